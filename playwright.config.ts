@@ -32,10 +32,24 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173/varnel/api/health',
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  // "app" runs against the production build; "harness" against the dev server, which serves
+  // the test pages under e2e/harness/ that mount single platform pieces.
+  projects: [
+    { name: 'app', testIgnore: /harness-.*\.spec\.ts/ },
+    { name: 'harness', testMatch: /harness-.*\.spec\.ts/, use: { baseURL: 'http://127.0.0.1:5174' } },
+  ],
+  webServer: [
+    {
+      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
+      url: 'http://127.0.0.1:4173/varnel/api/health',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx vite --host 127.0.0.1 --port 5174 --strictPort',
+      url: 'http://127.0.0.1:5174/varnel/api/health',
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });
