@@ -10,6 +10,9 @@ function chromiumPath(): string | undefined {
   }
 }
 
+const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5174);
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
@@ -19,7 +22,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${appPort}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -36,18 +39,18 @@ export default defineConfig({
   // the test pages under e2e/harness/ that mount single platform pieces.
   projects: [
     { name: 'app', testIgnore: /harness-.*\.spec\.ts/ },
-    { name: 'harness', testMatch: /harness-.*\.spec\.ts/, use: { baseURL: 'http://127.0.0.1:5174' } },
+    { name: 'harness', testMatch: /harness-.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${harnessPort}` } },
   ],
   webServer: [
     {
-      command: 'npx vite preview --host 127.0.0.1 --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173/varnel/api/health',
+      command: `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
-      command: 'npx vite --host 127.0.0.1 --port 5174 --strictPort',
-      url: 'http://127.0.0.1:5174/varnel/api/health',
+      command: `npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      url: `http://127.0.0.1:${harnessPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
