@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { parseJsonWithLongIds, quoteLongIntegers } from './jsonLong';
+
+describe('parseJsonWithLongIds', () => {
+  it('keeps digits inside string literals and quotes a bare 19-digit id', () => {
+    const parsed = parseJsonWithLongIds('{"msg":"order 12345678901234567 placed","id":1234567890123456789}');
+    expect(parsed).toEqual({ msg: 'order 12345678901234567 placed', id: '1234567890123456789' });
+  });
+
+  it('skips escaped quotes inside strings', () => {
+    const parsed = parseJsonWithLongIds('{"a":"x\\" ,1234567890123456789,","b":-1234567890123456789}');
+    expect(parsed).toEqual({ a: 'x" ,1234567890123456789,', b: '-1234567890123456789' });
+  });
+
+  it.each([
+    ['15 digits stay a number', '{"id":123456789012345}', { id: 123456789012345 }],
+    ['16 digits become text', '{"id":1234567890123456}', { id: '1234567890123456' }],
+    ['in a list', '[1234567890123456789, 2]', ['1234567890123456789', 2]],
+    ['after white space, before white space', '{"id": 1234567890123456789 }', { id: '1234567890123456789' }],
+    ['negative', '{"id":-1234567890123456789}', { id: '-1234567890123456789' }],
+    ['fraction digits are not quoted', '{"v":0.12345678901234567}', { v: 0.12345678901234567 }],
+    ['exponent is not quoted', '{"v":1234567890123456789e2}', { v: 1234567890123456789e2 }],
+  ])('%s', (_name, text, expected) => {
+    expect(parseJsonWithLongIds(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['at the very start', '1234567890123456789 '],
+    ['at the very end', '[1234567890123456789'],
+  ])('does not quote a run %s', (_name, text) => {
+    expect(quoteLongIntegers(text)).toBe(text);
+  });
+
+  it('throws on malformed JSON', () => {
+    expect(() => parseJsonWithLongIds('not json')).toThrow(SyntaxError);
+  });
+});
