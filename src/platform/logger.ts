@@ -1,0 +1,84 @@
+/**
+ * The platform's one log hook. Import this module before any app module: `originalConsole`
+ * is the console as it stood when this module loaded, before the app may silence it.
+ */
+
+export type LogLevel = 'debug' | 'log' | 'info' | 'warn' | 'error';
+
+export interface Logger {
+  debug(message: string, ...details: unknown[]): void;
+  log(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export interface LogEntry {
+  level: LogLevel;
+  message: string;
+  details: unknown[];
+  source: string;
+}
+
+export type LogSink = (entry: LogEntry) => void;
+
+const LEVELS: readonly LogLevel[] = ['debug', 'log', 'info', 'warn', 'error'];
+
+function captureConsole(): Console {
+  const copy: Record<string, unknown> = {};
+  const current = console as unknown as Record<string, unknown>;
+  for (const name in current) {
+    const member = current[name];
+    copy[name] = typeof member === 'function' ? (member as (...a: unknown[]) => unknown).bind(console) : member;
+  }
+  // Some engines keep console methods on the prototype only.
+  for (const name of [...LEVELS, 'trace', 'table', 'group', 'groupEnd', 'groupCollapsed', 'dir', 'time', 'timeEnd', 'assert', 'count', 'clear']) {
+    const member = current[name];
+    if (!(name in copy) && typeof member === 'function') copy[name] = (member as (...a: unknown[]) => unknown).bind(console);
+  }
+  return Object.freeze(copy) as unknown as Console;
+}
+
+export const originalConsole: Console = captureConsole();
+
+/** Writes to the console as it stands at the call, so the app's own console replacement applies. */
+export const consoleSink: LogSink = ({ level, message, details, source }) => {
+  const write = (console as unknown as Record<string, unknown>)[level];
+  if (typeof write === 'function') (write as (...a: unknown[]) => void).call(console, message, ...details, '@' + source);
+};
+
+let sink: LogSink = consoleSink;
+let silenced = false;
+
+/** Swaps the sink (for the test fake); returns the previous one. */
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/** Makes every logger a no-op from now on. */
+export function silenceLogger(): void {
+  silenced = true;
+}
+
+export function isLoggerSilenced(): boolean {
+  return silenced;
+}
+
+/** Undo of `silenceLogger`, for tests only. */
+export function resetLoggerSilence(): void {
+  silenced = false;
+}
+
+export function createLogger(source: string): Logger {
+  const write = (level: LogLevel) => (message: string, ...details: unknown[]) => {
+    if (silenced) return;
+    try {
+      sink({ level, message, details, source });
+    } catch {
+      // Logging never breaks the caller.
+    }
+  };
+  return { debug: write('debug'), log: write('log'), info: write('info'), warn: write('warn'), error: write('error') };
+}
