@@ -1,0 +1,139 @@
+import { PlatformError } from './errors';
+import { createLogger } from './logger';
+import type { RequestOptions, RequestResult, RequestTransport, UploadOptions, UploadResult } from './request';
+import { buildRequestWire, buildUploadWire, parseJsonOrText, parseResponseHeaders, uploadParts, type WireRequest } from './requestWire';
+
+const log = createLogger('platform/request');
+
+/** Finds the file behind a picked or saved path; undefined when there is none. */
+export type UploadFileResolver = (path: string) => Promise<Blob | undefined>;
+
+const resolvers: UploadFileResolver[] = [];
+
+/** Lets the files facility make its temporary and saved paths uploadable. */
+export function addUploadFileResolver(resolver: UploadFileResolver): () => void {
+  resolvers.push(resolver);
+  return () => {
+    const at = resolvers.indexOf(resolver);
+    if (at >= 0) resolvers.splice(at, 1);
+  };
+}
+
+function readBlobUrl(url: string): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    const xhr = new globalThis.XMLHttpRequest();
+    xhr.open('GET', url, true);
+    xhr.responseType = 'blob';
+    xhr.onload = () => resolve(xhr.response instanceof Blob ? xhr.response : undefined);
+    xhr.onerror = () => resolve(undefined);
+    xhr.send();
+  });
+}
+
+async function resolveFile(path: string): Promise<Blob | undefined> {
+  for (const resolver of resolvers) {
+    try {
+      const found = await resolver(path);
+      if (found) return found;
+    } catch (error) {
+      log.warn('upload file lookup failed', error);
+    }
+  }
+  return path.startsWith('blob:') ? readBlobUrl(path) : undefined;
+}
+
+function fileName(path: string, blob: Blob): string {
+  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
+  const last = path.split(/[/?#]/).filter(Boolean).pop();
+  return last && !path.startsWith('blob:') ? last : 'file';
+}
+
+interface Exchange {
+  prefix: string;
+  wire: WireRequest;
+  signal?: AbortSignal;
+  onUploadProgress?: (percent: number) => void;
+}
+
+function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise<{ status: number; text: string; header: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new globalThis.XMLHttpRequest();
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      fn();
+    };
+    const fail = (reason: string, kind: 'timeout' | 'abort' | 'network') =>
+      finish(() => reject(new PlatformError(`${prefix}:fail ${reason}`, kind)));
+    const onAbort = () => {
+      fail('abort', 'abort');
+      xhr.abort();
+    };
+    if (signal?.aborted) return fail('abort', 'abort');
+    try {
+      xhr.open(wire.method, wire.url, true);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(wire.headers)) xhr.setRequestHeader(name, value);
+    } catch (error) {
+      return fail(error instanceof Error && error.message ? error.message : 'bad request', 'network');
+    }
+    xhr.onload = () =>
+      finish(() => resolve({ status: xhr.status, text: xhr.responseText ?? '', header: parseResponseHeaders(xhr.getAllResponseHeaders()) }));
+    xhr.onerror = () => fail(globalThis.navigator?.onLine === false ? 'offline' : 'network error', 'network');
+    xhr.onabort = () => fail('abort', 'abort');
+    if (onUploadProgress && xhr.upload) {
+      xhr.upload.onprogress = (e: ProgressEvent) => {
+        if (e.lengthComputable && e.total > 0) onUploadProgress(Math.floor((e.loaded * 100) / e.total));
+      };
+      xhr.upload.onload = () => onUploadProgress(100);
+    }
+    signal?.addEventListener('abort', onAbort);
+    // Our own timer rather than xhr.timeout, so fake timers drive it too.
+    timer = setTimeout(() => {
+      fail('timeout', 'timeout');
+      xhr.abort();
+    }, wire.timeout);
+    try {
+      xhr.send(wire.body ?? null);
+    } catch (error) {
+      fail(error instanceof Error && error.message ? error.message : 'network error', 'network');
+    }
+  });
+}
+
+export function createXhrTransport(): RequestTransport {
+  return {
+    async request(o: RequestOptions): Promise<RequestResult> {
+      const reply = await exchange({ prefix: 'request', wire: buildRequestWire(o), signal: o.signal });
+      const data = o.dataType === 'json' ? parseJsonOrText(reply.text) : reply.text;
+      return { statusCode: reply.status, data, header: reply.header, errMsg: 'request:ok' };
+    },
+    async upload(o: UploadOptions): Promise<UploadResult> {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v));
+      for (const part of uploadParts(o)) {
+        const blob = part.file ?? (part.path ? await resolveFile(part.path) : undefined);
+        if (!blob) throw new PlatformError('uploadFile:fail file not found', 'not-found');
+        form.append(part.field, blob, fileName(part.path, blob));
+      }
+      let last = -1;
+      const report = (percent: number) => {
+        const p = Math.max(0, Math.min(100, percent));
+        if (p <= last || typeof o.onProgress !== 'function') return;
+        last = p;
+        try {
+          o.onProgress({ progress: p });
+        } catch (error) {
+          log.error('upload progress listener failed', error);
+        }
+      };
+      const wire = { ...buildUploadWire(o, true), body: form };
+      const reply = await exchange({ prefix: 'uploadFile', wire, signal: o.signal, onUploadProgress: report });
+      return { statusCode: reply.status, data: reply.text, header: reply.header, errMsg: 'uploadFile:ok' };
+    },
+  };
+}
