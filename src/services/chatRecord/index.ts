@@ -1,0 +1,6 @@
+export * from './controlScanner';
+export * from './planText';
+export * from './jsonText';
+export * from './answerText';
+export * from '@/utils/chatProtocol/upstreamError';
+export * from '@/utils/chatProtocol/messageIdText';
