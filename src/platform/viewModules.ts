@@ -92,6 +92,8 @@ export interface ViewModuleDriver {
   schedule(queue: object, delivery: ViewModuleDelivery): void;
   /** Asked first at each owner call; throwing fails that call (tests inject failures here). */
   checkCall?(host: ViewModuleHostRecord, method: string): void;
+  /** The global for a host outside any page (the test harness sets its scripted one). */
+  webViewGlobal?(): WebViewGlobal | undefined;
   hostMounted?(host: ViewModuleHostRecord): void;
   hostUnmounted?(host: ViewModuleHostRecord): void;
 }
@@ -263,7 +265,7 @@ export function useViewModule(module: ViewModule, options: UseViewModuleOptions)
         element,
         window: view,
         document: element.ownerDocument,
-        global: page?.webViewGlobal ?? createWebViewGlobal(view),
+        global: page?.webViewGlobal ?? driver.webViewGlobal?.() ?? createWebViewGlobal(view),
         console: originalConsole,
         owner,
       });
