@@ -1,0 +1,68 @@
+import { browserFiles } from './browserFiles/browserFiles';
+
+/** Images, temporary and saved files. Paths are opaque: temporary ones last the run, saved ones across runs. */
+export interface PickedFile {
+  path: string;
+  size: number;
+}
+
+export interface AlbumPickOptions {
+  maxCount: number;
+  selected: string[];
+  original: true;
+  ownScreen: true;
+  permissionNotice?: string;
+}
+
+export interface AlbumPicker {
+  isAvailable(): boolean;
+  /** Answers the whole new selection. */
+  pick(o: AlbumPickOptions): Promise<{ files: PickedFile[] }>;
+}
+
+export interface ChooseImagesOptions {
+  count: number;
+  source: 'album';
+  original: true;
+}
+
+export interface PreviewImagesOptions {
+  urls: string[];
+  current: number;
+}
+
+export interface FilesImpl {
+  albumPicker: AlbumPicker;
+  /** Answers only the added images; a cancel rejects with "cancel" in errMsg, refused access with "permission". */
+  chooseImages(o: ChooseImagesOptions): Promise<{ paths: string[]; files: PickedFile[] }>;
+  getFileSize(path: string): Promise<number>;
+  saveFile(tempPath: string): Promise<{ savedPath: string }>;
+  removeSavedFile(path: string): Promise<void>;
+  previewImages(o: PreviewImagesOptions): Promise<void>;
+  /** The content behind a temporary or saved path (for upload). */
+  resolveFile(path: string): Promise<Blob>;
+  /** A URL an <img> can show: local paths become object URLs, others stay as they are. */
+  resolveFileUrl(path: string): Promise<string>;
+}
+
+let impl: FilesImpl = browserFiles;
+
+export function setFilesImpl(next: FilesImpl): FilesImpl {
+  const previous = impl;
+  impl = next;
+  return previous;
+}
+
+export const albumPicker: AlbumPicker = {
+  isAvailable: () => impl.albumPicker.isAvailable(),
+  pick: (o) => impl.albumPicker.pick(o),
+};
+
+export const chooseImages: FilesImpl['chooseImages'] = (o) => impl.chooseImages(o);
+export const getFileSize: FilesImpl['getFileSize'] = (path) => impl.getFileSize(path);
+export const saveFile: FilesImpl['saveFile'] = (tempPath) => impl.saveFile(tempPath);
+export const removeSavedFile: FilesImpl['removeSavedFile'] = (path) => impl.removeSavedFile(path);
+export const previewImages: FilesImpl['previewImages'] = (o) => impl.previewImages(o);
+export const resolveFile: FilesImpl['resolveFile'] = (path) => impl.resolveFile(path);
+export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => impl.resolveFileUrl(path);
+export { SAVED_PREFIX, isLocalFilePath } from './browserFiles/paths';
