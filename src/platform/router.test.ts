@@ -1,0 +1,504 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
+import { PlatformError } from '@/platform/errors';
+import {
+  addNavigationInterceptor,
+  addPageMixin,
+  back,
+  navigate,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onResize,
+  onShow,
+  onUnload,
+  pageStack,
+  parseUrl,
+  redirect,
+  relaunch,
+  switchTab,
+  tryUsePage,
+  useOpenerChannel,
+  usePage,
+  type EventChannel,
+  type PageEntry,
+} from '@/platform/router';
+import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app';
+import { installRouterFake, type FakeRoute, type RouterFake } from '@/platform/testing/router';
+
+/** A page whose hooks write into `events` as "<name>:<hook>". */
+function tracedPage(name: string, events: string[], extra?: () => void): Component {
+  const Child = defineComponent({
+    setup() {
+      onShow(() => events.push(`${name}.child:onShow`));
+      onMounted(() => events.push(`${name}.child:mounted`));
+      return () => h('i');
+    },
+  });
+  return defineComponent({
+    setup() {
+      events.push(`${name}:setup`);
+      onLoad((q) => events.push(`${name}:onLoad ${JSON.stringify(q)}`));
+      onShow(() => events.push(`${name}:onShow`));
+      onHide(() => events.push(`${name}:onHide`));
+      onReady(() => events.push(`${name}:onReady`));
+      onUnload(() => events.push(`${name}:onUnload`));
+      onMounted(() => events.push(`${name}:mounted`));
+      extra?.();
+      return () => h('div', { class: name }, [h(Child)]);
+    },
+    unmounted() {
+      events.push(`${name}:unmounted`);
+    },
+  });
+}
+
+let fake: RouterFake | null = null;
+function install(routes: FakeRoute[], entry?: string): RouterFake {
+  fake = installRouterFake({ routes, entry });
+  return fake;
+}
+
+afterEach(() => {
+  fake?.uninstall();
+  fake = null;
+  vi.useRealTimers();
+});
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+describe('query and address', () => {
+  it.each([
+    ['/pages/a/a?x=1&y=2', 'pages/a/a', { x: '1', y: '2' }, '/pages/a/a?x=1&y=2'],
+    ['pages/a/a', 'pages/a/a', {}, '/pages/a/a'],
+    ['/pages/a/a?', 'pages/a/a', {}, '/pages/a/a'],
+    ['/pages/a/a?flag&k=', 'pages/a/a', { flag: '', k: '' }, '/pages/a/a?flag&k='],
+    ['/pages/a/a?k=1&k=2', 'pages/a/a', { k: '2' }, '/pages/a/a?k=1&k=2'],
+    ['/pages/a/a?q=a%20b%25&e=x=y', 'pages/a/a', { q: 'a%20b%25', e: 'x=y' }, '/pages/a/a?q=a%20b%25&e=x=y'],
+    ['/pages/a/a?u=http://h/p?z=1', 'pages/a/a', { u: 'http://h/p?z=1' }, '/pages/a/a?u=http://h/p?z=1'],
+  ])('%s', (url, route, query, fullPath) => {
+    expect(parseUrl(url)).toEqual({ route, query, fullPath });
+  });
+});
+
+describe('navigation order', () => {
+  it('runs navigate, back, redirect and relaunch in their fixed sequences', async () => {
+    const events: string[] = [];
+    install([
+      { route: 'pages/a/a', page: tracedPage('a', events) },
+      { route: 'pages/b/b', page: tracedPage('b', events) },
+      { route: 'pages/c/c', page: tracedPage('c', events) },
+    ]);
+    await fake!.start();
+    await frame();
+    events.length = 0;
+
+    const opened = navigate('/pages/b/b?id=7').then(() => events.push('resolved'));
+    await opened;
+    await frame();
+    expect(events).toEqual([
+      'b:setup',
+      'b:onLoad {"id":"7"}',
+      'a:onHide',
+      'b:onShow',
+      'b.child:mounted',
+      'b:mounted',
+      'resolved',
+      'b:onReady',
+    ]);
+
+    events.length = 0;
+    await back();
+    expect(events).toEqual(['b:onUnload', 'b:unmounted', 'a:onShow', 'a.child:onShow']);
+
+    events.length = 0;
+    await redirect('/pages/c/c');
+    expect(events.slice(0, 5)).toEqual(['a:onUnload', 'a:unmounted', 'c:setup', 'c:onLoad {}', 'c:onShow']);
+
+    await navigate('/pages/b/b');
+    events.length = 0;
+    await relaunch('/pages/a/a');
+    expect(events.slice(0, 6)).toEqual(['b:onUnload', 'b:unmounted', 'c:onUnload', 'c:unmounted', 'a:setup', 'a:onLoad {}']);
+    expect(pageStack().map((p) => p.route)).toEqual(['pages/a/a']);
+  });
+
+  it('children set up during the mount miss the first load and show, and read isShown', async () => {
+    const events: string[] = [];
+    let seen: boolean | null = null;
+    const Child = defineComponent({
+      setup() {
+        onLoad(() => events.push('child:onLoad'));
+        onShow(() => events.push('child:onShow'));
+        seen = usePage().isShown;
+        return () => h('i');
+      },
+    });
+    install([{ route: 'pages/a/a', page: defineComponent({ setup: () => () => h(Child) }) }, { route: 'pages/b/b' }]);
+    await fake!.start();
+    expect(events).toEqual([]);
+    expect(seen).toBe(true);
+    await navigate('/pages/b/b');
+    await back();
+    expect(events).toEqual(['child:onShow']);
+  });
+
+  it('runs one navigation at a time in call order, each settling once', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/c/c' }]);
+    await fake!.start();
+    const release = fake!.holdNavigation('navigate');
+    const order: string[] = [];
+    const first = navigate('/pages/b/b').then(() => order.push('b'));
+    const second = navigate('/pages/c/c').then(() => order.push('c'));
+    const third = back().then(() => order.push('back'));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(order).toEqual([]);
+    expect(pageStack()).toHaveLength(1);
+    release();
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(['b', 'c', 'back']);
+    expect(pageStack().map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+
+  it('puts the new entry on top before its setup runs', async () => {
+    let topInSetup = '';
+    install([
+      { route: 'pages/a/a' },
+      {
+        route: 'pages/b/b',
+        page: defineComponent({
+          setup() {
+            const stack = pageStack();
+            topInSetup = stack[stack.length - 1]!.route;
+            return () => null;
+          },
+        }),
+      },
+    ]);
+    await fake!.start();
+    await navigate('/pages/b/b');
+    expect(topInSetup).toBe('pages/b/b');
+  });
+
+  it('keeps every open page mounted and shows only the top', async () => {
+    const Counter = defineComponent({
+      setup() {
+        const n = ref(0);
+        return () => h('button', { class: 'count', onClick: () => n.value++ }, String(n.value));
+      },
+    });
+    install([{ route: 'pages/a/a', page: Counter }, { route: 'pages/b/b' }, { route: 'pages/sheet/sheet', transparent: true }]);
+    await fake!.start();
+    const button = fake!.container.querySelector<HTMLButtonElement>('.count')!;
+    button.click();
+    button.click();
+    await nextTick();
+    await navigate('/pages/b/b');
+    const pages = () => [...fake!.container.querySelectorAll<HTMLElement>('.p-page')].map((el) => el.style.display);
+    expect(pages()).toEqual(['none', '']);
+    await navigate('/pages/sheet/sheet');
+    expect(pages()).toEqual(['none', '', '']);
+    await back({ delta: 5 });
+    expect(pages()).toEqual(['']);
+    expect(fake!.container.querySelector('.count')!.textContent).toBe('2');
+  });
+});
+
+describe('navigation failures', () => {
+  it.each([
+    ['an unknown route', () => navigate('/pages/nope/nope'), 'not-found'],
+    ['switchTab', () => switchTab('/pages/a/a'), 'no-tab-bar'],
+    ['back on one page', () => back(), 'first-page'],
+  ])('%s rejects', async (_name, call, kind) => {
+    install([{ route: 'pages/a/a' }]);
+    await fake!.start();
+    await expect(call()).rejects.toMatchObject({ kind });
+    expect(pageStack()).toHaveLength(1);
+  });
+
+  it('removes the entry of a page whose setup threw and reports the error', async () => {
+    const events: string[] = [];
+    install([
+      { route: 'pages/a/a', page: tracedPage('a', events) },
+      {
+        route: 'pages/bad/bad',
+        page: defineComponent({
+          setup() {
+            onLoad(() => events.push('bad:onLoad'));
+            throw new Error('boom');
+          },
+        }),
+      },
+    ]);
+    await fake!.start();
+    events.length = 0;
+    const error = await navigate('/pages/bad/bad').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).kind).toBe('page-error');
+    expect(pageStack().map((p) => p.route)).toEqual(['pages/a/a']);
+    expect(events).toEqual([]);
+    expect(fake!.errors.map((e) => (e.error as Error).message)).toContain('boom');
+    await expect(navigate('/pages/a/a')).resolves.toBeDefined();
+  });
+
+  it('injects a failure into the next call of a kind', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
+    await fake!.start();
+    fake!.failNavigation('navigate', 'page-error');
+    await expect(navigate('/pages/b/b')).rejects.toMatchObject({ kind: 'page-error' });
+    await expect(navigate('/pages/b/b')).resolves.toBeDefined();
+  });
+});
+
+describe('interceptors', () => {
+  it('share one options copy across phases, let invoke edit the url, and survive a throwing phase', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/c/c' }]);
+    await fake!.start();
+    const seen: unknown[] = [];
+    const options = { animationType: 'fade-in' as const };
+    addNavigationInterceptor('navigate', {
+      invoke(o) {
+        seen.push(o);
+        o.url = '/pages/c/c';
+      },
+      success: () => {
+        throw new Error('ignored');
+      },
+    });
+    const remove = addNavigationInterceptor('navigate', {
+      success: (_r, o) => seen.push(o),
+      complete: (_r, o) => seen.push(o),
+    });
+    await navigate('/pages/b/b', options);
+    expect(pageStack()[1]!.route).toBe('pages/c/c');
+    expect(seen).toHaveLength(3);
+    expect(new Set(seen).size).toBe(1);
+    expect(seen[0]).not.toBe(options);
+    expect(seen[0]).toMatchObject({ url: '/pages/c/c', animationType: 'fade-in' });
+
+    remove();
+    const failed: unknown[] = [];
+    addNavigationInterceptor('switchTab', { fail: (e) => failed.push(e), complete: (e) => failed.push(e) });
+    await switchTab('/pages/a/a').catch(() => {});
+    expect(failed).toHaveLength(2);
+    expect(failed[0]).toBe(failed[1]);
+  });
+});
+
+describe('event channel', () => {
+  it('lets the opened page emit in onLoad to the opener, both ways, and goes quiet after unload', async () => {
+    const received: string[] = [];
+    let channel: EventChannel | null = null;
+    install([
+      { route: 'pages/a/a' },
+      {
+        route: 'pages/pick/pick',
+        page: defineComponent({
+          setup() {
+            channel = useOpenerChannel();
+            channel!.on('fromOpener', (p) => received.push(`picker got ${String(p)}`));
+            onLoad(() => channel!.emit('picked', 'early'));
+            return () => null;
+          },
+        }),
+      },
+    ]);
+    await fake!.start();
+    const { eventChannel } = await navigate('/pages/pick/pick', {
+      events: { picked: (p) => received.push(`opener got ${String(p)}`) },
+    });
+    expect(eventChannel).toBe(channel);
+    eventChannel.emit('fromOpener', 1);
+    channel!.emit('picked', 'late');
+    expect(received).toEqual(['opener got early', 'picker got 1', 'opener got late']);
+    await back();
+    eventChannel.emit('fromOpener', 2);
+    channel!.emit('picked', 'gone');
+    expect(received).toHaveLength(3);
+  });
+
+  it('is null for pages not opened by navigate', async () => {
+    let channel: unknown = 'unset';
+    install([{ route: 'pages/a/a', page: defineComponent({ setup: () => ((channel = useOpenerChannel()), () => null) }) }]);
+    await fake!.start();
+    expect(channel).toBeNull();
+  });
+});
+
+describe('back press', () => {
+  function refusingPage(calls: string[], refuse: (from: string) => boolean): Component {
+    return defineComponent({
+      setup() {
+        onBackPress(({ from }) => {
+          calls.push(from);
+          return refuse(from);
+        });
+        return () => null;
+      },
+    });
+  }
+
+  it('asks the top page for app and system backs; a refusal rejects back() and leaves the stack', async () => {
+    const calls: string[] = [];
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b', page: refusingPage(calls, (from) => from === 'system') }]);
+    await fake!.start();
+    await navigate('/pages/b/b');
+    expect(await fake!.systemBack()).toBe('refused');
+    expect(pageStack()).toHaveLength(2);
+    await back();
+    expect(pageStack()).toHaveLength(1);
+    expect(calls).toEqual(['system', 'app']);
+
+    const refusing: string[] = [];
+    fake!.addRoute({ route: 'pages/c/c', page: refusingPage(refusing, () => true) });
+    await navigate('/pages/c/c');
+    await expect(back()).rejects.toMatchObject({ kind: 'refused' });
+    expect(pageStack()).toHaveLength(2);
+  });
+
+  it('records an exit request for an unrefused system back on one page', async () => {
+    install([{ route: 'pages/a/a' }]);
+    await fake!.start();
+    expect(await fake!.systemBack()).toBe('exit');
+    expect(fake!.exitRequests).toBe(1);
+    expect(pageStack()).toHaveLength(1);
+  });
+
+  it('swipes back only where the route and page allow it', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/info/info', swipeBack: false }]);
+    await fake!.start();
+    expect(await fake!.swipeBack()).toBe('ignored');
+    await navigate('/pages/info/info');
+    expect(await fake!.swipeBack()).toBe('ignored');
+    await redirect('/pages/b/b');
+    const top = pageStack()[1]!;
+    top.setSwipeBackEnabled(false);
+    expect(await fake!.swipeBack()).toBe('ignored');
+    top.setSwipeBackEnabled(true);
+    expect(await fake!.swipeBack()).toBe('back');
+    expect(top.unloaded).toBe(true);
+  });
+});
+
+describe('page hooks', () => {
+  it('removes a child component hook when that child unmounts, and reports throwing hooks', async () => {
+    const events: string[] = [];
+    const show = ref(true);
+    const Child = defineComponent({
+      setup() {
+        onHide(() => events.push('child:onHide'));
+        return () => h('i');
+      },
+    });
+    install([
+      {
+        route: 'pages/a/a',
+        page: defineComponent({
+          setup() {
+            onHide(() => {
+              throw new Error('hide failed');
+            });
+            onHide(() => events.push('page:onHide'));
+            return () => (show.value ? h(Child) : null);
+          },
+        }),
+      },
+      { route: 'pages/b/b' },
+    ]);
+    await fake!.start();
+    await navigate('/pages/b/b');
+    expect(events).toEqual(['page:onHide', 'child:onHide']);
+    await back();
+    show.value = false;
+    await nextTick();
+    events.length = 0;
+    await navigate('/pages/b/b');
+    expect(events).toEqual(['page:onHide']);
+    expect(fake!.errors.filter((e) => (e.error as Error).message === 'hide failed')).toHaveLength(2);
+  });
+
+  it('gives resize to the top page only', async () => {
+    const sizes: string[] = [];
+    const page = (name: string) =>
+      defineComponent({ setup: () => (onResize(({ size }) => sizes.push(`${name} ${size.windowWidth}x${size.windowHeight}`)), () => null) });
+    install([{ route: 'pages/a/a', page: page('a') }, { route: 'pages/b/b', page: page('b') }]);
+    await fake!.start();
+    await navigate('/pages/b/b');
+    fake!.resizeFrame(400, 700);
+    expect(sizes).toEqual(['b 400x700']);
+  });
+
+  it('runs mixins for page components only, before the page hooks, with the mounted state', async () => {
+    const events: string[] = [];
+    install([{ route: 'pages/a/a', page: tracedPage('a', events) }, { route: 'pages/b/b' }]);
+    let pageOfCtx: PageEntry | null = null;
+    addPageMixin({
+      onLoad: (ctx, q) => ctx.page.route === 'pages/a/a' && events.push(`mixin:onLoad ${JSON.stringify(q)} mounted=${ctx.isMounted()}`),
+      onShow: (ctx) => {
+        if (ctx.page.route !== 'pages/a/a') return;
+        pageOfCtx = ctx.page;
+        events.push(`mixin:onShow mounted=${ctx.isMounted()} instance=${ctx.instance !== null}`);
+      },
+      onReady: (ctx) => events.push(`mixin:onReady mounted=${ctx.isMounted()}`),
+    });
+    await fake!.start();
+    await frame();
+    await navigate('/pages/b/b');
+    await back();
+    expect(events.filter((e) => e.startsWith('mixin') || e.startsWith('a:on'))).toEqual([
+      'mixin:onLoad {} mounted=false',
+      'a:onLoad {}',
+      'mixin:onShow mounted=false instance=true',
+      'a:onShow',
+      'mixin:onReady mounted=true',
+      'a:onReady',
+      'a:onHide',
+      'mixin:onShow mounted=true instance=true',
+      'a:onShow',
+    ]);
+    expect(pageOfCtx!.route).toBe('pages/a/a');
+  });
+
+  it('has no page outside a page', () => {
+    install([]);
+    let found: unknown = 'unset';
+    const Lone = defineComponent({ setup: () => ((found = tryUsePage()), () => null) });
+    const el = document.createElement('div');
+    createApp(Lone).mount(el);
+    expect(found).toBeNull();
+  });
+});
+
+describe('app lifecycle', () => {
+  it('launches, shows and loads the entry page in one task; then follows background and foreground', async () => {
+    const events: string[] = [];
+    install([{ route: 'pages/login/login', page: tracedPage('login', events) }, { route: 'pages/b/b', page: tracedPage('b', events) }]);
+    onAppLaunch((info) => {
+      events.push(`app:launch ${JSON.stringify(info)}`);
+      setTimeout(() => events.push(`timer top=${pageStack().at(-1)?.route}`), 0);
+    });
+    onAppShow(() => events.push('app:show'));
+    onAppHide(() => events.push('app:hide'));
+    onAppShow(() => {
+      throw new Error('show failed');
+    });
+    await fake!.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.slice(0, 5)).toEqual([
+      'app:launch {"path":"pages/login/login","query":{}}',
+      'app:show',
+      'login:setup',
+      'login:onLoad {}',
+      'login:onShow',
+    ]);
+    expect(events).toContain('timer top=pages/login/login');
+    fake!.foregroundApp();
+    await navigate('/pages/b/b');
+    events.length = 0;
+    fake!.backgroundApp();
+    fake!.backgroundApp();
+    fake!.foregroundApp();
+    expect(events).toEqual(['b:onHide', 'app:hide', 'app:show', 'b:onShow', 'b.child:onShow']);
+    expect(fake!.errors).toHaveLength(2);
+  });
+});
