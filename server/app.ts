@@ -1,10 +1,65 @@
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { ApiEnv, ApiSettings, ServerDeps } from './context';
+import { createClock } from './lib/clock';
+import { FAULT_HEADER, FaultRegistry } from './lib/faults';
+import { faultMiddleware } from './lib/faultMiddleware';
+import { ErrorCode, fail } from './lib/envelope';
+import { healthRoutes } from './routes/health';
+import { testingRoutes } from './routes/testing';
+import { seedStore } from './seed';
+import { settingsFromEnv } from './settings';
+import { createStore } from './store';
 
 /** The local API server: a stand-in for the app server, mounted under /varnel/api. */
 export const API_PREFIX = '/varnel/api';
 
-export function createApiApp(): Hono {
-  const app = new Hono().basePath(API_PREFIX);
-  app.get('/health', (c) => c.json({ code: 200, msg: 'ok', data: { ok: true } }));
+const REQUEST_HEADERS = [
+  'platform', 'deviceId', 'appVersion', 'adjustAdid', 'idfa', 'network', 'productLine',
+  'Authorization', 'Accept-Language', 'Content-Type', FAULT_HEADER,
+];
+const EXPOSED_HEADERS = ['X-Message-Id', 'X-Task-Id'];
+
+export interface ApiAppOptions {
+  settings?: Partial<ApiSettings>;
+  /** Base clock (ms); tests pass their own. */
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Starts with the seeded user and profiles (default true). */
+  seed?: boolean;
+}
+
+export interface ApiApp extends Hono<ApiEnv> {
+  deps: ServerDeps;
+}
+
+export function createApiApp(options: ApiAppOptions = {}): ApiApp {
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  const deps: ServerDeps = {
+    settings,
+    clock: createClock(options.now),
+    store: createStore(),
+    faults: new FaultRegistry(),
+    log: options.log ?? ((line) => console.log(`[local-api] ${line}`)),
+  };
+  if (options.seed !== false) seedStore(deps.store, deps.clock.now());
+
+  const app = new Hono<ApiEnv>().basePath(API_PREFIX) as unknown as ApiApp;
+  app.deps = deps;
+  app.use('*', cors({
+    origin: (origin) => origin || '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowHeaders: REQUEST_HEADERS,
+    exposeHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+  }));
+  app.use('*', faultMiddleware(deps, API_PREFIX));
+  app.route('/', healthRoutes());
+  if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
+  app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
+  app.onError((error, c) => {
+    deps.log(`error in ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
+    return fail(c, ErrorCode.serverError, '服务器内部错误', 500);
+  });
   return app;
 }

@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from './testing/helpers';
+
+describe('envelope and CORS', () => {
+  it('answers health in the envelope', async () => {
+    const { call, envelope } = createTestApp();
+    const res = await call('/health');
+    expect(res.status).toBe(200);
+    expect(await envelope(res)).toEqual({ code: 200, msg: 'success', data: { ok: true } });
+  });
+
+  it('allows the app headers from another origin and exposes the chat ids', async () => {
+    const { call } = createTestApp();
+    const preflight = await call('/chat-message/add', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'platform,deviceid,appversion,adjustadid,idfa,network,productline,authorization,accept-language,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(',');
+    for (const name of ['platform', 'deviceid', 'appversion', 'adjustadid', 'idfa', 'network', 'productline', 'authorization', 'accept-language', 'content-type']) {
+      expect(allowed).toContain(name);
+    }
+    const res = await call('/health', { headers: { Origin: 'http://localhost:9000' } });
+    expect(res.headers.get('access-control-expose-headers')).toBe('X-Message-Id,X-Task-Id');
+  });
+
+  it('answers an unknown path with a 404 envelope', async () => {
+    const { call, envelope } = createTestApp();
+    const res = await call('/nope');
+    expect(res.status).toBe(404);
+    expect((await envelope(res)).code).toBe(404);
+  });
+});
+
+describe('fault switches on any endpoint', () => {
+  it.each([
+    ['status=500', 500, 'application/json', /"code":500/],
+    ['code=4002001', 200, 'application/json', /"code":4002001,"msg":"登录已过期，请重新登录"/],
+    ['4002001;status=401', 401, 'application/json', /"code":4002001/],
+    ['json-error', 200, 'application/json', /"code":500/],
+    ['html', 502, 'text/html', /<h1>502 Bad Gateway<\/h1>/],
+    ['html=503', 503, 'text/html', /503/],
+    ['plain=OK', 200, 'text/plain', /^OK$/],
+  ])('%s replies %i %s', async (fault, status, type, body) => {
+    const { call } = createTestApp();
+    const res = await call('/health', { headers: { 'x-orvi-fault': fault } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toMatch(body);
+  });
+
+  it('replies 204 without a body for "empty"', async () => {
+    const { call } = createTestApp();
+    const res = await call('/health', { headers: { 'x-orvi-fault': 'empty' } });
+    expect(res.status).toBe(204);
+    expect(res.body).toBeNull();
+  });
+
+  it('delays the reply', async () => {
+    const { call } = createTestApp();
+    const started = Date.now();
+    const res = await call('/health', { headers: { 'x-orvi-fault': 'delay=80' } });
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(75);
+  });
+
+  it('hangs until the client gives up', async () => {
+    const { call } = createTestApp();
+    const controller = new AbortController();
+    let answered = false;
+    const pending = call('/health', { headers: { 'x-orvi-fault': 'hang' }, signal: controller.signal }).then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe(false);
+    controller.abort();
+    await pending.catch(() => undefined);
+  });
+
+  it('refuses an unknown fault spec', async () => {
+    const { call, envelope } = createTestApp();
+    const res = await call('/health', { headers: { 'x-orvi-fault': 'explode' } });
+    expect(res.status).toBe(400);
+    expect((await envelope(res)).msg).toContain('explode');
+  });
+
+  it('sets, lists and clears path switches', async () => {
+    const { call, envelope } = createTestApp();
+    expect((await call('/__faults', { json: { path: '/varnel/api/health', fault: 'status=503', times: 2 } })).status).toBe(200);
+    expect((await envelope(await call('/__faults'))).data).toEqual([{ path: '/health', method: null, fault: { status: 503 }, remaining: 2 }]);
+    expect((await call('/health')).status).toBe(503);
+    await call('/__faults', { method: 'DELETE' });
+    expect((await call('/health')).status).toBe(200);
+    expect((await call('/__faults', { json: { path: 'health', fault: 'hang' } })).status).toBe(400);
+    expect((await call('/__faults', { json: { path: '/health', fault: 'nonsense' } })).status).toBe(400);
+  });
+});

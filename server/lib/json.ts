@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+
+/**
+ * JSON text for replies. Long ids travel as unquoted 19-digit numbers, beyond what a double
+ * holds, so they are kept as bigint in memory and written out as bare digits here.
+ */
+const MARK = `@@long-${randomBytes(6).toString('hex')}:`;
+const MARKED = new RegExp(`"${MARK}(-?\\d+)"`, 'g');
+
+export function stringifyJson(value: unknown): string {
+  const text = JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? `${MARK}${v.toString()}` : v));
+  return (text ?? 'null').replace(MARKED, '$1');
+}
+
+/** Runs of 16+ digits outside string literals, which JSON.parse would round. */
+function quoteLongNumbers(text: string): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const ch = text[i]!;
+    if (ch === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      out += text.slice(i, j + 1);
+      i = j + 1;
+      continue;
+    }
+    if (ch === '-' || (ch >= '0' && ch <= '9')) {
+      let j = ch === '-' ? i + 1 : i;
+      while (j < text.length && text[j]! >= '0' && text[j]! <= '9') j++;
+      const digits = text.slice(ch === '-' ? i + 1 : i, j);
+      const next = text[j];
+      const integral = next !== '.' && next !== 'e' && next !== 'E';
+      out += digits.length >= 16 && integral ? `"${text.slice(i, j)}"` : text.slice(i, j);
+      i = j;
+      continue;
+    }
+    out += ch;
+    i++;
+  }
+  return out;
+}
+
+/** Parses a request body; long integers arrive as their digit text. Bad JSON gives undefined. */
+export function parseJsonKeepingLongs(text: string): unknown {
+  if (!text.trim()) return undefined;
+  try {
+    return JSON.parse(quoteLongNumbers(text));
+  } catch {
+    return undefined;
+  }
+}

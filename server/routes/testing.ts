@@ -1,0 +1,85 @@
+import { Hono } from 'hono';
+import type { ApiEnv, ServerDeps } from '../context';
+import { ErrorCode, fail, ok } from '../lib/envelope';
+import { FaultSpecError, parseFaultSpec } from '../lib/faults';
+import { readBody, text } from '../lib/request';
+import { DONE, sendTimedEvents, sseResponse } from '../lib/sse';
+import { sleep } from '../lib/sleep';
+import { issueToken } from '../lib/token';
+import { SEEDED_PHONE } from '../seed';
+import { createUser } from '../store';
+
+/** Switches and shortcuts for tests: faults by path, the clock, tokens without SMS. */
+export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
+  const app = new Hono<ApiEnv>();
+  const relative = (path: string) => (path.startsWith(prefix) ? path.slice(prefix.length) : path);
+
+  app.get('/__faults', (c) => ok(c, deps.faults.list()));
+  app.post('/__faults', async (c) => {
+    const body = await readBody(c);
+    const path = text(body.path);
+    if (!path.startsWith('/')) return fail(c, ErrorCode.badRequest, 'path must begin with "/"', 400);
+    try {
+      const fault = parseFaultSpec(body.fault);
+      const times = body.times === undefined || body.times === null ? null : Number(body.times);
+      if (times !== null && !(Number.isInteger(times) && times > 0)) return fail(c, ErrorCode.badRequest, 'times must be a positive integer', 400);
+      deps.faults.add(relative(path), fault, { method: text(body.method) || null, times });
+      return ok(c, { path: relative(path), fault, times });
+    } catch (error) {
+      if (error instanceof FaultSpecError) return fail(c, ErrorCode.badRequest, error.message, 400);
+      throw error;
+    }
+  });
+  app.delete('/__faults', (c) => {
+    const path = c.req.query('path');
+    deps.faults.clear(path ? relative(path) : undefined);
+    return ok(c, null);
+  });
+
+  app.post('/__test/clock', async (c) => {
+    const body = await readBody(c);
+    const ms = Number(body.advanceMs ?? 0);
+    if (!Number.isFinite(ms)) return fail(c, ErrorCode.badRequest, 'advanceMs must be a number', 400);
+    deps.clock.advance(ms);
+    return ok(c, { now: deps.clock.now() });
+  });
+
+  /** A session for a number (the seeded user by default), created when new; `ttlSeconds` ≤ 0 gives an expired one. */
+  app.post('/__test/token', async (c) => {
+    const body = await readBody(c);
+    const phone = text(body.phone) || SEEDED_PHONE;
+    const ttl = body.ttlSeconds === undefined ? deps.settings.tokenTtlSeconds : Number(body.ttlSeconds);
+    if (!Number.isFinite(ttl)) return fail(c, ErrorCode.badRequest, 'ttlSeconds must be a number', 400);
+    const existing = deps.store.usersByPhone.get(phone);
+    const user = existing !== undefined ? deps.store.users.get(existing)! : createUser(deps.store, phone, deps.clock.now());
+    return ok(c, { accessToken: issueToken(user.id, deps.clock.now(), ttl, deps.settings.tokenSecret), userId: user.id });
+  });
+
+  app.post('/__test/reset-cooldown', async (c) => {
+    const phone = text((await readBody(c)).phone);
+    if (phone) deps.store.lastCodeSentAt.delete(phone);
+    else deps.store.lastCodeSentAt.clear();
+    return ok(c, null);
+  });
+
+  /** Sets account facts that no endpoint of the app writes (unread feedback, the complete-info grant). */
+  app.post('/__test/user', async (c) => {
+    const body = await readBody(c);
+    const id = deps.store.usersByPhone.get(text(body.phone) || SEEDED_PHONE);
+    const user = id === undefined ? undefined : deps.store.users.get(id);
+    if (!user) return fail(c, ErrorCode.notFound, 'no such user', 404);
+    if (body.feedbackUnread !== undefined) user.feedbackUnread = Math.max(0, Math.floor(Number(body.feedbackUnread)) || 0);
+    if (body.fillBaseInfoGranted !== undefined) user.fillBaseInfoGranted = body.fillBaseInfoGranted === true;
+    return ok(c, { userId: user.id, feedbackUnread: user.feedbackUnread, fillBaseInfoGranted: user.fillBaseInfoGranted });
+  });
+
+  /** A plain timed stream, for checking that whatever serves the API passes events on at once. */
+  app.get('/__test/stream', (c) => {
+    const count = Math.min(100, Math.max(0, Number(c.req.query('events') ?? 3) || 0));
+    const delayMs = Math.max(0, Number(c.req.query('delayMs') ?? 100) || 0);
+    const events = Array.from({ length: count }, (_, i) => ({ data: `event ${i + 1}`, delayMs: i === 0 ? 0 : delayMs }));
+    return sseResponse((sink, signal) => sendTimedEvents(sink, [...events, { data: DONE, delayMs }], signal, sleep));
+  });
+
+  return app;
+}

@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createServer, preview } from 'vite';
+import { API_PREFIX } from './app';
+import { localApiServer } from './vitePlugin';
+
+const outDir = mkdtempSync(join(tmpdir(), 'orvi-preview-'));
+writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>x</title>');
+const closers: (() => Promise<void>)[] = [];
+
+afterAll(async () => {
+  await Promise.all(closers.map((close) => close()));
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+async function devBase(): Promise<string> {
+  const server = await createServer({ configFile: false, logLevel: 'silent', plugins: [localApiServer()], server: { host: '127.0.0.1', port: 0 } });
+  await server.listen();
+  closers.push(() => server.close());
+  return `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+}
+
+async function previewBase(): Promise<string> {
+  const server = await preview({ configFile: false, logLevel: 'silent', plugins: [localApiServer()], build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  closers.push(() => new Promise((resolve) => server.httpServer.close(() => resolve())));
+  return `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+}
+
+/** Times at which each event arrived, relative to the reply's headers. */
+async function arrivals(url: string): Promise<{ headers: Headers; times: number[]; events: string[] }> {
+  const res = await fetch(url, { headers: { 'Accept-Encoding': 'gzip, br' } });
+  const start = Date.now();
+  const times: number[] = [];
+  const events: string[] = [];
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const reader = res.body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      events.push(buffer.slice(0, end).replace(/^data: /, ''));
+      times.push(Date.now() - start);
+      buffer = buffer.slice(end + 2);
+    }
+  }
+  return { headers: res.headers, times, events };
+}
+
+describe.each([
+  ['dev', devBase],
+  ['preview', previewBase],
+])('streams through the Vite %s server', (_name, start) => {
+  it('passes each event on as it is sent, uncompressed', async () => {
+    const base = await start();
+    const health = await fetch(`${base}${API_PREFIX}/health`);
+    expect(await health.json()).toMatchObject({ code: 200 });
+    const { headers, times, events } = await arrivals(`${base}${API_PREFIX}/__test/stream?events=4&delayMs=150`);
+    expect(events).toEqual(['event 1', 'event 2', 'event 3', 'event 4', '[DONE]']);
+    expect(headers.get('content-type')).toContain('text/event-stream');
+    expect(headers.get('content-encoding') ?? 'identity').toBe('identity');
+    // buffered delivery would put every event at the end (about 600 ms)
+    expect(times[0]!).toBeLessThan(100);
+    expect(times[1]!).toBeLessThan(times[4]! - 300);
+  });
+});
