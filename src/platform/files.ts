@@ -1,4 +1,6 @@
 import { browserFiles } from './browserFiles/browserFiles';
+import { isLocalFilePath } from './browserFiles/paths';
+import { addUploadFileResolver } from './requestXhr';
 
 /** Images, temporary and saved files. Paths are opaque: temporary ones last the run, saved ones across runs. */
 export interface PickedFile {
@@ -66,3 +68,6 @@ export const previewImages: FilesImpl['previewImages'] = (o) => impl.previewImag
 export const resolveFile: FilesImpl['resolveFile'] = (path) => impl.resolveFile(path);
 export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => impl.resolveFileUrl(path);
 export { SAVED_PREFIX, isLocalFilePath } from './browserFiles/paths';
+
+// Uploads find picked and saved files through whichever implementation is installed.
+addUploadFileResolver((path) => (isLocalFilePath(path) ? resolveFile(path) : Promise.resolve(undefined)));
