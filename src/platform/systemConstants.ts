@@ -1,0 +1,17 @@
+export type Platform = 'android' | 'ios' | 'web';
+export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
+
+export function isPlatform(value: unknown): value is Platform {
+  return typeof value === 'string' && (PLATFORMS as readonly string[]).includes(value);
+}
+
+/** Version of the app as its manifest states it. */
+export const APP_VERSION = '1.0.4';
+export const APP_VERSION_CODE = 104;
+/** Width callers assume when the window cannot be read. */
+export const FALLBACK_WINDOW_WIDTH = 375;
+/** The platform's own records, outside the app's storage namespace. */
+export const DEVICE_ID_KEY = 'orvi.platform.deviceId';
+export const PLATFORM_OVERRIDE_KEY = 'orvi.platform.override';
+export const FRAME_SELECTOR = '#app-frame';
+export const FRAME_MAX_WIDTH = 480;
