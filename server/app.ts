@@ -5,8 +5,12 @@ import { createClock } from './lib/clock';
 import { FAULT_HEADER, FaultRegistry } from './lib/faults';
 import { faultMiddleware } from './lib/faultMiddleware';
 import { ErrorCode, fail } from './lib/envelope';
+import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
+import { profileRoutes } from './routes/profiles';
+import { relationTypeRoutes } from './routes/relationTypes';
 import { testingRoutes } from './routes/testing';
+import { userRoutes } from './routes/user';
 import { seedStore } from './seed';
 import { settingsFromEnv } from './settings';
 import { createStore } from './store';
@@ -55,6 +59,10 @@ export function createApiApp(options: ApiAppOptions = {}): ApiApp {
   }));
   app.use('*', faultMiddleware(deps, API_PREFIX));
   app.route('/', healthRoutes());
+  app.route('/', userRoutes(deps));
+  app.route('/', profileRoutes(deps));
+  app.route('/', relationTypeRoutes());
+  app.route('/', feedbackRoutes(deps));
   if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {
