@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { elementName, liveHref, sanitizeStyle } from './richText';
+
+describe('sanitizeStyle', () => {
+  it.each([
+    ['color: red; font-size: 30rpx', 'color: red; font-size: calc(30 * var(--rpx));'],
+    ['margin: 0 0 18rpx; border-left: 1rpx solid rgba(255,255,255,0.12);', 'margin: 0 0 calc(18 * var(--rpx)); border-left: calc(1 * var(--rpx)) solid rgba(255,255,255,0.12);'],
+    ['font-family: "PingFang SC", sans-serif', 'font-family: "PingFang SC", sans-serif;'],
+    ['background: url(https://x.test/a.png); color: red', 'color: red;'],
+    ['background: URL( "x" ); color: red', 'color: red;'],
+    ['background: u\\rl(x); color: red', 'color: red;'],
+    ['background: u\\72 l(x); color: red', 'color: red;'],
+    ['background: u/**/rl(x); color: red', 'color: red;'],
+    ['background: url(data:image/png;base64,AAAA); color: red', 'color: red;'],
+    ['width: expression(alert(1)); color: red', 'color: red;'],
+    ['behavior: javascript:alert(1); color: red', 'color: red;'],
+    ['content: "a;b"; color: red', 'content: "a;b"; color: red;'],
+    ['garbage; : red; co lor: red; color:', ''],
+  ])('%s', (style, expected) => {
+    expect(sanitizeStyle(style)).toBe(expected);
+  });
+
+  it('gives nothing for a missing style', () => {
+    expect(sanitizeStyle(undefined)).toBe('');
+  });
+});
+
+describe('liveHref', () => {
+  it.each([
+    ['https://orvi.test/a?b=1', 'https://orvi.test/a?b=1'],
+    [' http://orvi.test ', 'http://orvi.test'],
+    ['MAILTO:help@orvi.test', 'MAILTO:help@orvi.test'],
+    ['javascript:alert(1)', null],
+    ['java\tscript:alert(1)', null],
+    ['  JavaScript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['vbscript:x', null],
+    ['/relative/path', null],
+    ['//orvi.test/x', null],
+    ['', null],
+  ])('%j → %j', (href, expected) => {
+    expect(liveHref(href)).toBe(expected);
+  });
+});
+
+describe('elementName', () => {
+  it.each([
+    ['p', 'p'],
+    ['OL', 'ol'],
+    ['script', 'span'],
+    ['img', 'span'],
+    ['h1', 'span'],
+    [undefined, 'span'],
+  ])('%s draws as %s', (name, expected) => {
+    expect(elementName(name)).toBe(expected);
+  });
+});
