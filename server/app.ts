@@ -5,6 +5,7 @@ import { createClock } from './lib/clock';
 import { FAULT_HEADER, FaultRegistry } from './lib/faults';
 import { faultMiddleware } from './lib/faultMiddleware';
 import { ErrorCode, fail } from './lib/envelope';
+import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
@@ -59,6 +60,7 @@ export function createApiApp(options: ApiAppOptions = {}): ApiApp {
   }));
   app.use('*', faultMiddleware(deps, API_PREFIX));
   app.route('/', healthRoutes());
+  app.route('/', authRoutes(deps));
   app.route('/', userRoutes(deps));
   app.route('/', profileRoutes(deps));
   app.route('/', relationTypeRoutes());
