@@ -270,3 +270,30 @@ describe('keys that code keeps in tables', () => {
     for (const lang of LANGS) for (const key of keys) expect(text(lang, key).trim()).not.toBe('');
   });
 });
+
+describe('texts told in words', () => {
+  it.each(LANGS)('%s risk clauses begin with their numbers', (lang) => {
+    ['删号条款一', '删号条款二', '删号条款三', '删号条款四', '删号条款五'].forEach((key, i) => {
+      expect(text(lang, key).startsWith(`${i + 1}. `)).toBe(true);
+    });
+  });
+
+  it.each(LANGS)('%s synastry notices begin with ⓘ, the empty one extending the other', (lang) => {
+    const notice = text(lang, '关系透视支持提示');
+    expect(notice.startsWith('ⓘ')).toBe(true);
+    const empty = text(lang, '关系透视空提示');
+    expect(empty.startsWith(notice)).toBe(true);
+    expect(empty.length).toBeGreaterThan(notice.length);
+  });
+
+  it.each(LANGS)('%s colons: the mail hint carries its own, the ticket labels none', (lang) => {
+    expect(text(lang, '联系邮件提示').endsWith(lang.startsWith('zh') ? '：' : ':')).toBe(true);
+    for (const key of ['联系反馈类型', '联系问题详情', '联系工单编号', '联系提交时间', '联系当前状态']) {
+      expect(text(lang, key)).not.toMatch(/[:：]$/);
+    }
+  });
+
+  it('names the sample profile in every language', () => {
+    for (const lang of LANGS) expect(text(lang, '系统默认档案昵称').trim()).not.toBe('');
+  });
+});
