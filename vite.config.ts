@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { rpxPostcss } from './scripts/rpxPostcss';
 import { localApiServer } from './server/vitePlugin';
+import { translateGlobalTransform } from './src/platform/templateGlobal';
 
 export default defineConfig({
-  plugins: [vue(), localApiServer()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }), localApiServer()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
