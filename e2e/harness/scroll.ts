@@ -2,7 +2,7 @@ import { createApp, h, reactive } from 'vue';
 import PScrollView from '@/platform/widgets/PScrollView.vue';
 
 const state = reactive({ intoView: '', top: undefined as number | undefined, left: undefined as number | undefined, rows: 40, smooth: false });
-const events: { type: string; detail: Record<string, unknown> }[] = [];
+const events: { type: string; detail: object }[] = [];
 const touches: string[] = [];
 
 const app = createApp({
@@ -18,8 +18,8 @@ const app = createApp({
           scrollTop: state.top,
           smooth: state.smooth,
           'aria-label': 'rows',
-          onScroll: (e: { detail: Record<string, unknown> }) => events.push({ type: 'scroll', detail: e.detail }),
-          onReachend: (e: { detail: Record<string, unknown> }) => events.push({ type: 'reachend', detail: e.detail }),
+          onScroll: (e: { detail: object }) => events.push({ type: 'scroll', detail: e.detail }),
+          onReachend: (e: { detail: object }) => events.push({ type: 'reachend', detail: e.detail }),
         },
         () => [
           ...Array.from({ length: state.rows }, (_, i) => h('div', { class: 'row', id: `row-${i}` }, `row ${i}`)),
