@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, ref, type App } from 'vue';
 import ViewModuleHost from './ViewModuleHost.vue';
+import { back, navigate } from './router';
+import { installRouterFake } from './testing/router';
 import {
   OwnerGoneError,
   ViewModuleCallError,
@@ -245,6 +247,37 @@ describe('view-module host, owner calls', () => {
       owner.callMethod('take');
     } catch (e) {
       expect((e as Error).name).toBe('OwnerGoneError');
+    }
+  });
+});
+
+describe('view-module host inside pages', () => {
+  it('uses the page global, and drops calls once its page is closed', async () => {
+    let owner: OwnerHandle | null = null;
+    let global: unknown = null;
+    const module = defineViewModule('paged', (ctx) => {
+      owner = ctx.owner;
+      global = ctx.global;
+      return {};
+    });
+    const seen: unknown[] = [];
+    const Page = defineComponent(() => {
+      return () => h('div', [h(ViewModuleHost, { module, bind: {}, methods: { take: (a: unknown) => seen.push(a) } })]);
+    });
+    const router = installRouterFake({ routes: [{ route: 'pages/a/a' }, { route: 'pages/b/b', page: Page }] });
+    try {
+      await router.start();
+      await navigate('/pages/b/b');
+      expect(global).toBe(router.stack.at(-1)!.webViewGlobal);
+      owner!.callMethod('take', 1);
+      await tasks();
+      owner!.callMethod('take', 2);
+      await back();
+      expect(() => owner!.callMethod('take', 3)).toThrow(OwnerGoneError);
+      await tasks();
+      expect(seen).toEqual([1]);
+    } finally {
+      router.uninstall();
     }
   });
 });

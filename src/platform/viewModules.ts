@@ -5,6 +5,7 @@
  */
 import { ErrorCodes, getCurrentInstance, handleError, onBeforeUnmount, onMounted, toRaw, watch, type Ref } from 'vue';
 import { createLogger, originalConsole } from './logger';
+import { tryUsePage } from './router';
 import { createWebViewGlobal, type WebViewGlobal } from './webViewGlobal';
 
 export interface OwnerHandle {
@@ -145,16 +146,6 @@ export function setViewModuleDriver(next: ViewModuleDriver): ViewModuleDriver {
   return previous;
 }
 
-interface HostPage {
-  readonly webViewGlobal: WebViewGlobal;
-  readonly unloaded: boolean;
-}
-
-// Hosts run outside any page until the router provides one.
-function tryUsePage(): HostPage | null {
-  return null;
-}
-
 const log = createLogger('viewModules');
 const defaultQueue = {};
 
@@ -175,6 +166,7 @@ function revive(text: string | undefined): unknown {
 /** Binds a view module to a host element of the calling component (call in setup). */
 export function useViewModule(module: ViewModule, options: UseViewModuleOptions): void {
   const component = getCurrentInstance();
+  // Outside a page (tests, harness pages) one shared queue stands in for the page's.
   const page = tryUsePage();
   const queue: object = page ?? defaultQueue;
   const methods = options.methods;
