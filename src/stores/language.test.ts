@@ -1,0 +1,126 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '@/platform/bus';
+import { installBusFake, type BusFake } from '@/platform/testing/bus';
+import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
+import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { getUiLanguage, LANGUAGE_REFRESH_VERSION_KEY, PROFILE_LANGUAGE_UPDATED_EVENT, setUiLocale } from '@/utils/language';
+import { languagePersistStorage, resetLanguageListenerForTests, useLanguageStore } from './language';
+
+let storage: StorageFake;
+let system: SystemFake;
+let logger: LoggerFake;
+let events: BusFake;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 10_000 });
+  storage = installStorageFake();
+  system = installSystemFake({ osLanguage: 'zh-TW' });
+  logger = installLoggerFake();
+  events = installBusFake();
+  resetLanguageListenerForTests();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  storage.uninstall();
+  system.uninstall();
+  logger.uninstall();
+  events.uninstall();
+  setUiLocale('en-US');
+  vi.useRealTimers();
+});
+
+describe('language store', () => {
+  it('without a choice follows the device at start and keeps it a system choice', () => {
+    const store = useLanguageStore();
+    expect(store.initialize()).toBe('zh-TW');
+    expect(getUiLanguage()).toBe('zh-TW');
+    expect(storage.dump().language_user_selected).not.toBe('manual');
+  });
+
+  it('a cached own profile language wins over the device and becomes a choice', () => {
+    storage.seed({ current_user_info_v1: { profile: { language: 'ja' } } });
+    expect(useLanguageStore().initialize()).toBe('ja-JP');
+    expect(storage.dump()).toMatchObject({ language: 'ja-JP', language_user_selected: 'manual' });
+  });
+
+  it('a saved manual choice wins over the device', () => {
+    storage.seed({ language: 'ko-KR', language_user_selected: 'manual' });
+    expect(useLanguageStore().initialize()).toBe('ko-KR');
+  });
+
+  it('setLanguage raises the refresh version only on a change, above the stored value', () => {
+    storage.seed({ [LANGUAGE_REFRESH_VERSION_KEY]: 50_000 });
+    const store = useLanguageStore();
+    store.initialize();
+    store.setLanguage('zh-TW');
+    expect(store.refreshVersion).toBe(50_000);
+    store.setLanguage('en');
+    expect(store.language).toBe('en-US');
+    expect(store.refreshVersion).toBe(50_001);
+    expect(storage.dump()).toMatchObject({ language: 'en-US', language_user_selected: 'manual', [LANGUAGE_REFRESH_VERSION_KEY]: 50_001 });
+  });
+
+  it('a failed version write is logged and the new version used', () => {
+    const store = useLanguageStore();
+    store.initialize();
+    storage.failWhile('set', (key) => key === LANGUAGE_REFRESH_VERSION_KEY);
+    expect(store.setLanguage('ja-JP')).toBe('ja-JP');
+    expect(store.refreshVersion).toBe(10_000);
+    expect(logger.find({ level: 'warn', message: 'persist language refresh version failed' })).toHaveLength(1);
+  });
+
+  it('follows profile language events once wired, also across fresh stores', () => {
+    const store = useLanguageStore();
+    store.initialize();
+    store.setupProfileLanguageListener();
+    bus.emit(PROFILE_LANGUAGE_UPDATED_EVENT, 'ko-KR');
+    expect(store.language).toBe('ko-KR');
+    expect(events.calls.filter((c) => c.op === 'on')).toHaveLength(1);
+  });
+
+  it('resetToDeviceLanguage applies the device language without saving a choice', () => {
+    const store = useLanguageStore();
+    store.setLanguage('ja');
+    store.resetToDeviceLanguage();
+    expect(store.language).toBe('zh-TW');
+    expect(store.refreshVersion).toBe(0);
+    expect(getUiLanguage()).toBe('zh-TW');
+  });
+
+  it('syncFromProfile uses the record, then the cache, else keeps the language', () => {
+    const store = useLanguageStore();
+    store.initialize();
+    expect(store.syncFromProfile({ lang: 'ja' })).toBe('ja-JP');
+    expect(store.syncFromProfile({})).toBe('ja-JP');
+  });
+
+  it('never throws when storage fails throughout', () => {
+    storage.failWhile('get', () => true);
+    storage.failWhile('set', () => true);
+    const store = useLanguageStore();
+    expect(store.initialize()).toBe('zh-TW');
+    expect(store.setLanguage('ko')).toBe('ko-KR');
+  });
+});
+
+describe('language persistence adapter', () => {
+  it('restores only a manual choice', () => {
+    storage.seed({ language: 'ja-JP', language_user_selected: 'system' });
+    expect(languagePersistStorage.getItem('language')).toBeNull();
+    storage.seed({ language_user_selected: 'manual' });
+    expect(JSON.parse(languagePersistStorage.getItem('language') ?? '{}')).toEqual({ language: 'ja-JP' });
+  });
+
+  it('mirrors the language, keeping whether it was a choice, and logs a failed write', () => {
+    languagePersistStorage.setItem('language', JSON.stringify({ language: 'ko-KR' }));
+    expect(storage.dump()).toMatchObject({ language: 'ko-KR', language_user_selected: 'system' });
+    storage.seed({ language_user_selected: 'manual' });
+    languagePersistStorage.setItem('language', JSON.stringify({ language: 'ja-JP' }));
+    expect(storage.dump()).toMatchObject({ language: 'ja-JP', language_user_selected: 'manual' });
+    storage.failNext('set');
+    languagePersistStorage.setItem('language', JSON.stringify({ language: 'en-US' }));
+    expect(logger.find({ level: 'warn', message: 'persist language store failed' })).toHaveLength(1);
+  });
+});
