@@ -126,21 +126,20 @@ export const RichTextElement = defineComponent({
 
 export function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler): VNode {
   const attrs = node.attrs ?? {};
-  let name = elementName(node.name);
+  const name = elementName(node.name);
   const props: Record<string, unknown> = {};
+  const href = name === 'a' ? liveHref(attrs.href) : null;
+  // A link that may not open is plain text: it does not even look like a link.
+  if (name === 'a' && href === null) return h('span', childVNodes(node.children, onLinkTap));
   const style = sanitizeStyle(attrs.style);
   if (style) props.style = style;
   if (typeof attrs.class === 'string' && attrs.class.trim() !== '') props.class = attrs.class;
-  if (name === 'a') {
-    const href = liveHref(attrs.href);
-    if (href === null) name = 'span';
-    else {
-      props.href = href;
-      props.onClick = (event: MouseEvent) => {
-        event.preventDefault();
-        onLinkTap(href);
-      };
-    }
+  if (href !== null) {
+    props.href = href;
+    props.onClick = (event: MouseEvent) => {
+      event.preventDefault();
+      onLinkTap(href);
+    };
   }
   if (name === 'ol') {
     const start = listStart(attrs.start);
