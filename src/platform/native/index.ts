@@ -1,0 +1,6 @@
+export * from './nativeOperation';
+export * from './umengAnalytics';
+export * from './umengPush';
+export * from './adjust';
+export * from './oauth';
+export * from './androidInstaller';
