@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { createIncrementalMarkdownRenderer } from './incremental';
+import { markdownToRichTextNodes } from './render';
+import { createMarkdownStyles } from './styles';
+import type { RichTextElementNode } from './nodes';
+import { SECTION, answerOfLength, chunksOf } from './testing/answers';
+
+const EDGE_BLOCKS = [
+  '段落一\n\n',
+  '- 紧凑\n- 列表\n',
+  '- 松散\n\n- 列表\n\n',
+  '1. 一\n\n',
+  '2. 续\n\n',
+  '  缩进行\n\n',
+  '    缩进代码 **x**\n\n',
+  '```\n未闭合 **代码\n\n',
+  '```\n\n',
+  '**跨块\n\n粗体**\n\n',
+  '标题\n===\n\n',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n\n',
+  '> 引用\n续行\n\n',
+  '<div>\n块\n</div>\n\n',
+  '[引用]: https://a.b\n\n',
+  '见 [引用]\n\n',
+  '<pre>\n\n',
+  '\r\n\r\n',
+  '---\n',
+  '文字 - **标签**：内容\n\n',
+];
+
+function renderStream(chunks: readonly string[], styles?: ReturnType<typeof createMarkdownStyles>) {
+  const renderer = createIncrementalMarkdownRenderer({ styles });
+  let text = '';
+  return chunks.map((chunk) => {
+    text += chunk;
+    return { text, nodes: renderer.render(text) };
+  });
+}
+
+describe('createIncrementalMarkdownRenderer', () => {
+  it('gives the same tree as a fresh render after every 6-character chunk', () => {
+    const styles = createMarkdownStyles({ textColor: '#eee' });
+    for (const step of renderStream(chunksOf(answerOfLength(6000), 6), styles)) {
+      expect(step.nodes).toEqual(markdownToRichTextNodes(step.text, { styles }));
+    }
+  });
+
+  it('reuses the nodes of finished blocks', () => {
+    const renderer = createIncrementalMarkdownRenderer();
+    const first = renderer.render(SECTION)[0] as RichTextElementNode;
+    const second = renderer.render(`${SECTION}追加的文字`)[0] as RichTextElementNode;
+    expect(second.children.length).toBe(first.children.length + 1);
+    const reused = first.children.filter((node, index) => second.children[index] === node);
+    expect(reused.length).toBeGreaterThanOrEqual(first.children.length - 2);
+  });
+
+  it('starts over when the text is replaced rather than extended', () => {
+    const renderer = createIncrementalMarkdownRenderer();
+    renderer.render(SECTION);
+    expect(renderer.render('全新的回答')).toEqual(markdownToRichTextNodes('全新的回答'));
+    expect(renderer.render('')).toEqual([]);
+  });
+
+  it('gives the same tree as a fresh render for any text and any chunking', () => {
+    const texts = fc.array(fc.constantFrom(...EDGE_BLOCKS), { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 30 }), (text, sizes) => {
+        const chunks: string[] = [];
+        let start = 0;
+        for (let index = 0; start < text.length; index += 1) {
+          const size = sizes[index % sizes.length] ?? 1;
+          chunks.push(text.slice(start, start + size));
+          start += size;
+        }
+        for (const step of renderStream(chunks)) {
+          expect(step.nodes).toEqual(markdownToRichTextNodes(step.text));
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -1,0 +1,95 @@
+import type { Token } from 'marked';
+import { lexMarkdownDocument } from './lexer';
+import { emphasisTidyClosed, normalizeMarkdownEmphasis } from './normalize';
+import { blockTokenToNodes, nonEmptyChildren, richTextElement, styleAttrs, type RichTextNode } from './nodes';
+import { markdownToRichTextNodes, toLineFeeds } from './render';
+import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } from './styles';
+
+/**
+ * Block-mode rendering of a text that grows at its end, as a streamed answer does. Top-level
+ * blocks that are finished keep their nodes (the same objects), and only the text after them
+ * is tidied and lexed again; the tree is always the one `markdownToRichTextNodes` gives.
+ *
+ * A block is finished once a blank line and a complete, unindented line follow it, no "**" or
+ * code fence is left open before that line, and nothing in the text can act at a distance:
+ * link reference definitions and raw inline tags (which the lexer carries across blocks) make
+ * the renderer fall back to a whole render.
+ */
+
+export interface IncrementalMarkdownRenderer {
+  render(markdown: unknown): RichTextNode[];
+}
+
+const ACTS_AT_A_DISTANCE = /\]:|<\/?(?:pre|code|kbd|script)[\s>]/i;
+const MAX_FREEZE_ATTEMPTS = 4;
+
+interface Frozen {
+  source: string;
+  nodes: RichTextNode[];
+  hasContent: boolean;
+}
+
+/** Source positions where a finished part could end: line starts behind a blank line. */
+function candidateCuts(tail: string): number[] {
+  const cuts: number[] = [];
+  const blankThenLine = /\n[ \t]*\n(?=[^\s])/g;
+  for (const match of tail.matchAll(blankThenLine)) {
+    const cut = match.index + match[0].length;
+    if (tail.indexOf('\n', cut) >= 0) cuts.push(cut);
+  }
+  return cuts;
+}
+
+function tokenBoundaries(tokens: readonly Token[]): Map<number, number> {
+  const boundaries = new Map<number, number>();
+  let offset = 0;
+  tokens.forEach((token, index) => {
+    if (index > 0 && tokens[index - 1]?.type === 'space') boundaries.set(offset, index);
+    offset += token.raw.length;
+  });
+  return boundaries;
+}
+
+export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownStylesInput | null } = {}): IncrementalMarkdownRenderer {
+  const styles: MarkdownStyles = resolveMarkdownStyles(options.styles);
+  let frozen: Frozen = { source: '', nodes: [], hasContent: false };
+
+  const freeze = (tail: string, normalizedTail: string, tokens: readonly Token[], tokenNodes: readonly RichTextNode[][]) => {
+    const boundaries = tokenBoundaries(tokens);
+    if (boundaries.size === 0) return;
+    const cuts = candidateCuts(tail);
+    for (let attempt = 0; attempt < MAX_FREEZE_ATTEMPTS && cuts.length > 0; attempt += 1) {
+      const cut = cuts.pop() as number;
+      const part = tail.slice(0, cut);
+      if (ACTS_AT_A_DISTANCE.test(part) || !emphasisTidyClosed(part)) continue;
+      const normalizedPart = normalizeMarkdownEmphasis(part);
+      const index = boundaries.get(normalizedPart.length);
+      if (index === undefined || !normalizedTail.startsWith(normalizedPart)) continue;
+      frozen = {
+        source: frozen.source + part,
+        nodes: [...frozen.nodes, ...tokenNodes.slice(0, index).flat()],
+        hasContent: frozen.hasContent || normalizedPart.trim() !== '',
+      };
+      return;
+    }
+  };
+
+  return {
+    render(markdown) {
+      const source = toLineFeeds(typeof markdown === 'string' ? markdown : '');
+      if (!source.startsWith(frozen.source)) frozen = { source: '', nodes: [], hasContent: false };
+      const tail = source.slice(frozen.source.length);
+      if (ACTS_AT_A_DISTANCE.test(tail)) {
+        frozen = { source: '', nodes: [], hasContent: false };
+        return markdownToRichTextNodes(source, { styles });
+      }
+      const normalizedTail = normalizeMarkdownEmphasis(tail);
+      if (!frozen.hasContent && !normalizedTail.trim()) return [];
+      const tokens = lexMarkdownDocument(normalizedTail);
+      const tokenNodes = tokens.map((token) => blockTokenToNodes(token, styles));
+      const root = richTextElement('div', styleAttrs(styles.root), nonEmptyChildren([...frozen.nodes, ...tokenNodes.flat()]));
+      freeze(tail, normalizedTail, tokens, tokenNodes);
+      return [root];
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { escapeMarkdownBrackets, normalizeMarkdownEmphasis } from './normalize';
+
+describe('normalizeMarkdownEmphasis', () => {
+  it.each([
+    ['trims the inside of a bold pair', '** 重点 **', '**重点**'],
+    ['keeps line breaks inside a pair that runs across lines', '**a\nb **', '**a\nb**'],
+    ['escapes a link written inside bold', '**[x](https://a.b)**', '**\\[x\\]\\(https://a.b\\)**'],
+    ['escapes no bracket twice', '**\\[x]**', '**\\[x\\]**'],
+    ['unwraps one code span inside bold', '** `code` **', '**code**'],
+    ['leaves an unpaired mark untouched', '前 **未闭合', '前 **未闭合'],
+    ['leaves an empty pair unchanged', 'a****b', 'a****b'],
+    ['puts a run-on bullet with a bold label on its own line', '总结如下 - **事业**：稳', '总结如下\n- **事业**：稳'],
+    ['puts a run-on numbered label on its own line', '总结 2) **财运**: 好', '总结\n2) **财运**: 好'],
+    ['splits several run-on labels and keeps the spaces between spans', '主 - **甲**：一 - **乙**：二', '主\n- **甲**：一\n- **乙**：二'],
+    ['leaves an indented list item in place', '- a\n  - **b**：c', '- a\n  - **b**：c'],
+    ['needs a colon behind the label', '文字 - **标签** 没有冒号', '文字 - **标签** 没有冒号'],
+  ])('%s', (_name, input, output) => {
+    expect(normalizeMarkdownEmphasis(input)).toBe(output);
+  });
+
+  it.each([
+    ['a fenced code block', '```\nf(x)**2 + g(y)**2\n```'],
+    ['a tilde fence inside bold-looking prose', '**a\n~~~\n[x](y) ** \n~~~\nb**'.replace('**a', 'a')],
+    ['an indented code block', 'text\n\n    a**2 + [b](c)**\n\nafter'],
+    ['a code span', 'use `x**2 + [y]**` here'],
+  ])('leaves code out of the tidy: %s', (_name, input) => {
+    expect(normalizeMarkdownEmphasis(input)).toBe(input);
+  });
+
+  it('pairs marks around a code block without touching the code', () => {
+    expect(normalizeMarkdownEmphasis('** a\n```\n[x] **\n```\nb (c) **')).toBe('**a\n```\n[x] **\n```\nb \\(c\\)**');
+  });
+
+  it('coerces a missing text to ""', () => {
+    expect(normalizeMarkdownEmphasis(undefined)).toBe('');
+  });
+});
+
+it.each([
+  ['[a](b)', '\\[a\\]\\(b\\)'],
+  ['\\[a\\]', '\\[a\\]'],
+  ['none', 'none'],
+])('escapeMarkdownBrackets(%j) is %j', (input, output) => {
+  expect(escapeMarkdownBrackets(input)).toBe(output);
+});

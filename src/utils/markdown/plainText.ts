@@ -1,0 +1,34 @@
+import type { Token, Tokens } from 'marked';
+import { lexMarkdownDocument } from './lexer';
+import { normalizeMarkdownEmphasis } from './normalize';
+
+type AnyToken = Token & { tokens?: Token[]; text?: string };
+const LINE_ENDED = new Set(['heading', 'paragraph', 'blockquote']);
+
+export function tokensToPlainText(tokens: readonly Token[] | null | undefined): string {
+  let out = '';
+  for (const token of (tokens ?? []) as AnyToken[]) {
+    if (token.type === 'space' || token.type === 'br') out += '\n';
+    else if (token.type === 'list') {
+      out += (token as Tokens.List).items.map((item) => tokensToPlainText(item.tokens).trim()).join('\n') + '\n';
+    } else if (token.type === 'table') {
+      const table = token as Tokens.Table;
+      const row = (cells: readonly Tokens.TableCell[]) => cells.map((cell) => tokensToPlainText(cell.tokens).trim()).join('\t');
+      out += [row(table.header), ...table.rows.map(row)].join('\n') + '\n';
+    } else if (Array.isArray(token.tokens) && token.tokens.length > 0) {
+      out += tokensToPlainText(token.tokens) + (LINE_ENDED.has(token.type) ? '\n' : '');
+    } else {
+      out += (typeof token.text === 'string' ? token.text : '') + (token.type === 'code' ? '\n' : '');
+    }
+  }
+  return out;
+}
+
+export function markdownToPlainText(markdown?: unknown): string {
+  const text = normalizeMarkdownEmphasis(markdown);
+  if (!text.trim()) return '';
+  return tokensToPlainText(lexMarkdownDocument(text))
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
