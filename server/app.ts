@@ -6,6 +6,7 @@ import { FAULT_HEADER, FaultRegistry } from './lib/faults';
 import { faultMiddleware } from './lib/faultMiddleware';
 import { ErrorCode, fail } from './lib/envelope';
 import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
@@ -65,6 +66,7 @@ export function createApiApp(options: ApiAppOptions = {}): ApiApp {
   app.route('/', profileRoutes(deps));
   app.route('/', relationTypeRoutes());
   app.route('/', feedbackRoutes(deps));
+  app.route('/', chatRoutes(deps));
   if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {

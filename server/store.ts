@@ -62,6 +62,19 @@ export interface ChatRecord {
   updateTime: number;
 }
 
+/** One answer being generated; it runs to its end whether or not anyone still reads it. */
+export interface GenerationTask {
+  taskId: bigint;
+  ownerId: bigint;
+  record: ChatRecord;
+  answer: ChatMessageRecord;
+  /** Events produced so far. */
+  produced: string[];
+  done: boolean;
+  /** Called on every new event and at the end. */
+  listeners: Set<() => void>;
+}
+
 export interface Store {
   ids: IdSource;
   users: Map<bigint, User>;
@@ -74,7 +87,7 @@ export interface Store {
   /** Message ids handed out by the pool, by id; `used` once a message was stored under it. */
   messageIds: Map<bigint, { ownerId: bigint; used: boolean }>;
   /** Tasks still generating, by task id. */
-  generating: Map<bigint, { ownerId: bigint; recordId: bigint }>;
+  generating: Map<bigint, GenerationTask>;
 }
 
 export function createStore(ids: IdSource = createIdSource()): Store {
