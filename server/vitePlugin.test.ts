@@ -69,4 +69,39 @@ describe.each([
     expect(times[0]!).toBeLessThan(100);
     expect(times[1]!).toBeLessThan(times[4]! - 300);
   });
+
+  it('streams a chat answer as it is generated, and a cut stream fails the reader', async () => {
+    const base = `${await start()}${API_PREFIX}`;
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const envelope = async (res: Response) => JSON.parse((await res.text()).replace(/:(\d{16,})/g, ':"$1"').replace(/([[,])(\d{16,})/g, '$1"$2"'));
+    const token = (await envelope(await post('/__test/token', {}))).data.accessToken as string;
+    const auth = { Authorization: token };
+    const ids = (await envelope(await fetch(`${base}/chat-message/messageIds`, { headers: auth }))).data as string[];
+    const ask = async (messageId: string, fault: string) => {
+      const recordId = (await envelope(await post('/chat-record/add', { chatMode: 'single' }, auth))).data as string;
+      return post('/chat-message/add', { content: 'Hi', recordId, messageId }, { ...auth, 'x-orvi-fault': fault });
+    };
+
+    const res = await ask(ids[0]!, 'pace=20');
+    expect(res.headers.get('x-message-id')).toBe(ids[0]);
+    const reader = res.body!.getReader();
+    const first = Date.now();
+    await reader.read();
+    const stamps: number[] = [];
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+      stamps.push(Date.now() - first);
+    }
+    // about a hundred events 20 ms apart: many reads, spread over the whole answer
+    expect(stamps.length).toBeGreaterThan(20);
+    expect(stamps[0]!).toBeLessThan(stamps.at(-1)! / 4);
+
+    const cut = await ask(ids[1]!, 'pace=1;cut-events=2');
+    const cutReader = cut.body!.getReader();
+    await expect((async () => {
+      for (;;) if ((await cutReader.read()).done) return;
+    })()).rejects.toThrow();
+  });
 });
