@@ -1,0 +1,44 @@
+// The session token as pages and the start-up see it.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { createLogger } from '@/platform/logger';
+import { getValidToken, isTokenValid, writeStoredToken } from '@/utils/auth';
+import { clearAuthSession, releaseExpiredSessionData } from '@/utils/authSession';
+import { resetLoginExpiry } from '@/utils/loginExpiry';
+import { useCurrentUserStore } from './currentUser';
+
+const logger = createLogger('stores/auth');
+
+export const useAuthStore = defineStore('auth', () => {
+  const token = ref('');
+  const isAuthenticated = computed(() => isTokenValid(token.value));
+
+  function initialize(): string {
+    token.value = getValidToken();
+    return token.value;
+  }
+
+  function setToken(value: unknown): string {
+    const next = typeof value === 'string' ? value.trim() : '';
+    if (next) {
+      // A different account than the one whose session expired must not see that one's data.
+      if (releaseExpiredSessionData(next)) useCurrentUserStore().clear();
+      resetLoginExpiry();
+    }
+    try {
+      writeStoredToken(next);
+    } catch (error) {
+      logger.warn('写入本地 token 失败', error instanceof Error ? error.message : String(error));
+    }
+    token.value = next;
+    return next;
+  }
+
+  function clearSession(): string {
+    clearAuthSession();
+    token.value = '';
+    return '';
+  }
+
+  return { token, isAuthenticated, initialize, syncFromStorage: initialize, setToken, clearSession };
+});

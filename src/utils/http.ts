@@ -1,0 +1,254 @@
+// The app's HTTP client: base address, time-out and headers for every request and upload,
+// and `httpRequest`, which unwraps the server's JSON envelope.
+import { buildSettings } from '@/buildSettings';
+import { createLogger } from '@/platform/logger';
+import { addRequestInterceptor, addUploadInterceptor, request, type RequestOptions } from '@/platform/request';
+import { readStoredToken } from './auth';
+import {
+  ADJUST_ADID_KEY,
+  ADJUST_IDFA_KEY,
+  ADJUST_NETWORK_KEY,
+  getAppVersion,
+  getDeviceId,
+  getPlatformHeader,
+  getRequestLanguage,
+  readCachedAdjustValue,
+} from './device';
+import { showQueuedToast } from './index';
+import { parseJsonWithLongIds } from './jsonLong';
+import { translate } from './language';
+import { handleLoginExpired } from './loginExpiry';
+
+const logger = createLogger('utils/http');
+
+export const API_BASE_URL: string = String(buildSettings.BASE_API ?? '').replace(/\/+$/, '');
+export const FILE_BASE_URL: string = String(buildSettings.FILE_API ?? '').trim().replace(/\/+$/, '') || API_BASE_URL;
+
+export const DEFAULT_TIMEOUT_MS = 90000;
+export const PRODUCT_LINE = 'varnel';
+export const AUTH_EXPIRY_CODES: readonly string[] = ['4002001', '40300'];
+const AUTH_CODE_FIELDS = ['code', 'status', 'errCode', 'errorCode'] as const;
+
+const REQUEST_FAILED = '请求失败';
+const NETWORK_ERROR = '网络异常稍后';
+
+export type Headers = Record<string, string>;
+
+export interface HttpRequestOptions {
+  url: string;
+  method?: string;
+  data?: unknown;
+  header?: Headers;
+  timeout?: number;
+  anonymous?: boolean;
+  authTokenSnapshot?: string;
+  showToast?: boolean;
+  silentAuthFailure?: boolean;
+  allowPlainTextResponse?: boolean;
+  redactResponseLog?: boolean;
+  [member: string]: unknown;
+}
+
+export type HttpRequestError = Record<string, unknown> & {
+  statusCode: number;
+  message?: string;
+  networkFailure?: boolean;
+};
+
+interface PlatformResponse {
+  statusCode?: number;
+  data?: unknown;
+  errMsg?: string;
+  header?: Headers;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+function firstText(...values: unknown[]): string | undefined {
+  const found = values.find(present);
+  return found === undefined ? undefined : String(found);
+}
+
+export function resolveApiUrl(path: string): string {
+  const text = String(path ?? '');
+  return text.startsWith('http') ? text : API_BASE_URL + text;
+}
+
+/** The full header set; extra headers may replace the fixed seven but not the language or product line. */
+export function buildRequestHeaders(extra: Headers = {}, tokenSnapshot?: string): Headers {
+  const headers: Headers = {
+    'Content-Type': 'application/json',
+    platform: getPlatformHeader(),
+    deviceId: getDeviceId(),
+    appVersion: getAppVersion(),
+    adjustAdid: readCachedAdjustValue(ADJUST_ADID_KEY),
+    idfa: readCachedAdjustValue(ADJUST_IDFA_KEY),
+    network: readCachedAdjustValue(ADJUST_NETWORK_KEY),
+    ...(extra ?? {}),
+  };
+  const token = typeof tokenSnapshot === 'string' ? tokenSnapshot.trim() : readStoredToken();
+  if (token) headers.Authorization = token;
+  headers['Accept-Language'] = getRequestLanguage();
+  headers.productLine = PRODUCT_LINE;
+  return headers;
+}
+
+function prepareOptions(o: Record<string, unknown>): void {
+  o.url = resolveApiUrl(typeof o.url === 'string' ? o.url : '');
+  if (!o.timeout) o.timeout = DEFAULT_TIMEOUT_MS;
+  const extra = isRecord(o.header) ? (o.header as Headers) : {};
+  if (o.anonymous === true) {
+    o.header = {
+      'Content-Type': 'application/json',
+      ...extra,
+      'Accept-Language': getRequestLanguage(),
+      productLine: PRODUCT_LINE,
+    };
+  } else {
+    o.header = buildRequestHeaders(extra, typeof o.authTokenSnapshot === 'string' ? o.authTokenSnapshot : undefined);
+  }
+}
+
+addRequestInterceptor({ invoke: (o) => prepareOptions(o as Record<string, unknown>) });
+addUploadInterceptor({
+  invoke: (o) => {
+    const options = o as Record<string, unknown>;
+    prepareOptions(options);
+    const header = options.header as Headers;
+    for (const name of Object.keys(header)) if (name.toLowerCase() === 'content-type') delete header[name];
+  },
+});
+
+export function getLoginRequiredCode(body: unknown): string {
+  const records = isRecord(body) ? [body, body.data] : [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    for (const field of AUTH_CODE_FIELDS) {
+      const value = record[field];
+      if (value === null || value === undefined) continue;
+      const text = String(value).trim();
+      if (AUTH_EXPIRY_CODES.includes(text)) return text;
+    }
+  }
+  return '';
+}
+
+export function isAuthExpiryReply(body: unknown): boolean {
+  return getLoginRequiredCode(body) !== '';
+}
+
+/** True when the reply means the sign-in expired; then also runs the app's login-expiry handling. */
+export function checkAuthExpiry(body: unknown): boolean {
+  if (!isAuthExpiryReply(body)) return false;
+  handleLoginExpired();
+  return true;
+}
+
+function platformMessage(response: PlatformResponse | undefined): string | undefined {
+  const text = response?.errMsg;
+  // "request:ok" reports the transport, not the failure; it is no message for the user.
+  return typeof text === 'string' && text !== '' && !text.endsWith(':ok') ? text : undefined;
+}
+
+export function normalizeRequestError(body: unknown, response: PlatformResponse | undefined): HttpRequestError {
+  const status = Number(response?.statusCode) || 0;
+  if (isRecord(body)) {
+    if (!('statusCode' in body)) body.statusCode = status;
+    return body as HttpRequestError;
+  }
+  const text = typeof body === 'string' && body !== '' ? body : undefined;
+  return { message: text ?? platformMessage(response) ?? translate(REQUEST_FAILED), statusCode: status };
+}
+
+function logTarget(url: unknown): string {
+  return resolveApiUrl(typeof url === 'string' ? url : '').split(/[?#]/)[0] ?? '';
+}
+
+export function logRequestFailure(
+  options: HttpRequestOptions,
+  response: PlatformResponse | undefined,
+  error: Record<string, unknown>,
+): void {
+  const method = String(options.method || 'GET').toUpperCase();
+  const status = Number(response?.statusCode) || Number(error.statusCode) || 0;
+  const data = isRecord(error.data) ? error.data : undefined;
+  const code = firstText(error.code, error.errCode) ?? '-';
+  const traceId = firstText(error.traceId, data?.traceId) ?? '-';
+  logger.error(
+    `[HTTP请求失败] ${method} ${logTarget(options.url)} status=${status || '-'} code=${code} traceId=${traceId}`,
+    options.redactResponseLog ? { responseRedacted: true } : { response: error },
+  );
+}
+
+function toast(title: string): void {
+  showQueuedToast({ title, icon: 'none' });
+}
+
+function parseBody(data: unknown, allowPlainText: boolean): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return parseJsonWithLongIds(data);
+  } catch {
+    if (!allowPlainText) logger.warn('JSON parse failed, return raw string');
+    return data;
+  }
+}
+
+function transportError(error: unknown): HttpRequestError {
+  const fields: Record<string, unknown> = isRecord(error) ? { ...error } : {};
+  const source = (error ?? {}) as { errMsg?: unknown; message?: unknown };
+  if (error instanceof Error) fields.message = error.message;
+  fields.errMsg = firstText(source.errMsg, source.message) ?? 'request:fail';
+  fields.networkFailure = true;
+  fields.statusCode = 0;
+  return fields as HttpRequestError;
+}
+
+export async function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<T> {
+  const method = options.method || 'GET';
+  let response: PlatformResponse;
+  try {
+    response = (await request({ ...options, method, dataType: 'text' } as RequestOptions)) as PlatformResponse;
+  } catch (failure) {
+    if (options.showToast) toast(translate(NETWORK_ERROR));
+    const error = transportError(failure);
+    logRequestFailure(options, undefined, error);
+    throw error;
+  }
+
+  const body = parseBody(response.data, options.allowPlainTextResponse === true);
+  const expired = options.silentAuthFailure ? isAuthExpiryReply(body) : checkAuthExpiry(body);
+  if (expired) {
+    const error = normalizeRequestError(body, response);
+    logRequestFailure(options, response, error);
+    throw error;
+  }
+
+  const status = Number(response.statusCode) || 0;
+  if (status >= 200 && status <= 299) {
+    if (options.allowPlainTextResponse && typeof body === 'string' && body.trim() !== '') return body as T;
+    if (isRecord(body) && Number(body.code) === 200) return body.data as T;
+    const error = normalizeRequestError(body, response);
+    logRequestFailure(options, response, error);
+    if (options.showToast) {
+      const data = isRecord(body) ? body.data : undefined;
+      const inner = isRecord(data) ? data : {};
+      const outer = isRecord(body) ? body : {};
+      toast(
+        firstText(outer.msg, outer.message, inner.msg, inner.message, platformMessage(response)) ??
+          translate(REQUEST_FAILED),
+      );
+    }
+    throw error;
+  }
+
+  const error = normalizeRequestError(body, response);
+  logRequestFailure(options, response, error);
+  if (options.showToast) {
+    toast(firstText(error.message, error.msg, platformMessage(response)) ?? translate(REQUEST_FAILED));
+  }
+  throw error;
+}

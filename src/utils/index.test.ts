@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBusFake, type BusFake } from '@/platform/testing/bus';
+import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
+import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
+import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import {
+  appendSeconds,
+  cacheProfileList,
+  DEFAULT_AVATARS,
+  getCurrentProfile,
+  isBaseInfoFilled,
+  isSystemDefaultProfile,
+  pickActiveProfileId,
+  pickDefaultProfileId,
+  resolveAvatar,
+  showQueuedToast,
+} from './index';
+import { PROFILE_LANGUAGE_UPDATED_EVENT } from './language';
+
+let storage: StorageFake;
+let events: BusFake;
+let logger: LoggerFake;
+let feedback: FeedbackFake;
+
+beforeEach(() => {
+  storage = installStorageFake();
+  events = installBusFake();
+  logger = installLoggerFake();
+  feedback = installFeedbackFake();
+});
+afterEach(async () => {
+  if (vi.isFakeTimers()) await vi.runAllTimersAsync();
+  for (const fake of [storage, events, logger, feedback]) fake.uninstall();
+  vi.useRealTimers();
+});
+
+const filled = { male: 1, birthday: '1990-01-01 00:00:00', birthPlace: 'Beijing' };
+const own = (extra = {}) => ({ id: 'own', relation: 'self', ...extra });
+const sample = { id: 'sample', relation: 'friend', isSystemDefault: true };
+
+describe('profile tests', () => {
+  it.each([
+    [true, true],
+    ['Yes ', true],
+    ['1', true],
+    [0, false],
+    ['no', false],
+    [false, false],
+  ])('isSystemDefault %j → %j', (flag, expected) => {
+    expect(isSystemDefaultProfile({ isSystemDefault: flag })).toBe(expected);
+  });
+
+  it.each([
+    [{ isFillBaseInfo: false, ...filled }, false],
+    [{ gender: 0, birthTime: 'x', address: 'y' }, true],
+    [{ male: '', birthday: 'x', birthPlace: 'y' }, false],
+  ])('isBaseInfoFilled(%j)', (profile, expected) => {
+    expect(isBaseInfoFilled(profile)).toBe(expected);
+  });
+});
+
+describe('pickActiveProfileId', () => {
+  it.each([
+    ['no profiles', [], [], ''],
+    ['an unfilled own profile with a sample prefers the sample over the own id', [own(), sample], ['own'], 'sample'],
+    ['a filled own profile takes the preferred own id', [own(filled), sample], ['own'], 'own'],
+    ['none own or sample, no preferred id: the first', [{ id: 'a' }, { id: 'b' }], ['zzz'], 'a'],
+    ['a preferred id that names a profile', [{ id: 'a' }, { id: 'b' }], ['', 'b'], 'b'],
+  ])('%s', (_name, profiles, preferredIds, expected) => {
+    expect(pickActiveProfileId(profiles, { preferredIds })).toBe(expected);
+  });
+
+  it('keys a list by derived ids, a later duplicate replacing the earlier', () => {
+    expect(pickActiveProfileId([{ archiveId: 5 }, { id: null, profileId: 'p' }])).toBe('5');
+    expect(pickDefaultProfileId([sample, own(filled)])).toBe('own');
+    expect(pickDefaultProfileId([sample, own()])).toBe('sample');
+  });
+});
+
+describe('cacheProfileList', () => {
+  it('finds the list under data.list, keeps cached fields and other cache keys', () => {
+    storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1', note: 'kept', name: 'old' } }, activeProfileId: '1', extra: true } });
+    const result = cacheProfileList({ data: { list: [{ id: '1', name: 'new' }, { id: '2' }] } });
+    expect(result).toEqual({ profilesList: [{ id: '1', note: 'kept', name: 'new' }, { id: '2' }], activeProfileId: '1' });
+    expect(storage.dump().profile_cache_v1).toMatchObject({ extra: true, activeProfileId: '1' });
+  });
+
+  it('a reply with no list empties the profiles', () => {
+    storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1' } }, activeProfileId: '1' } });
+    expect(cacheProfileList({ data: {} })).toEqual({ profilesList: [], activeProfileId: '' });
+  });
+
+  it('an own profile with a language saves it as a choice and announces it', () => {
+    cacheProfileList([{ id: '1', relation: 'self', language: 'ko' }]);
+    expect(storage.dump()).toMatchObject({ language: 'ko-KR', language_user_selected: 'manual' });
+    expect(events.emitted(PROFILE_LANGUAGE_UPDATED_EVENT)).toEqual([{ name: PROFILE_LANGUAGE_UPDATED_EVENT, payload: 'ko-KR' }]);
+  });
+
+  it('lets a storage failure reach its caller', () => {
+    storage.failNext('set', 'profile_cache_v1');
+    expect(() => cacheProfileList([{ id: '1' }])).toThrow();
+  });
+});
+
+describe('getCurrentProfile', () => {
+  it('prefers the stored archive id, and never rejects', async () => {
+    storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1' }, 2: { id: '2' } }, activeProfileId: '1' }, aiChat_archiveId: '2' });
+    await expect(getCurrentProfile()).resolves.toEqual({ id: '2' });
+    storage.failNext('get');
+    await expect(getCurrentProfile()).resolves.toBeNull();
+    expect(logger.find({ level: 'error', message: '获取当前档案信息失败' })).toHaveLength(1);
+  });
+});
+
+describe('avatars and times', () => {
+  it.each([
+    ['', 'abc', {}, '/static/image/default-avatars/avatar-04.png'],
+    ['/static/image/avatar.jpg', 'abc', { isSelf: true }, '/static/image/default-avatars/avatar-01.png'],
+    ['https://cdn/x.png', 'abc', {}, 'https://cdn/x.png'],
+    ['https://cdn/x.png', 'abc', { isSystemDefault: true }, '/static/image/default-avatars/avatar-00.png'],
+  ])('resolveAvatar(%j, %j, %j)', (avatar, seed, options, expected) => {
+    expect(resolveAvatar(avatar, seed, options)).toBe(expected);
+  });
+
+  it('without a seed picks one of the defaults', () => {
+    expect(DEFAULT_AVATARS).toContain(resolveAvatar('', ''));
+    expect(DEFAULT_AVATARS).toHaveLength(11);
+  });
+
+  it.each([
+    ['1995-01-01 00:00', '1995-01-01 00:00:00'],
+    ['1995-01-01 00:00:00', '1995-01-01 00:00:00'],
+    ['', ''],
+    [null, ''],
+  ])('appendSeconds(%j)', (text, expected) => {
+    expect(appendSeconds(text)).toBe(expected);
+  });
+});
+
+describe('showQueuedToast', () => {
+  it('shows the second 1500 ms after the first', async () => {
+    vi.useFakeTimers();
+    showQueuedToast({ title: 'one' });
+    showQueuedToast({ title: 'two' });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(feedback.toastTitles()).toEqual(['one']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feedback.toastTitles()).toEqual(['one', 'two']);
+  });
+
+  it('a toast that cannot be shown does not hold up the next', async () => {
+    vi.useFakeTimers();
+    feedback.failNextToast(new Error('no'));
+    showQueuedToast({ title: 'broken' });
+    showQueuedToast({ title: 'next' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(feedback.toastTitles()).toEqual(['next']);
+  });
+});
