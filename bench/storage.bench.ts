@@ -24,9 +24,13 @@ const VALUE = {
 const TEXT_BYTES = JSON.stringify(VALUE).length * 2;
 
 const rawSet = () => localStorage.setItem(RAW_KEY, JSON.stringify(VALUE));
-const rawGet = () => JSON.parse(localStorage.getItem(RAW_KEY) ?? 'null') as unknown;
+const rawGet = (): void => {
+  JSON.parse(localStorage.getItem(RAW_KEY) ?? 'null');
+};
 const platformSet = () => storage.set(KEY, VALUE);
-const platformGet = () => storage.get(KEY);
+const platformGet = (): void => {
+  storage.get(KEY);
+};
 
 platformSet();
 rawSet();
