@@ -15,7 +15,7 @@ describe('parseFaultSpec', () => {
     ['cut-bytes=120', { cutBytes: 120 }],
     ['stall', { stallAfter: 0 }],
     ['stall-after=4;no-done', { stallAfter: 4, noDone: true }],
-    ['pace=0;answer=en-basic;reply=json;upstream', { paceMs: 0, answer: 'en-basic', replyJson: true, upstream: true }],
+    ['pace=0;answer=en-basic;reply=json;upstream;conflict', { paceMs: 0, answer: 'en-basic', replyJson: true, upstream: true, conflict: true }],
     [{ status: 500, hang: false, 'cut-events': 2 }, { status: 500, cutEvents: 2 }],
   ])('reads %j', (spec, expected) => {
     expect(parseFaultSpec(spec)).toEqual(expected);

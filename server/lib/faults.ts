@@ -36,6 +36,8 @@ export interface Fault {
   replyJson?: boolean;
   /** Chat: the answer ends in an upstream error object. */
   upstream?: boolean;
+  /** Chat: refuse the question as if another answer were still generating. */
+  conflict?: boolean;
 }
 
 export class FaultSpecError extends Error {}
@@ -71,6 +73,7 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
     case 'answer': fault.answer = value ?? ''; break;
     case 'reply': if (value !== 'json') throw new FaultSpecError('fault "reply" takes "json"'); fault.replyJson = true; break;
     case 'upstream': fault.upstream = true; break;
+    case 'conflict': fault.conflict = true; break;
     default: throw new FaultSpecError(`unknown fault "${rawKey}"`);
   }
 }

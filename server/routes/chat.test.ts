@@ -195,7 +195,7 @@ describe('message rules', () => {
     expect(await answer(messageId)).toBe('messageId 已使用');
   });
 
-  it('refuses a second question while an answer is generating, in the language asked', async () => {
+  it('refuses a second question in a conversation whose answer is generating, in the language asked', async () => {
     const { t, token, recordId, messageId } = await setup({ settings: { chatPaceMs: 2 } });
     const [, second] = await poolIds(t, token);
     const first = await ask(t, token, { content: 'Hi', recordId, messageId });
@@ -206,6 +206,17 @@ describe('message rules', () => {
     const accepted = await ask(t, token, { content: 'Again', recordId, messageId: second });
     expect(accepted.headers.get('content-type')).toContain('text/event-stream');
     await readEvents(accepted);
+  });
+
+  it('lets another conversation ask meanwhile, unless the conflict switch is on', async () => {
+    const { t, token, recordId, messageId } = await setup({ settings: { chatPaceMs: 2 } });
+    const [, second, third] = await poolIds(t, token);
+    const other = await newRecord(t, token);
+    const first = await ask(t, token, { content: 'Hi', recordId, messageId });
+    const parallel = await ask(t, token, { content: 'Hi', recordId: other, messageId: second });
+    expect(parallel.headers.get('content-type')).toContain('text/event-stream');
+    expect(await t.envelope(await ask(t, token, { content: '你好', recordId: other, messageId: third }, 'conflict'))).toMatchObject({ code: 4005003, msg: 'Another AI conversation is still generating. Please try again later.' });
+    await Promise.all([readEvents(first), readEvents(parallel)]);
   });
 
   it('regenerates the answer of a resent task without a second question', async () => {

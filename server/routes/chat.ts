@@ -134,7 +134,8 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
         ? fail(c, ErrorCode.relationChanged, '关系已变更，无法继续对话')
         : fail(c, ErrorCode.profileDeleted, '档案已删除，无法继续对话');
     }
-    if ([...store.generating.values()].some((t) => t.ownerId === userId)) return fail(c, ErrorCode.generationConflict, conflictText(c));
+    // only the same conversation conflicts, so that parallel tests of one account stay apart
+    if (fault.conflict || [...store.generating.values()].some((t) => t.record === record)) return fail(c, ErrorCode.generationConflict, conflictText(c));
 
     issued.used = true;
     const now = clock.now();
