@@ -7,7 +7,7 @@ export const phoneDigitsGuard = defineViewModule('phoneDigitsGuard', (ctx) => {
   let installed = false;
 
   const isField = (target: EventTarget | null): target is HTMLInputElement =>
-    target instanceof ctx.window.HTMLInputElement && root !== null && root.contains(target);
+    target instanceof (ctx.window as Window & typeof globalThis).HTMLInputElement && root !== null && root.contains(target);
 
   function onBeforeInput(event: Event): void {
     const e = event as InputEvent;
