@@ -67,7 +67,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       if (index === undefined || !normalizedTail.startsWith(normalizedPart)) continue;
       frozen = {
         source: frozen.source + part,
-        nodes: [...frozen.nodes, ...tokenNodes.slice(0, index).flat()],
+        nodes: frozen.nodes.concat(tokenNodes.slice(0, index).flat()),
         hasContent: frozen.hasContent || normalizedPart.trim() !== '',
       };
       return;
@@ -76,18 +76,23 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
 
   return {
     render(markdown) {
-      const source = toLineFeeds(typeof markdown === 'string' ? markdown : '');
-      if (!source.startsWith(frozen.source)) frozen = { source: '', nodes: [], hasContent: false };
-      const tail = source.slice(frozen.source.length);
+      const text = typeof markdown === 'string' ? markdown : '';
+      // `===` on a slice compares memory at once; startsWith walks character by character.
+      const length = frozen.source.length;
+      const kept = length > 0 && text.length >= length && text.slice(0, length) === frozen.source;
+      if (!kept) frozen = { source: '', nodes: [], hasContent: false };
+      const rest = kept ? text.slice(length) : text;
+      const tail = rest.includes('\r') ? toLineFeeds(rest) : rest;
       if (ACTS_AT_A_DISTANCE.test(tail)) {
+        const whole = frozen.source + tail;
         frozen = { source: '', nodes: [], hasContent: false };
-        return markdownToRichTextNodes(source, { styles });
+        return markdownToRichTextNodes(whole, { styles });
       }
       const normalizedTail = normalizeMarkdownEmphasis(tail);
       if (!frozen.hasContent && !normalizedTail.trim()) return [];
       const tokens = lexMarkdownDocument(normalizedTail);
       const tokenNodes = tokens.map((token) => blockTokenToNodes(token, styles));
-      const root = richTextElement('div', styleAttrs(styles.root), nonEmptyChildren([...frozen.nodes, ...tokenNodes.flat()]));
+      const root = richTextElement('div', styleAttrs(styles.root), nonEmptyChildren(frozen.nodes.concat(tokenNodes.flat())));
       freeze(tail, normalizedTail, tokens, tokenNodes);
       return [root];
     },
