@@ -91,11 +91,22 @@ describe('fault switches on any endpoint', () => {
   it('sets, lists and clears path switches', async () => {
     const { call, envelope } = createTestApp();
     expect((await call('/__faults', { json: { path: '/varnel/api/health', fault: 'status=503', times: 2 } })).status).toBe(200);
-    expect((await envelope(await call('/__faults'))).data).toEqual([{ path: '/health', method: null, fault: { status: 503 }, remaining: 2 }]);
+    expect((await envelope(await call('/__faults'))).data).toEqual([{ path: '/health', method: null, userId: null, fault: { status: 503 }, remaining: 2 }]);
     expect((await call('/health')).status).toBe(503);
     await call('/__faults', { method: 'DELETE' });
     expect((await call('/health')).status).toBe(200);
     expect((await call('/__faults', { json: { path: 'health', fault: 'hang' } })).status).toBe(400);
     expect((await call('/__faults', { json: { path: '/health', fault: 'nonsense' } })).status).toBe(400);
+  });
+
+  it("scopes a path switch to one account's requests", async () => {
+    const t = createTestApp();
+    const mine = await t.login('13512345678');
+    const theirs = await t.login();
+    expect((await t.call('/__faults', { json: { path: '/user/get/self', fault: 'code=500', phone: '13512345678' } })).status).toBe(200);
+    expect((await t.envelope(await t.call('/user/get/self', { token: mine }))).code).toBe(500);
+    expect((await t.envelope(await t.call('/user/get/self', { token: theirs }))).code).toBe(200);
+    expect((await t.envelope(await t.call('/user/get/self'))).code).toBe(4002001);
+    expect((await t.call('/__faults', { json: { path: '/health', fault: 'hang', phone: '13000000000' } })).status).toBe(404);
   });
 });

@@ -4,6 +4,7 @@ import { jsonResponse, traceId } from './envelope';
 import { altersBody, FAULT_HEADER, FaultSpecError, parseFaultSpec, type Fault } from './faults';
 import { sleep, untilAborted } from './sleep';
 import { applyStreamFaults } from './streamFaults';
+import { verifyToken } from './token';
 
 const ERROR_PAGE = (status: number) => `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>${status} Bad Gateway</title></head>
@@ -16,6 +17,12 @@ function defaultMessage(code: string): string {
   return `服务异常（${code}）`;
 }
 
+function requesterOf(deps: ServerDeps, authorization: string | undefined): bigint | null {
+  if (!deps.faults.scoped || !authorization) return null;
+  const check = verifyToken(authorization, deps.clock.now(), deps.settings.tokenSecret);
+  return check.ok ? check.userId : null;
+}
+
 /** Applies the fault of the request header and the path switches (never to the test routes). */
 export function faultMiddleware(deps: ServerDeps, prefix: string): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
@@ -26,7 +33,7 @@ export function faultMiddleware(deps: ServerDeps, prefix: string): MiddlewareHan
     }
     let fault: Fault;
     try {
-      fault = { ...deps.faults.take(c.req.method, path), ...parseFaultSpec(c.req.header(FAULT_HEADER)) };
+      fault = { ...deps.faults.take(c.req.method, path, requesterOf(deps, c.req.header('Authorization'))), ...parseFaultSpec(c.req.header(FAULT_HEADER)) };
     } catch (error) {
       if (error instanceof FaultSpecError) return jsonResponse({ code: 400, msg: error.message, data: null }, 400);
       throw error;

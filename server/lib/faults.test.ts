@@ -39,4 +39,12 @@ describe('FaultRegistry', () => {
     registry.clear('/user/*');
     expect(registry.list()).toEqual([]);
   });
+
+  it('keeps a switch of one account away from the others', () => {
+    const registry = new FaultRegistry();
+    registry.add('/profiles', { status: 500 }, { userId: 7n });
+    expect(registry.take('GET', '/profiles', null)).toEqual({});
+    expect(registry.take('GET', '/profiles', 8n)).toEqual({});
+    expect(registry.take('GET', '/profiles', 7n)).toEqual({ status: 500 });
+  });
 });

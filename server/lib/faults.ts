@@ -116,6 +116,8 @@ export function altersBody(fault: Fault): boolean {
 interface PathFault {
   path: string;
   method: string | null;
+  /** Only requests of this account (by its token); null for every request. */
+  userId: bigint | null;
   fault: Fault;
   remaining: number | null;
 }
@@ -124,24 +126,29 @@ interface PathFault {
 export class FaultRegistry {
   private entries: PathFault[] = [];
 
-  add(path: string, fault: Fault, options: { method?: string | null; times?: number | null } = {}): void {
+  add(path: string, fault: Fault, options: { method?: string | null; times?: number | null; userId?: bigint | null } = {}): void {
     const times = options.times ?? null;
-    this.entries.push({ path, method: options.method ? options.method.toUpperCase() : null, fault, remaining: times });
+    this.entries.push({ path, method: options.method ? options.method.toUpperCase() : null, userId: options.userId ?? null, fault, remaining: times });
+  }
+
+  get scoped(): boolean {
+    return this.entries.some((e) => e.userId !== null);
   }
 
   clear(path?: string): void {
     this.entries = path ? this.entries.filter((e) => e.path !== path) : [];
   }
 
-  list(): { path: string; method: string | null; fault: Fault; remaining: number | null }[] {
+  list(): PathFault[] {
     return this.entries.map((e) => ({ ...e, fault: { ...e.fault } }));
   }
 
   /** The merged faults that match, counting one use of each. */
-  take(method: string, path: string): Fault {
+  take(method: string, path: string, userId: bigint | null = null): Fault {
     const merged: Fault = {};
     for (const entry of this.entries) {
       if (entry.method && entry.method !== method.toUpperCase()) continue;
+      if (entry.userId !== null && entry.userId !== userId) continue;
       const matches = entry.path.endsWith('*') ? path.startsWith(entry.path.slice(0, -1)) : entry.path === path;
       if (!matches) continue;
       Object.assign(merged, entry.fault);

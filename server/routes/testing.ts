@@ -23,8 +23,11 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
       const fault = parseFaultSpec(body.fault);
       const times = body.times === undefined || body.times === null ? null : Number(body.times);
       if (times !== null && !(Number.isInteger(times) && times > 0)) return fail(c, ErrorCode.badRequest, 'times must be a positive integer', 400);
-      deps.faults.add(relative(path), fault, { method: text(body.method) || null, times });
-      return ok(c, { path: relative(path), fault, times });
+      const phone = text(body.phone);
+      const userId = phone ? deps.store.usersByPhone.get(phone) : undefined;
+      if (phone && userId === undefined) return fail(c, ErrorCode.notFound, `no account with the number ${phone}`, 404);
+      deps.faults.add(relative(path), fault, { method: text(body.method) || null, times, userId: userId ?? null });
+      return ok(c, { path: relative(path), fault, times, userId: userId ?? null });
     } catch (error) {
       if (error instanceof FaultSpecError) return fail(c, ErrorCode.badRequest, error.message, 400);
       throw error;
