@@ -33,6 +33,12 @@ describe('image viewer', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('closes from its close button', () => {
+    const viewer = openImageViewer(['/a.png'], 0);
+    (viewer.element.querySelector('[aria-label="Close"]') as HTMLButtonElement).click();
+    expect(viewer.element.isConnected).toBe(false);
+  });
+
   it('closes on a tap but not after a swipe', () => {
     const viewer = openImageViewer(['/a.png', '/b.png'], 0);
     const root = viewer.element;

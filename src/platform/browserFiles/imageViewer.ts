@@ -10,12 +10,13 @@ const STYLE_ID = 'p-image-viewer-style';
 const CSS = `
 .p-image-viewer{position:fixed;inset:0;z-index:10000;background:#000;color:#f5efe6;overflow:hidden;touch-action:none;outline:none}
 .p-image-viewer__slide{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
-.p-image-viewer__slide img{max-width:100%;max-height:100%;object-fit:contain;user-select:none;-webkit-user-drag:none}
+.p-image-viewer__slide img{width:100%;height:100%;object-fit:contain;user-select:none;-webkit-user-drag:none}
 .p-image-viewer__count{position:absolute;left:0;right:0;top:calc(env(safe-area-inset-top,0px) + 16px);text-align:center;font-size:15px;pointer-events:none}
-.p-image-viewer__nav{position:absolute;top:50%;width:44px;height:44px;margin-top:-22px;border:0;border-radius:50%;background:rgba(255,255,255,.16);color:inherit;font-size:24px;line-height:44px;padding:0;cursor:pointer}
+.p-image-viewer__nav{position:absolute;top:50%;width:44px;height:44px;margin-top:-22px;border:1px solid rgba(255,255,255,.35);border-radius:50%;background:rgba(0,0,0,.5);color:inherit;font-size:24px;line-height:44px;padding:0;cursor:pointer}
 .p-image-viewer__nav:focus{outline:none}
 .p-image-viewer__nav:focus-visible,.p-image-viewer:focus-visible{outline:2px solid #f2c879;outline-offset:2px}
 .p-image-viewer__nav--prev{left:8px}.p-image-viewer__nav--next{right:8px}
+.p-image-viewer__nav--close{top:calc(env(safe-area-inset-top,0px) + 32px);right:8px;margin-top:0}
 .p-image-viewer__nav[hidden]{display:none}
 `;
 
@@ -62,7 +63,7 @@ export function openImageViewer(urls: string[], current: number, doc: Document =
   const count = doc.createElement('div');
   count.className = 'p-image-viewer__count';
   count.setAttribute('aria-live', 'polite');
-  const button = (cls: string, label: string, text: string, by: number) => {
+  const button = (cls: string, label: string, text: string, by: number | null) => {
     const b = doc.createElement('button');
     b.type = 'button';
     b.className = `p-image-viewer__nav p-image-viewer__nav--${cls}`;
@@ -70,7 +71,8 @@ export function openImageViewer(urls: string[], current: number, doc: Document =
     b.textContent = text;
     b.addEventListener('click', (e) => {
       e.stopPropagation();
-      viewer.show(index + by);
+      if (by === null) viewer.close();
+      else viewer.show(index + by);
     });
     root.append(b);
     return b;
@@ -78,6 +80,7 @@ export function openImageViewer(urls: string[], current: number, doc: Document =
   root.append(count);
   const prev = button('prev', 'Previous image', '‹', -1);
   const next = button('next', 'Next image', '›', 1);
+  button('close', 'Close', '×', null);
 
   function layout(dragPx = 0, animate = true): void {
     slides.forEach((slide, i) => {
