@@ -226,17 +226,16 @@ export function scriptedFetch(replies: readonly ScriptedReply[], win: Pick<WebVi
   async function scripted(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
     const request = typeof input === 'object' && 'url' in input && !(input instanceof URL) ? (input as Request) : null;
     const rawBody = init.body ?? undefined;
+    const body = rawBody === undefined || rawBody === null ? undefined : String(rawBody);
     const record: FetchRecord = {
       url: request ? request.url : String(input),
       method: (init.method ?? request?.method ?? 'GET').toUpperCase(),
       headers: { ...headersRecord(request?.headers), ...headersRecord(init.headers) },
       rawHeaders: headerEntries(init.headers),
-      body: rawBody === undefined || rawBody === null ? undefined : String(rawBody),
+      body,
       signal: init.signal ?? request?.signal ?? undefined,
       aborted: false,
-      json() {
-        return this.body === undefined ? undefined : JSON.parse(this.body);
-      },
+      json: () => (body === undefined ? undefined : JSON.parse(body)),
     };
     requests.push(record);
     touch();
