@@ -16,7 +16,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     smsCode: env.ORVI_SMS_CODE?.trim() || DEFAULT_SMS_CODE,
     tokenSecret: env.ORVI_TOKEN_SECRET || randomBytes(32).toString('hex'),
     tokenTtlSeconds: number(env.ORVI_TOKEN_TTL_SECONDS, 7 * 86400),
-    chatPaceMs: number(env.ORVI_CHAT_PACE_MS, 40),
+    chatPaceMs: number(env.ORVI_CHAT_PACE_MS, 25),
     testRoutes: env.ORVI_TEST_ROUTES !== '0',
   };
 }
