@@ -42,6 +42,18 @@ describe('PSwiper', () => {
     expect(changes).toEqual([]);
   });
 
+  it('shows the asked slide once slides arrive later', async () => {
+    const count = ref(0);
+    const Host = defineComponent({
+      setup: () => () =>
+        h(PSwiper, { current: 2 }, () => Array.from({ length: count.value }, (_, i) => h(PSwiperItem, { key: i }, () => `slide ${i}`))),
+    });
+    const wrapper = mount(Host, { attachTo: document.body });
+    count.value = 3;
+    await nextTick();
+    await vi.waitFor(() => expect(shownSlide(wrapper as never)).toBe('slide 2'));
+  });
+
   it('turns by itself every interval and wraps when circular', async () => {
     const { wrapper, changes } = host({ autoplay: true, circular: true, interval: 4000 });
     await nextTick();
