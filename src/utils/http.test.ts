@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upload } from '@/platform/request';
+import { installBusFake } from '@/platform/testing/bus';
 import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
 import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
 import { installRequestFake, type RequestFake } from '@/platform/testing/request';
@@ -189,11 +190,14 @@ describe('expired sign-in', () => {
   });
 
   it('two flagged replies sign out once and show the login page once', async () => {
+    const events = installBusFake();
     answer(401, { code: 40300 });
     await Promise.allSettled([httpRequest({ url: '/a' }), httpRequest({ url: '/b' })]);
     await vi.waitFor(() => expect(router.stack.at(-1)?.route).toBe('pages/login/login'));
     expect(router.log.filter((l) => l.startsWith('onLoad pages/login/login'))).toHaveLength(1);
+    expect(events.emitted('auth:before-clear')).toHaveLength(1);
     expect(secure.dump().token).toBeUndefined();
+    events.uninstall();
   });
 
   it('the silent test leaves the session alone', async () => {

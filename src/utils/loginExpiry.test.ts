@@ -1,0 +1,52 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installBusFake, type BusFake } from '@/platform/testing/bus';
+import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
+import { installRouterFake, type RouterFake } from '@/platform/testing/router';
+import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
+import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { useAuthStore } from '@/stores/auth';
+import { useCurrentUserStore } from '@/stores/currentUser';
+import { checkAuthExpiry } from './http';
+
+let storage: StorageFake;
+let secure: SecureStoreFake;
+let events: BusFake;
+let logger: LoggerFake;
+let router: RouterFake;
+
+beforeEach(async () => {
+  storage = installStorageFake();
+  secure = installSecureStoreFake();
+  events = installBusFake();
+  logger = installLoggerFake();
+  router = installRouterFake({ routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] });
+  await router.start();
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  for (const fake of [storage, secure, events, logger, router]) fake.uninstall();
+});
+
+describe('login-expiry handling', () => {
+  it('on the login page it signs out and clears the user without relaunching', async () => {
+    useAuthStore().setToken('tok-1');
+    useCurrentUserStore().setProfile({ id: '1' });
+    expect(checkAuthExpiry({ code: '4002001' })).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(useAuthStore().token).toBe('');
+    expect(useCurrentUserStore().profile).toBeNull();
+    expect(router.log.filter((l) => l.startsWith('onLoad'))).toEqual(['onLoad pages/login/login']);
+  });
+
+  it('runs again for the next session only', () => {
+    useAuthStore().setToken('tok-1');
+    checkAuthExpiry({ code: 40300 });
+    checkAuthExpiry({ code: 40300 });
+    expect(events.emitted('auth:before-clear')).toHaveLength(1);
+    useAuthStore().setToken('tok-2');
+    checkAuthExpiry({ data: { errCode: '40300' } });
+    expect(events.emitted('auth:before-clear')).toHaveLength(2);
+    expect(checkAuthExpiry({ code: 200 })).toBe(false);
+  });
+});
