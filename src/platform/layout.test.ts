@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, ref, type ComponentPublicInstance } from 'vue';
 import { createQuery, observeIntersection } from './layout';
+import { navigate } from './router';
 import { installLayoutFake, type LayoutFake } from './testing/layout';
+import { installRouterFake } from './testing/router';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -92,5 +94,20 @@ describe('layout fake', () => {
     const failure = new Error('bad selector');
     fake.failObserve(failure);
     expect(() => observeIntersection(scope, {}, '.card', () => {})).toThrow(failure);
+  });
+});
+
+describe('createQuery without a scope inside the page stack', () => {
+  it('measures the top page of the stack', async () => {
+    const page = (id: string) => defineComponent(() => () => h('i', { class: 'mark', id }));
+    const router = installRouterFake({ routes: [{ route: 'pages/a/a', page: page('a') }, { route: 'pages/b/b', page: page('b') }] });
+    try {
+      await router.start();
+      await navigate('/pages/b/b');
+      const [rects] = (await createQuery().rects('.mark').run()) as [{ id: string }[]];
+      expect(rects.map((r) => r.id)).toEqual(['b']);
+    } finally {
+      router.uninstall();
+    }
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { ComponentPublicInstance, VNode } from 'vue';
 import { PlatformError } from './errors';
+import { pageStack } from './router';
 
 export interface Rect {
   top: number;
@@ -75,11 +76,21 @@ function elementsOf(vnode: VNode | null | undefined): Element[] {
   return [];
 }
 
-/** The component's root elements, or the top page (the last page element), or the document. */
+/** The top page's element; a page closing under an animation may still follow it in the DOM. */
+function topPageElement(): Element | null {
+  const top = pageStack().at(-1);
+  if (top) {
+    const el = document.querySelector(`.${PAGE_CLASS}[data-page-id="${top.id}"]`);
+    if (el) return el;
+  }
+  const pages = document.getElementsByClassName(PAGE_CLASS);
+  return pages[pages.length - 1] ?? null;
+}
+
+/** The component's root elements, else the top page, else the document. */
 function scopeRoots(scope: ComponentPublicInstance | null): ParentNode[] {
   if (scope) return elementsOf(scope.$.subTree);
-  const pages = document.getElementsByClassName(PAGE_CLASS);
-  return [pages[pages.length - 1] ?? document];
+  return [topPageElement() ?? document];
 }
 
 function findAll(roots: readonly ParentNode[], selector: string): Element[] {
