@@ -26,9 +26,7 @@ class Picture {
 
   add(i: number, color: Rgb, amount: number): void {
     if (amount <= 0) return;
-    this.px[i] += color[0] * amount;
-    this.px[i + 1] += color[1] * amount;
-    this.px[i + 2] += color[2] * amount;
+    for (let c = 0; c < 3; c++) this.px[i + c] = this.px[i + c]! + color[c]! * amount;
   }
 
   base(): void {
