@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick } from 'vue';
 import { bus } from '@/platform/bus';
 import { installBusFake, type BusFake } from '@/platform/testing/bus';
 import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
@@ -106,6 +107,21 @@ describe('language store', () => {
 });
 
 describe('language persistence adapter', () => {
+  it('with the persistence plugin, restores a manual choice and mirrors later changes', async () => {
+    const { createPersistedState } = await import('pinia-plugin-persistedstate');
+    storage.seed({ language: 'ko-KR', language_user_selected: 'manual' });
+    const pinia = createPinia();
+    pinia.use(createPersistedState());
+    createApp({}).use(pinia);
+    setActivePinia(pinia);
+    const store = useLanguageStore();
+    expect(store.language).toBe('ko-KR');
+    storage.seed({ language_user_selected: 'system' });
+    store.resetToDeviceLanguage();
+    await nextTick();
+    expect(storage.dump()).toMatchObject({ language: 'zh-TW', language_user_selected: 'system' });
+  });
+
   it('restores only a manual choice', () => {
     storage.seed({ language: 'ja-JP', language_user_selected: 'system' });
     expect(languagePersistStorage.getItem('language')).toBeNull();
