@@ -35,8 +35,7 @@ export interface ViewModule {
   readonly create: (ctx: ViewModuleContext) => ViewModuleInstance;
 }
 
-// Owner methods take whatever their module sends; the copy is plain JSON.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// Owner methods take whatever their module sends (a plain JSON copy), so each types its own argument.
 export type ViewModuleMethods = Record<string, (arg: any) => unknown>;
 
 export interface UseViewModuleOptions {
