@@ -108,11 +108,10 @@ describe('XMLHttpRequest transport', () => {
       const form = xhr.body as FormData;
       expect(form.get('ticket')).toBe('9');
       expect((form.get('image') as File).name).toBe('a.png');
-      for (const loaded of [10, 55, 40, 100]) xhr.upload.onprogress?.({ lengthComputable: true, loaded, total: 200 });
-      xhr.upload.onload?.();
+      for (const loaded of [10, 55, 40]) xhr.upload.onprogress?.({ lengthComputable: true, loaded, total: 200 });
       xhr.reply(200, '{"code":200}');
       expect(await p).toMatchObject({ statusCode: 200, data: '{"code":200}', errMsg: 'uploadFile:ok' });
-      expect(progress).toEqual([5, 27, 50, 100]);
+      expect(progress).toEqual([5, 27, 100]);
     } finally {
       stop();
     }

@@ -82,7 +82,11 @@ function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise
       return fail(error instanceof Error && error.message ? error.message : 'bad request', 'network');
     }
     xhr.onload = () =>
-      finish(() => resolve({ status: xhr.status, text: xhr.responseText ?? '', header: parseResponseHeaders(xhr.getAllResponseHeaders()) }));
+      finish(() => {
+        // A reply means the whole body went out, even where the browser sent no upload events.
+        onUploadProgress?.(100);
+        resolve({ status: xhr.status, text: xhr.responseText ?? '', header: parseResponseHeaders(xhr.getAllResponseHeaders()) });
+      });
     xhr.onerror = () => fail(globalThis.navigator?.onLine === false ? 'offline' : 'network error', 'network');
     xhr.onabort = () => fail('abort', 'abort');
     if (onUploadProgress && xhr.upload) {
