@@ -81,7 +81,7 @@ describe('fault switches on any endpoint', () => {
     await pending.catch(() => undefined);
   });
 
-  it('refuses an unknown fault spec', async () => {
+  it('refuses an unknown fault', async () => {
     const { call, envelope } = createTestApp();
     const res = await call('/health', { headers: { 'x-orvi-fault': 'explode' } });
     expect(res.status).toBe(400);

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { jsonResponse, traceId } from './envelope';
-import { altersBody, FAULT_HEADER, FaultSpecError, parseFaultSpec, type Fault } from './faults';
+import { altersBody, FAULT_HEADER, FaultError, parseFault, type Fault } from './faults';
 import { sleep, untilAborted } from './sleep';
 import { applyStreamFaults } from './streamFaults';
 import { verifyToken } from './token';
@@ -33,9 +33,9 @@ export function faultMiddleware(deps: ServerDeps, prefix: string): MiddlewareHan
     }
     let fault: Fault;
     try {
-      fault = { ...deps.faults.take(c.req.method, path, requesterOf(deps, c.req.header('Authorization'))), ...parseFaultSpec(c.req.header(FAULT_HEADER)) };
+      fault = { ...deps.faults.take(c.req.method, path, requesterOf(deps, c.req.header('Authorization'))), ...parseFault(c.req.header(FAULT_HEADER)) };
     } catch (error) {
-      if (error instanceof FaultSpecError) return jsonResponse({ code: 400, msg: error.message, data: null }, 400);
+      if (error instanceof FaultError) return jsonResponse({ code: 400, msg: error.message, data: null }, 400);
       throw error;
     }
     c.set('fault', fault);

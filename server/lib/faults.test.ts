@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { FaultRegistry, FaultSpecError, parseFaultSpec } from './faults';
+import { FaultRegistry, FaultError, parseFault } from './faults';
 
-describe('parseFaultSpec', () => {
+describe('parseFault', () => {
   it.each([
     ['status=502;html', { status: 502, html: true }],
     ['html=503', { html: true, status: 503 }],
@@ -17,12 +17,12 @@ describe('parseFaultSpec', () => {
     ['stall-after=4;no-done', { stallAfter: 4, noDone: true }],
     ['pace=0;answer=en-basic;reply=json;upstream;conflict', { paceMs: 0, answer: 'en-basic', replyJson: true, upstream: true, conflict: true }],
     [{ status: 500, hang: false, 'cut-events': 2 }, { status: 500, cutEvents: 2 }],
-  ])('reads %j', (spec, expected) => {
-    expect(parseFaultSpec(spec)).toEqual(expected);
+  ])('reads %j', (input, expected) => {
+    expect(parseFault(input)).toEqual(expected);
   });
 
-  it.each(['bogus', 'delay=soon', 'status=', 'reply=xml', 42])('refuses %j', (spec) => {
-    expect(() => parseFaultSpec(spec)).toThrow(FaultSpecError);
+  it.each(['bogus', 'delay=soon', 'status=', 'reply=xml', 42])('refuses %j', (input) => {
+    expect(() => parseFault(input)).toThrow(FaultError);
   });
 });
 

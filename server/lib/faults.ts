@@ -1,6 +1,6 @@
 /**
  * Fault switches that tests set per request (header "x-orvi-fault") or per path (POST "/__faults").
- * A spec is a text of ";"-separated items, e.g. "status=502;html", "code=4002001", "cut-events=3",
+ * A fault is written as a text of ";"-separated items, e.g. "status=502;html", "code=4002001", "cut-events=3",
  * or the same as a JSON object.
  */
 export const FAULT_HEADER = 'x-orvi-fault';
@@ -40,11 +40,11 @@ export interface Fault {
   conflict?: boolean;
 }
 
-export class FaultSpecError extends Error {}
+export class FaultError extends Error {}
 
 function toInt(key: string, value: string | undefined): number {
   const n = Number(value);
-  if (value === undefined || value === '' || !Number.isFinite(n) || n < 0) throw new FaultSpecError(`fault "${key}" needs a number`);
+  if (value === undefined || value === '' || !Number.isFinite(n) || n < 0) throw new FaultError(`fault "${key}" needs a number`);
   return Math.floor(n);
 }
 
@@ -56,7 +56,7 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
   }
   switch (key) {
     case 'status': fault.status = toInt(key, value); break;
-    case 'code': if (!value) throw new FaultSpecError('fault "code" needs a value'); fault.code = value; break;
+    case 'code': if (!value) throw new FaultError('fault "code" needs a value'); fault.code = value; break;
     case 'msg': fault.msg = value ?? ''; break;
     case 'delay': fault.delayMs = toInt(key, value); break;
     case 'hang': fault.hang = true; break;
@@ -71,18 +71,18 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
     case 'no-done': fault.noDone = true; break;
     case 'pace': fault.paceMs = toInt(key, value); break;
     case 'answer': fault.answer = value ?? ''; break;
-    case 'reply': if (value !== 'json') throw new FaultSpecError('fault "reply" takes "json"'); fault.replyJson = true; break;
+    case 'reply': if (value !== 'json') throw new FaultError('fault "reply" takes "json"'); fault.replyJson = true; break;
     case 'upstream': fault.upstream = true; break;
     case 'conflict': fault.conflict = true; break;
-    default: throw new FaultSpecError(`unknown fault "${rawKey}"`);
+    default: throw new FaultError(`unknown fault "${rawKey}"`);
   }
 }
 
-export function parseFaultSpec(spec: unknown): Fault {
+export function parseFault(input: unknown): Fault {
   const fault: Fault = {};
-  if (spec === undefined || spec === null || spec === '') return fault;
-  if (typeof spec === 'string') {
-    for (const item of spec.split(';')) {
+  if (input === undefined || input === null || input === '') return fault;
+  if (typeof input === 'string') {
+    for (const item of input.split(';')) {
       if (!item.trim()) continue;
       const eq = item.indexOf('=');
       if (eq < 0) applyItem(fault, item, undefined);
@@ -90,14 +90,14 @@ export function parseFaultSpec(spec: unknown): Fault {
     }
     return fault;
   }
-  if (typeof spec === 'object' && !Array.isArray(spec)) {
-    for (const [key, value] of Object.entries(spec as Record<string, unknown>)) {
+  if (typeof input === 'object' && !Array.isArray(input)) {
+    for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
       if (value === false || value === null || value === undefined) continue;
       applyItem(fault, key, value === true ? undefined : String(value));
     }
     return fault;
   }
-  throw new FaultSpecError('a fault is a text or an object');
+  throw new FaultError('a fault is a text or an object');
 }
 
 export function isEmptyFault(fault: Fault): boolean {

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail, ok } from '../lib/envelope';
-import { FaultSpecError, parseFaultSpec } from '../lib/faults';
+import { FaultError, parseFault } from '../lib/faults';
 import { readBody, text } from '../lib/request';
 import { DONE, sendTimedEvents, sseResponse } from '../lib/sse';
 import { sleep } from '../lib/sleep';
@@ -20,7 +20,7 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     const path = text(body.path);
     if (!path.startsWith('/')) return fail(c, ErrorCode.badRequest, 'path must begin with "/"', 400);
     try {
-      const fault = parseFaultSpec(body.fault);
+      const fault = parseFault(body.fault);
       const times = body.times === undefined || body.times === null ? null : Number(body.times);
       if (times !== null && !(Number.isInteger(times) && times > 0)) return fail(c, ErrorCode.badRequest, 'times must be a positive integer', 400);
       const phone = text(body.phone);
@@ -29,7 +29,7 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
       deps.faults.add(relative(path), fault, { method: text(body.method) || null, times, userId: userId ?? null });
       return ok(c, { path: relative(path), fault, times, userId: userId ?? null });
     } catch (error) {
-      if (error instanceof FaultSpecError) return fail(c, ErrorCode.badRequest, error.message, 400);
+      if (error instanceof FaultError) return fail(c, ErrorCode.badRequest, error.message, 400);
       throw error;
     }
   });
