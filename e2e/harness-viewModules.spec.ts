@@ -99,4 +99,14 @@ test.describe('view-module host in Chromium', () => {
     expect(await log(page)).toEqual([['beforeUnmount', true]]);
     expect(await page.evaluate(() => (window as any).harness.delivered)).toEqual([]);
   });
+
+  test('a module streams through the web view fetch and its reads reach the owner as they come', async ({ page }) => {
+    await page.evaluate(() => ((window as any).harness.streamState.url = '/varnel/api/__test/stream?events=4&delayMs=150'));
+    await expect.poll(() => page.evaluate(() => (window as any).harness.streamState.done), { timeout: 10_000 }).toBe(true);
+    const reads = (await page.evaluate(() => (window as any).harness.streamed)) as string[];
+    expect(reads.length).toBeGreaterThan(1);
+    expect(reads[0]).toContain('event 1');
+    expect(reads[0]).not.toContain('event 4');
+    expect(reads.join('')).toMatch(/data: event 1[\s\S]*data: event 4[\s\S]*\[DONE\]/);
+  });
 });

@@ -26,6 +26,28 @@ const other = defineViewModule('other', (ctx) => {
   return {};
 });
 
+// Reads a server-sent-event stream through the web view's fetch and relays every read.
+const streamer = defineViewModule('streamer', (ctx) => ({
+  observers: {
+    url(value, _old, owner) {
+      if (typeof value !== 'string' || !value) return;
+      void (async () => {
+        const response = await ctx.global.fetch(value);
+        const reader = response.body!.getReader();
+        const decoder = new ctx.global.TextDecoder();
+        for (;;) {
+          const { done, value: bytes } = await reader.read();
+          if (done) break;
+          owner.callMethod('streamChunk', decoder.decode(bytes, { stream: true }));
+        }
+        owner.callMethod('streamDone');
+      })();
+    },
+  },
+}));
+const streamed: string[] = [];
+const streamState = reactive({ url: '', done: false });
+
 const state = reactive({
   show: true,
   label: 'old',
@@ -46,6 +68,11 @@ const app = createApp({
           h('p', { id: 'label' }, state.label),
           h(ViewModuleHost, { module: probe, bind: { second: state.second, first: state.first }, methods }),
           h(ViewModuleHost, { module: other, bind: {}, methods }),
+          h(ViewModuleHost, {
+            module: streamer,
+            bind: { url: streamState.url },
+            methods: { streamChunk: (text: string) => streamed.push(text), streamDone: () => (streamState.done = true) },
+          }),
         ]
       : [],
 });
@@ -70,6 +97,8 @@ Object.assign(window, {
     delivered,
     errors,
     state,
+    streamed,
+    streamState,
     received: () => received,
     nextTick,
     callStatus,
