@@ -89,7 +89,10 @@ export function applyStreamFaults(body: ReadableStream<Uint8Array>, fault: Fault
           if (ending === 'close') return controller.close();
           if (ending === 'cut') {
             await new Promise((r) => setTimeout(r, CUT_GRACE_MS));
-            return controller.error(new Error('connection cut by fault switch'));
+            // the node adapter logs this error; a stack would only be noise
+            const cut = new Error('connection cut by fault switch');
+            cut.stack = `[local-api] ${cut.message}`;
+            return controller.error(cut);
           }
           if (ending === 'stall') {
             await new Promise<void>((resolve) => {
