@@ -1,0 +1,11 @@
+export { default as PScrollView } from './PScrollView.vue';
+export { default as PSwiper } from './PSwiper.vue';
+export { default as PSwiperItem } from './PSwiperItem.vue';
+export { default as PRichText } from './PRichText.vue';
+export { default as PInput } from './PInput.vue';
+export { default as PTextarea } from './PTextarea.vue';
+export { default as PSwitch } from './PSwitch.vue';
+export { default as PImage } from './PImage.vue';
+export { default as PCanvas } from './PCanvas.vue';
+export { vLongpress } from './longpress';
+export type { RichTextNode } from './richText';
