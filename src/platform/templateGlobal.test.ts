@@ -1,4 +1,4 @@
-import { compileTemplate, type BindingMetadata } from '@vue/compiler-sfc';
+import { compileScript, compileTemplate, parse, type BindingMetadata } from '@vue/compiler-sfc';
 import { describe, expect, it } from 'vitest';
 import { translateGlobalTransform } from './templateGlobal';
 
@@ -32,5 +32,13 @@ describe('template translate global', () => {
 
   it('keeps a `$` the component declares itself', () => {
     expect(compile(`<p>{{ $('关于') }}</p>`, { $: 'setup-const' } as BindingMetadata)).toContain('$setup.$(');
+  });
+
+  it('works for script-setup components compiled with their template inlined, as in the production build', () => {
+    const { descriptor } = parse(`<script setup lang="ts">const n = 1;</script><template><p>{{ $('关于', { n }) }}</p></template>`);
+    const { content } = compileScript(descriptor, {
+      id: 'x', inlineTemplate: true, templateOptions: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } },
+    });
+    expect(content).toContain('_ctx.$translate(');
   });
 });
