@@ -42,7 +42,7 @@ export interface FakeRequest {
 export type FakeHandler = FakeAnswer | FakeHold | ((req: FakeRequest) => FakeAnswer | FakeHold | Promise<FakeAnswer | FakeHold>);
 
 export interface RequestFake {
-  /** Answers `method` (or '*') on a path (pathname, or full URL without query) or pattern; the latest match wins. */
+  /** Answers `method` (or '*') on a path (pathname, or full URL without query) or pattern; the latest match wins. Unmatched requests get 404 with an empty body. */
   on(method: string, path: string | RegExp, handler: FakeHandler): void;
   /** Like `on`, used for one request only. */
   once(method: string, path: string | RegExp, handler: FakeHandler): void;
