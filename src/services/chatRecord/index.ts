@@ -4,3 +4,4 @@ export * from './jsonText';
 export * from './answerText';
 export * from '@/utils/chatProtocol/upstreamError';
 export * from '@/utils/chatProtocol/messageIdText';
+export * from './chatApi';

@@ -1,7 +1,7 @@
 import type { Token } from 'marked';
 import { lexMarkdownDocument } from './lexer';
 import { emphasisTidyClosed, normalizeMarkdownEmphasis } from './normalize';
-import { blockTokenToNodes, nonEmptyChildren, richTextElement, styleAttrs, type RichTextNode } from './nodes';
+import { blockTokenToNodes, richTextText, styleAttrs, type RichTextNode } from './nodes';
 import { markdownToRichTextNodes, toLineFeeds } from './render';
 import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } from './styles';
 
@@ -92,7 +92,10 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       if (!frozen.hasContent && !normalizedTail.trim()) return [];
       const tokens = lexMarkdownDocument(normalizedTail);
       const tokenNodes = tokens.map((token) => blockTokenToNodes(token, styles));
-      const root = richTextElement('div', styleAttrs(styles.root), nonEmptyChildren(frozen.nodes.concat(tokenNodes.flat())));
+      // Built directly: the children are known to be nodes, and copying them again per chunk
+      // would cost in proportion to the whole answer.
+      const children = frozen.nodes.concat(...tokenNodes);
+      const root: RichTextNode = { name: 'div', attrs: styleAttrs(styles.root), children: children.length > 0 ? children : [richTextText('')] };
       freeze(tail, normalizedTail, tokens, tokenNodes);
       return [root];
     },

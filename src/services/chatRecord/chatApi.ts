@@ -1,0 +1,172 @@
+import { createLogger } from '@/platform/logger';
+import { request } from '@/platform/request';
+import { buildRequestHeaders, checkAuthExpiry, getLoginRequiredCode } from '@/utils/http';
+import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
+
+/**
+ * The chat service's own request function: an envelope whose `code` may be 0, 200 or missing,
+ * and errors that carry the chat flags (login required, message-id problems).
+ */
+
+const logger = createLogger('services/chatRecord');
+
+export const CHAT_RECORD_QUERY_PATH = '/chat-record/query';
+export const CHAT_RECORD_DETAIL_PATH = '/chat-record/detail';
+export const CHAT_RECORD_DELETE_PATH = '/chat-record/delete';
+export const CHAT_MESSAGE_FEEDBACK_PATH = '/chat-message/feedback';
+
+export const CHAT_REQUEST_FAILED = '请求失败';
+export const INVALID_MESSAGE_ID_CODE = 'INVALID_MESSAGE_ID';
+const DEFAULT_TIMEOUT_MS = 90000;
+
+export interface ChatApiOptions {
+  method?: string;
+  /** A path beginning with "/", under the API base. */
+  url: string;
+  data?: unknown;
+  timeout?: number;
+}
+
+export interface ChatError extends Error {
+  code?: unknown;
+  loginRequired?: boolean;
+  retryWithFreshMessageId?: boolean;
+  requiresReconciliation?: boolean;
+}
+
+export interface ChatTransportError extends Error {
+  networkFailure: true;
+  statusCode: 0;
+  [field: string]: unknown;
+}
+
+export interface ChatErrorOptions {
+  code?: unknown;
+  retryWithFreshMessageId?: boolean;
+  requiresReconciliation?: boolean;
+  loginRequired?: boolean;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+export function createChatError(message: unknown, options: ChatErrorOptions = {}): ChatError {
+  const text = typeof message === 'string' && message !== '' ? message : CHAT_REQUEST_FAILED;
+  const error: ChatError = new Error(text);
+  if (present(options.code)) error.code = options.code;
+  if (options.retryWithFreshMessageId) {
+    error.code = INVALID_MESSAGE_ID_CODE;
+    error.retryWithFreshMessageId = true;
+  }
+  if (options.requiresReconciliation) {
+    error.requiresReconciliation = true;
+    error.retryWithFreshMessageId = false;
+  }
+  if (options.loginRequired) error.loginRequired = true;
+  return error;
+}
+
+function replyMessage(reply: unknown, fallback: string): string {
+  if (typeof reply === 'string') return reply || fallback;
+  if (!isRecord(reply)) return fallback;
+  for (const value of [reply.message, reply.msg]) if (typeof value === 'string' && value !== '') return value;
+  return fallback;
+}
+
+function carriesMessageId(body: unknown): boolean {
+  if (!isRecord(body)) return false;
+  const id = body.messageId;
+  return present(id) && String(id).trim() !== '';
+}
+
+export function createChatReplyError(reply: unknown, requestBody?: unknown, fallback = CHAT_REQUEST_FAILED): ChatError {
+  const message = replyMessage(reply, fallback);
+  const loginCode = getLoginRequiredCode(reply);
+  const record = isRecord(reply) ? reply : {};
+  const code = [loginCode, record.code, record.status, record.errCode].find(present);
+  const withId = carriesMessageId(requestBody);
+  return createChatError(message, {
+    code,
+    loginRequired: loginCode !== '',
+    retryWithFreshMessageId: withId && isInvalidMessageIdText(message),
+    requiresReconciliation: withId && isUsedMessageIdText(message),
+  });
+}
+
+function createTransportError(failure: unknown): ChatTransportError {
+  const source = isRecord(failure) || failure instanceof Error ? (failure as unknown as Record<string, unknown>) : {};
+  const message = [source.errMsg, source.message].find((value) => typeof value === 'string' && value !== '');
+  const error = Object.assign(new Error(typeof message === 'string' ? message : 'request:fail'), source) as ChatTransportError;
+  error.message = typeof message === 'string' ? message : 'request:fail';
+  error.networkFailure = true;
+  error.statusCode = 0;
+  return error;
+}
+
+function parseReply(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return parseJsonWithLongIds(data);
+  } catch {
+    return data;
+  }
+}
+
+export async function requestChatApi<T = unknown>(options: ChatApiOptions): Promise<T> {
+  const method = options.method || 'GET';
+  let response: Awaited<ReturnType<typeof request>>;
+  try {
+    // The platform's request interceptor puts the API base before the path.
+    response = await request({
+      url: options.url,
+      method,
+      data: options.data,
+      timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+      header: buildRequestHeaders(),
+      dataType: 'text',
+    });
+  } catch (failure) {
+    logger.error('[chatRecord] requestChatApi <- fail', { method, url: options.url, error: failure });
+    throw createTransportError(failure);
+  }
+  const reply = parseReply(response.data);
+  if (checkAuthExpiry(reply)) throw createChatReplyError(reply, options.data);
+  const status = Number(response.statusCode) || 0;
+  if (status < 200 || status > 299) throw createChatReplyError(reply, options.data, `请求失败（${status}）`);
+  if (typeof reply === 'string') return reply as T;
+  const code = isRecord(reply) ? reply.code : undefined;
+  if (code === undefined || code === 0 || code === 200) {
+    return (isRecord(reply) && 'data' in reply ? reply.data : reply) as T;
+  }
+  throw createChatReplyError(reply, options.data);
+}
+
+export interface ChatRequestTimeout {
+  timeout?: number;
+}
+
+export function getChatRecordDetail<T = unknown>(body: { id: unknown }, options: ChatRequestTimeout = {}): Promise<T> {
+  return requestChatApi<T>({ method: 'POST', url: CHAT_RECORD_DETAIL_PATH, data: body, timeout: options.timeout ?? DEFAULT_TIMEOUT_MS });
+}
+
+export function queryChatRecords<T = unknown>(params: Record<string, unknown> = {}): Promise<T> {
+  return requestChatApi<T>({ method: 'POST', url: CHAT_RECORD_QUERY_PATH, data: { pageNum: 1, pageSize: 100, ...params } });
+}
+
+export function deleteChatRecord<T = unknown>(body: { id: unknown }): Promise<T> {
+  return requestChatApi<T>({ method: 'POST', url: CHAT_RECORD_DELETE_PATH, data: body });
+}
+
+export interface MessageFeedbackBody {
+  feedbackStatus: 1 | -1 | 0;
+  dislikeReason: string;
+  messageId?: string;
+  id?: string;
+}
+
+export function postMessageFeedback<T = unknown>(body: MessageFeedbackBody): Promise<T> {
+  return requestChatApi<T>({ method: 'POST', url: CHAT_MESSAGE_FEEDBACK_PATH, data: body });
+}
