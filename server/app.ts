@@ -35,11 +35,7 @@ export interface ApiAppOptions {
   seed?: boolean;
 }
 
-export interface ApiApp extends Hono<ApiEnv> {
-  deps: ServerDeps;
-}
-
-export function createApiApp(options: ApiAppOptions = {}): ApiApp {
+export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   const settings = { ...settingsFromEnv(), ...options.settings };
   const deps: ServerDeps = {
     settings,
@@ -50,8 +46,7 @@ export function createApiApp(options: ApiAppOptions = {}): ApiApp {
   };
   if (options.seed !== false) seedStore(deps.store, deps.clock.now());
 
-  const app = new Hono<ApiEnv>().basePath(API_PREFIX) as unknown as ApiApp;
-  app.deps = deps;
+  const app = new Hono<ApiEnv>().basePath(API_PREFIX);
   app.use('*', cors({
     origin: (origin) => origin || '*',
     allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

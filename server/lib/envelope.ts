@@ -12,7 +12,6 @@ export const ErrorCode = {
   serverError: 500,
   nicknameTooLong: 40001,
   loginExpired: 4002001,
-  forbidden: 40300,
   generationConflict: 4005003,
   profileDeleted: 4005005,
   relationChanged: 4005006,

@@ -100,15 +100,6 @@ export function parseFault(input: unknown): Fault {
   throw new FaultError('a fault is a text or an object');
 }
 
-export function isEmptyFault(fault: Fault): boolean {
-  return Object.keys(fault).length === 0;
-}
-
-/** Whether the reply is replaced outright (the route never runs). */
-export function replacesReply(fault: Fault): boolean {
-  return Boolean(fault.hang || fault.html || fault.empty || fault.plain !== undefined || fault.status !== undefined || fault.code !== undefined);
-}
-
 export function altersBody(fault: Fault): boolean {
   return fault.cutEvents !== undefined || fault.cutBytes !== undefined || fault.stallAfter !== undefined || Boolean(fault.noDone);
 }

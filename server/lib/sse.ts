@@ -16,7 +16,6 @@ export function formatEvent(data: string): string {
 
 export interface EventSink {
   send(data: string): void;
-  comment(text: string): void;
   close(): void;
   readonly closed: boolean;
 }
@@ -44,9 +43,6 @@ export function sseResponse(
       const sink: EventSink = {
         send(data) {
           if (!closed) controller.enqueue(encoder.encode(formatEvent(data)));
-        },
-        comment(text) {
-          if (!closed) controller.enqueue(encoder.encode(`: ${text}\n\n`));
         },
         close() {
           if (closed) return;
