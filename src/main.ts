@@ -1,4 +1,42 @@
-import { createApp } from 'vue';
+// The platform comes up first: the logger captures the console before anything may silence it.
+import '@/platform/logger';
+import { createApp, type App as VueApp } from 'vue';
+import { createPinia } from 'pinia';
+import { createPersistedState } from 'pinia-plugin-persistedstate';
+import { marked } from 'marked';
+import { startApp } from '@/platform/app';
+import { createLogger } from '@/platform/logger';
+import { installMessageLookup } from '@/platform/messages';
+import { addPageMixin } from '@/platform/router';
+import { applyConsoleSilencing } from '@/buildSettings';
+import { appConfig, routes } from '@/pages.config';
+import { appErrorHandler } from '@/utils/appErrorHandler';
+import { getMessageLookup } from '@/utils/language';
+import { removeLegacyStorageKeys } from '@/utils/legacyStorage';
+import { installNavigationRecorder } from '@/utils/routeRecorder';
+import { splashScreenMixin } from '@/utils/splash';
+import { storeStorage } from '@/utils/storeStorage';
 import App from './App.vue';
 
-createApp(App).mount('#app');
+applyConsoleSilencing();
+installNavigationRecorder();
+marked.setOptions({ breaks: true, gfm: true });
+
+/** The app factory; each step is one line, in start-up order. */
+function createOrviApp(): VueApp {
+  const app = createApp(App);
+  const pinia = createPinia();
+  pinia.use(createPersistedState({ storage: storeStorage }));
+  app.use(pinia);
+  addPageMixin(splashScreenMixin);
+  removeLegacyStorageKeys();
+  installMessageLookup(app, getMessageLookup());
+  app.config.errorHandler = appErrorHandler;
+  return app;
+}
+
+const app = createOrviApp();
+app.mount('#app');
+startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
+  createLogger('main').error('app start failed', error);
+});

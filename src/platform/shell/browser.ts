@@ -1,4 +1,4 @@
-import type { ShellCore } from './core';
+import type { PageRecord, ShellCore } from './core';
 
 const GUARD_STATE = { orviGuard: true } as const;
 const EDGE_PX = 24;
@@ -89,7 +89,7 @@ interface Drag {
   decided: boolean;
   samples: { x: number; t: number }[];
   page: HTMLElement;
-  below: HTMLElement | null;
+  below: PageRecord | undefined;
 }
 
 /** Decides whether a released swipe goes back. */
@@ -124,7 +124,7 @@ export function installSwipeBack(core: ShellCore, frame: HTMLElement): () => voi
       decided: false,
       samples: [{ x: touch.clientX, t: e.timeStamp }],
       page: top.el,
-      below: records[records.length - 2]?.el ?? null,
+      below: records[records.length - 2],
     };
   };
 
@@ -141,7 +141,7 @@ export function installSwipeBack(core: ShellCore, frame: HTMLElement): () => voi
       }
       if (dx < DECIDE_PX) return;
       drag.decided = true;
-      if (drag.below) drag.below.style.display = '';
+      core.updateVisibility(drag.below);
     }
     e.preventDefault();
     drag.samples.push({ x: touch.clientX, t: e.timeStamp });

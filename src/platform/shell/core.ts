@@ -79,8 +79,31 @@ export interface PageRecord {
   inSetup: boolean;
   setupFailed: boolean;
   el: HTMLElement | null;
+  visible: boolean;
+  savedScroll: ScrollOffset[];
   webViewGlobal: WebViewGlobal | null;
   readonly entry: PageEntry;
+}
+
+interface ScrollOffset {
+  el: Element;
+  top: number;
+  left: number;
+}
+
+function scrollOffsets(root: HTMLElement): ScrollOffset[] {
+  const offsets: ScrollOffset[] = [];
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    if (el.scrollTop || el.scrollLeft) offsets.push({ el, top: el.scrollTop, left: el.scrollLeft });
+  }
+  return offsets;
+}
+
+function restoreScroll(offsets: readonly ScrollOffset[]): void {
+  for (const { el, top, left } of offsets) {
+    el.scrollTop = top;
+    el.scrollLeft = left;
+  }
 }
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('orvi-page');
@@ -505,6 +528,8 @@ export class ShellCore {
       inSetup: false,
       setupFailed: false,
       el: null,
+      visible: true,
+      savedScroll: [],
       webViewGlobal: null,
       entry: null as unknown as PageEntry,
     };
@@ -536,9 +561,9 @@ export class ShellCore {
     el.dataset.route = rec.config.route;
     el.dataset.pageId = String(rec.id);
     el.style.background = rec.config.background;
-    el.style.overflowX = 'hidden';
-    el.style.overflowY = rec.config.disableScroll ? 'hidden' : 'auto';
-    if (!rec.config.bounce) el.style.overscrollBehavior = 'none';
+    // A page that does not scroll clips rather than hides: it must not become a scroll container.
+    el.style.overflowX = rec.config.disableScroll ? 'clip' : 'hidden';
+    el.style.overflowY = rec.config.disableScroll ? 'clip' : 'auto';
     return el;
   }
 
@@ -651,20 +676,29 @@ export class ShellCore {
     el.animate(frames, { duration: Math.max(0, animation.duration), easing: 'ease-out' });
   }
 
-  /** Shows the top page, and the pages beneath a transparent top; only the top is interactive. */
-  updateVisibility(): void {
+  /**
+   * Shows the top page, and the pages beneath a transparent top (and `peek`, the page a swipe
+   * uncovers); only the top is interactive. A hidden element forgets its scroll offsets, so
+   * they are kept while a page is hidden and put back when it shows again.
+   */
+  updateVisibility(peek?: PageRecord): void {
     const topIndex = this.stack.length - 1;
     let visibleFrom = topIndex;
     while (visibleFrom > 0 && this.stack[visibleFrom]!.config.transparent) visibleFrom -= 1;
     this.stack.forEach((rec, i) => {
-      if (!rec.el) return;
-      rec.el.style.display = i >= visibleFrom ? '' : 'none';
+      const el = rec.el;
+      if (!el) return;
+      const visible = i >= visibleFrom || rec === peek;
+      if (!visible && rec.visible) rec.savedScroll = scrollOffsets(el);
+      el.style.display = visible ? '' : 'none';
+      if (visible && !rec.visible) restoreScroll(rec.savedScroll);
+      rec.visible = visible;
       if (i === topIndex) {
-        rec.el.removeAttribute('inert');
-        rec.el.removeAttribute('aria-hidden');
+        el.removeAttribute('inert');
+        el.removeAttribute('aria-hidden');
       } else {
-        rec.el.setAttribute('inert', '');
-        rec.el.setAttribute('aria-hidden', 'true');
+        el.setAttribute('inert', '');
+        el.setAttribute('aria-hidden', 'true');
       }
     });
   }
