@@ -43,13 +43,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `VITE_CONFIG_NATIVE_IGNORE_WARNING=true npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
-      command: `npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      command: `VITE_CONFIG_NATIVE_IGNORE_WARNING=true npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
       url: `http://127.0.0.1:${harnessPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
