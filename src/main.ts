@@ -1,5 +1,7 @@
 // The platform comes up first: the logger captures the console before anything may silence it.
 import '@/platform/logger';
+// Next the HTTP client: its interceptors must be in place before any request.
+import '@/utils/http';
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { createPersistedState } from 'pinia-plugin-persistedstate';
@@ -12,6 +14,9 @@ import { applyConsoleSilencing } from '@/buildSettings';
 import { appConfig, routes } from '@/pages.config';
 import { appErrorHandler } from '@/utils/appErrorHandler';
 import { getMessageLookup } from '@/utils/language';
+import { useAuthStore } from '@/stores/auth';
+import { useLanguageStore } from '@/stores/language';
+import { wireFeedbackUnread } from '@/utils/feedbackUnread';
 import { removeLegacyStorageKeys } from '@/utils/legacyStorage';
 import { installNavigationRecorder } from '@/utils/routeRecorder';
 import { splashScreenMixin } from '@/utils/splash';
@@ -28,7 +33,10 @@ function createOrviApp(): VueApp {
   const pinia = createPinia();
   pinia.use(createPersistedState({ storage: storeStorage }));
   app.use(pinia);
+  useAuthStore(pinia).initialize();
+  wireFeedbackUnread(pinia);
   addPageMixin(splashScreenMixin);
+  useLanguageStore(pinia).initialize();
   removeLegacyStorageKeys();
   installMessageLookup(app, getMessageLookup());
   app.config.errorHandler = appErrorHandler;
