@@ -36,3 +36,17 @@ test('on a wide window the frame stays 480 px wide in the middle', async ({ page
   expect(frame).toMatchObject({ x: 260, width: 480 });
   await page.screenshot({ path: 'test-results/app-wide.png' });
 });
+
+test('a build without ENABLE_CONSOLE_LOGS "true" writes nothing to the console', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expect(page.locator('.p-page[data-route="pages/login/login"]')).toBeVisible();
+  await page.evaluate(() => {
+    console.log('app log');
+    console.error('app error');
+    console.warn('app warn');
+  });
+  await page.waitForTimeout(100);
+  expect(lines.filter((l) => l.startsWith('app '))).toEqual([]);
+});
