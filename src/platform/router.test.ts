@@ -207,13 +207,17 @@ describe('navigation order', () => {
 describe('navigation failures', () => {
   it.each([
     ['an unknown route', () => navigate('/pages/nope/nope'), 'not-found'],
+    ['a redirect to an unknown route', () => redirect('/pages/nope/nope'), 'not-found'],
+    ['a relaunch to an unknown route', () => relaunch('pages/nope/nope?a=1'), 'not-found'],
     ['switchTab', () => switchTab('/pages/a/a'), 'no-tab-bar'],
     ['back on one page', () => back(), 'first-page'],
   ])('%s rejects', async (_name, call, kind) => {
     install([{ route: 'pages/a/a' }]);
     await fake!.start();
+    const before = pageStack()[0];
     await expect(call()).rejects.toMatchObject({ kind });
-    expect(pageStack()).toHaveLength(1);
+    expect(pageStack()).toEqual([before]);
+    expect(before!.unloaded).toBe(false);
   });
 
   it('removes the entry of a page whose setup threw and reports the error', async () => {
