@@ -71,7 +71,6 @@ export function installRouterFake(options: RouterFakeOptions = {}): RouterFake {
     app.config.errorHandler = (error, _instance, info) => {
       errors.push({ error, info });
     };
-    app.config.warnHandler = () => {};
   }
   core.appContext = app._context;
   const container = document.createElement('div');
