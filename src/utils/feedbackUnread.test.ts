@@ -163,6 +163,31 @@ describe('feedback unread count', () => {
     expect(line?.details[0]).toEqual({ responseRedacted: true });
   });
 
+  it('a page using useFeedbackUnread registers while shown and sees the dot', async () => {
+    vi.useRealTimers();
+    secure.seed({ token: makeToken({ exp: nowSeconds() + 3600 }) });
+    const { installRouterFake } = await import('@/platform/testing/router');
+    const { defineComponent, h } = await import('vue');
+    const { useFeedbackUnread } = await import('./feedbackUnread');
+    let dot!: ReturnType<typeof useFeedbackUnread>['hasUnread'];
+    const Page = defineComponent({
+      setup() {
+        dot = useFeedbackUnread().hasUnread;
+        return () => h('div');
+      },
+    });
+    const router = installRouterFake({ routes: [{ route: 'pages/user-center/user-center', page: Page }] });
+    await router.start();
+    await vi.waitFor(() => expect(dot.value).toBe(true));
+    expect(server.requests).toHaveLength(1);
+    router.backgroundApp();
+    setFeedbackUnreadForeground(false);
+    invalidateFeedbackUnread();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(1);
+    router.uninstall();
+  });
+
   it('a login-expiry reply does not start the expired-login handling', async () => {
     server.on('POST', PATH, { status: 401, body: { code: 4002001 } });
     setFeedbackUnreadPageShown('a', true);
