@@ -1,0 +1,486 @@
+import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
+import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import { createUpstreamError, findUpstreamError } from '@/utils/chatProtocol/upstreamError';
+import { bridgeText } from './indexStreamBridgeTexts';
+import {
+  INCOMPLETE_STREAM,
+  createRequestError,
+  createResponseError,
+  findLoginRequiredCode,
+  isAbortError,
+  isBridgeNetworkError,
+  isGenerationConflictText,
+  replyCodeOf,
+  replyMessageOf,
+  throwIfAborted,
+  type BridgeError,
+} from './indexStreamErrors';
+import { splitSseEvents } from './indexStreamSse';
+
+/**
+ * The chat bridge in the home page's web view: takes send requests from the page, asks the
+ * server for message ids and records, posts the question and reads the answer stream, and
+ * reports every step back as calls on its owner. It keeps no storage and sets no timers.
+ */
+
+export const MESSAGE_IDS_PATH = '/chat-message/messageIds';
+export const RECORD_ADD_PATH = '/chat-record/add';
+export const MESSAGE_ADD_PATH = '/chat-message/add';
+const LOG_TAG = '[indexStreamBridge]';
+const PRODUCT_LINE = 'varnel';
+const MAX_ARCHIVE_IDS = 2;
+
+interface SendItem {
+  requestId: string;
+  streamId: string;
+  content: string;
+  messageId: string;
+  recordId: string;
+  taskId: string;
+  aiChatArchiveId: string;
+  aiChatArchiveIds: string[];
+  synastry: boolean;
+  relation: string;
+  subRelation: string;
+  relationLabel: string;
+}
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+const okCode = (code: unknown, allowAbsent: boolean) => code === 0 || code === 200 || (allowAbsent && code === undefined);
+
+function readSendItem(value: unknown): SendItem {
+  const item = isRecord(value) ? value : {};
+  const ids = Array.isArray(item.aiChatArchiveIds) ? item.aiChatArchiveIds.map(text).filter(Boolean).slice(0, MAX_ARCHIVE_IDS) : [];
+  return {
+    requestId: text(item.requestId),
+    streamId: text(item.streamId),
+    content: text(item.content),
+    messageId: text(item.messageId),
+    recordId: text(item.recordId),
+    taskId: text(item.taskId),
+    aiChatArchiveId: text(item.aiChatArchiveId),
+    aiChatArchiveIds: ids,
+    synastry: text(item.chatMode).toLowerCase() === 'synastry',
+    relation: text(item.relation),
+    subRelation: text(item.subRelation),
+    relationLabel: text(item.relationLabel),
+  };
+}
+
+function withRelation(body: Json, item: SendItem): Json {
+  if (item.relation) body.relation = item.relation;
+  if (item.subRelation) body.subRelation = item.subRelation;
+  if (item.relationLabel) body.relationLabel = item.relationLabel;
+  return body;
+}
+
+function recordBody(item: SendItem): Json {
+  if (item.synastry) {
+    return { ...withRelation({ chatMode: 'synastry', aiChatArchiveIds: item.aiChatArchiveIds }, item), followUpEnabled: true };
+  }
+  return item.aiChatArchiveId
+    ? { chatMode: 'single', aiChatArchiveId: item.aiChatArchiveId, followUpEnabled: true }
+    : { chatMode: 'single', followUpEnabled: true };
+}
+
+function messageBody(item: SendItem, recordId: string, messageId: string): Json {
+  const body: Json = { content: item.content, recordId };
+  if (item.taskId) body.taskId = item.taskId;
+  if (item.aiChatArchiveId) body.aiChatArchiveId = item.aiChatArchiveId;
+  if (item.synastry) {
+    body.chatMode = 'synastry';
+    body.aiChatArchiveIds = item.aiChatArchiveIds;
+    withRelation(body, item);
+  }
+  body.messageId = messageId;
+  return body;
+}
+
+/** JSON with long ids kept as texts; a text that is no JSON stays text. */
+function parseLenient(body: string): unknown {
+  try {
+    return parseJsonWithLongIds(body);
+  } catch {
+    return body;
+  }
+}
+
+function answerTextOf(reply: Json): string {
+  const data = reply.data;
+  if (typeof data === 'string') return data;
+  if (isRecord(data) && typeof data.content === 'string') return data.content;
+  return typeof reply.content === 'string' ? reply.content : '';
+}
+
+function createBridge(ctx: ViewModuleContext) {
+  const log = ctx.console;
+  let ownerVmCache: OwnerHandle | null = null;
+  const abortControllers = new Map<string, AbortController>();
+  const kept = {
+    apiBase: '',
+    authToken: '',
+    deviceId: '',
+    appVersion: '',
+    adjustAdid: '',
+    adjustIdfa: '',
+    adjustNetwork: '',
+    requestLanguage: '',
+  };
+  let messageIdsPool: string[] = [];
+  let messageIdIndex = 0;
+  const messageIdsConsumed = new Set<string>();
+  let messageIdsRefreshPromise: Promise<void> | null = null;
+  const startedRequestIds = new Set<string>();
+
+  const t = (key: string, params?: Record<string, unknown>) => bridgeText(kept.requestLanguage, key, params);
+  const requestFailed = () => t('请求失败');
+
+  function cacheOwner(owner: OwnerHandle | undefined): void {
+    if (!ownerVmCache && owner && typeof owner.callMethod === 'function') ownerVmCache = owner;
+  }
+
+  function notifyOwner(name: string, payload: Json): void {
+    const owner = ownerVmCache;
+    if (!owner) return;
+    try {
+      owner.callMethod(name, payload);
+    } catch {
+      ownerVmCache = null;
+    }
+  }
+
+  function notifyLoginRequired(body: unknown, streamId = ''): boolean {
+    const code = findLoginRequiredCode(body);
+    if (!code) return false;
+    notifyOwner('handleRenderAuthExpired', { code, streamId });
+    return true;
+  }
+
+  function buildBridgeHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      productLine: PRODUCT_LINE,
+      platform: 'IOS',
+      deviceId: kept.deviceId,
+      appVersion: kept.appVersion,
+      adjustAdid: kept.adjustAdid,
+      idfa: kept.adjustIdfa,
+      network: kept.adjustNetwork,
+    };
+    if (kept.requestLanguage) headers['Accept-Language'] = kept.requestLanguage;
+    const token = kept.authToken.trim();
+    if (token) headers.Authorization = token;
+    return headers;
+  }
+
+  // Looked up at each call, so a recorder wrapping the web view's fetch sees every request.
+  const fetchFrom = (path: string, init: RequestInit) => ctx.global.fetch(`${kept.apiBase}${path}`, init);
+
+  async function loadMessageIds(): Promise<void> {
+    try {
+      const response = await fetchFrom(MESSAGE_IDS_PATH, { method: 'GET', headers: buildBridgeHeaders() });
+      const bodyText = await response.text();
+      if (!response.ok) {
+        const body = parseLenient(bodyText);
+        const fallback = t('请求失败（{status}）', { status: response.status });
+        if (notifyLoginRequired(body)) throw createResponseError(body, null, fallback, requestFailed());
+        throw new Error(replyMessageOf(body, fallback));
+      }
+      const body = parseJsonWithLongIds(bodyText);
+      if (notifyLoginRequired(body)) throw createResponseError(body, null, t('拉取 messageIds 失败'), requestFailed());
+      const reply = isRecord(body) ? body : {};
+      if (!okCode(reply.code, true)) throw new Error(replyMessageOf(reply, t('拉取 messageIds 失败')));
+      const ids = Array.isArray(reply.data) ? reply.data.map(text) : [];
+      messageIdsPool = ids.filter((id) => id !== '' && !messageIdsConsumed.has(id));
+      messageIdIndex = 0;
+    } catch (error) {
+      log.error(LOG_TAG, '拉取 messageIds 失败:', error);
+      messageIdsPool = [];
+      messageIdIndex = 0;
+      if ((error as BridgeError).loginRequired) throw error;
+    }
+  }
+
+  function refreshMessageIds(): Promise<void> {
+    if (!messageIdsRefreshPromise) {
+      messageIdsRefreshPromise = loadMessageIds().finally(() => {
+        messageIdsRefreshPromise = null;
+      });
+    }
+    return messageIdsRefreshPromise;
+  }
+
+  function consumeNextMessageId(): string | null {
+    while (messageIdIndex < messageIdsPool.length) {
+      const id = text(messageIdsPool[messageIdIndex]);
+      messageIdIndex += 1;
+      if (id && !messageIdsConsumed.has(id)) {
+        messageIdsConsumed.add(id);
+        return id;
+      }
+    }
+    return null;
+  }
+
+  async function getNextMessageId(forceRefresh = false): Promise<string | null> {
+    let refreshes = 0;
+    if (forceRefresh) {
+      await refreshMessageIds();
+      refreshes += 1;
+    }
+    let id = consumeNextMessageId();
+    while (!id && refreshes < 2) {
+      await refreshMessageIds();
+      refreshes += 1;
+      id = consumeNextMessageId();
+    }
+    return id;
+  }
+
+  async function resolveRecordId(item: SendItem, headers: Record<string, string>, signal: AbortSignal): Promise<string> {
+    if (item.recordId) return item.recordId;
+    const fallback = t('建立对话失败');
+    const response = await fetchFrom(RECORD_ADD_PATH, { method: 'POST', headers, body: JSON.stringify(recordBody(item)), signal });
+    const bodyText = await response.text();
+    const body = response.ok ? parseJsonWithLongIds(bodyText) : parseLenient(bodyText);
+    if (notifyLoginRequired(body, item.streamId)) throw createResponseError(body, null, fallback, requestFailed());
+    const reply = isRecord(body) ? body : {};
+    if (!response.ok || !okCode(reply.code, true)) throw new Error(replyMessageOf(reply, fallback));
+    const recordId = text(reply.data);
+    if (!recordId) throw new Error(fallback);
+    notifyOwner('handleRenderRecordCreated', { streamId: item.streamId, recordId });
+    return recordId;
+  }
+
+  /** Sends the complete events of the buffer; answers the unfinished rest and whether "[DONE]" came. */
+  function consumeChunkBuffer(buffer: string, streamId: string): { rest: string; done: boolean } {
+    const split = splitSseEvents(buffer);
+    for (const chunk of split.events) {
+      const upstream = findUpstreamError(chunk);
+      if (upstream) throw createUpstreamError(upstream);
+      notifyOwner('handleRenderChunk', { streamId, chunk });
+    }
+    return { rest: split.rest, done: split.done };
+  }
+
+  async function readEventStream(body: ReadableStream<Uint8Array>, streamId: string): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new ctx.global.TextDecoder('utf-8');
+    let buffer = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+        const consumed = consumeChunkBuffer(buffer, streamId);
+        if (consumed.done) {
+          notifyOwner('handleRenderDone', { streamId });
+          reader.cancel().catch(() => undefined);
+          return;
+        }
+        buffer = consumed.rest;
+      }
+      if (consumeChunkBuffer(`${buffer}${decoder.decode()}\n\n`, streamId).done) {
+        notifyOwner('handleRenderDone', { streamId });
+        return;
+      }
+      const incomplete: BridgeError = new Error('Chat stream ended before completion');
+      incomplete.code = INCOMPLETE_STREAM;
+      incomplete.isNetworkError = true;
+      throw incomplete;
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function sendChatMessage(body: Json, streamId: string, controller: AbortController, headers: Record<string, string>): Promise<void> {
+    const response = await fetchFrom(MESSAGE_ADD_PATH, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal });
+    const messageId = text(response.headers.get('X-Message-Id'));
+    if (messageId) notifyOwner('handleRenderMessageId', { streamId, messageId });
+    const taskId = text(response.headers.get('X-Task-Id'));
+    if (taskId) notifyOwner('handleRenderTaskId', { streamId, taskId });
+
+    if (!response.ok) {
+      const reply = parseLenient(await response.text());
+      const message = replyMessageOf(reply, t('请求失败（{status}）', { status: response.status }));
+      if (notifyLoginRequired(reply, streamId)) throw createResponseError(reply, body, message, requestFailed());
+      throw createRequestError(message, body, { code: replyCodeOf(reply) }, requestFailed());
+    }
+
+    if ((response.headers.get('content-type') ?? '').toLowerCase().includes('application/json')) {
+      const parsed = parseJsonWithLongIds(await response.text());
+      const reply = isRecord(parsed) ? parsed : {};
+      if (notifyLoginRequired(parsed, streamId) || !okCode(reply.code, false)) {
+        throw createResponseError(parsed, body, requestFailed(), requestFailed());
+      }
+      notifyOwner('handleRenderMessageStored', { streamId });
+      const answer = answerTextOf(reply);
+      if (answer) {
+        const upstream = findUpstreamError(answer);
+        if (upstream) throw createUpstreamError(upstream);
+        notifyOwner('handleRenderChunk', { streamId, chunk: answer });
+      }
+      notifyOwner('handleRenderDone', { streamId });
+      return;
+    }
+
+    if (!response.body) throw new Error(t('响应体为空'));
+    notifyOwner('handleRenderMessageStored', { streamId });
+    await readEventStream(response.body, streamId);
+  }
+
+  async function runAttempts(item: SendItem, controller: AbortController, headers: Record<string, string>, firstId: string, recordId: string) {
+    const idFromItem = item.messageId !== '';
+    let messageId = firstId;
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      throwIfAborted(controller.signal);
+      notifyOwner('handleRenderMessageId', { streamId: item.streamId, messageId });
+      try {
+        await sendChatMessage(messageBody(item, recordId, messageId), item.streamId, controller, headers);
+        return;
+      } catch (caught) {
+        const error = caught as BridgeError;
+        log.warn(LOG_TAG, 'chat request failed', {
+          streamId: item.streamId,
+          recordId,
+          taskId: item.taskId,
+          messageId,
+          attempt,
+          code: error?.code,
+          error: error?.message,
+        });
+        if (isAbortError(error)) throw error;
+        if (idFromItem && error.retryWithFreshMessageId) {
+          // The server may already hold this message: check it instead of replacing the id.
+          error.requiresReconciliation = true;
+          error.retryWithFreshMessageId = false;
+        }
+        if (!error.retryWithFreshMessageId || error.requiresReconciliation || attempt !== 1) throw error;
+        log.warn(LOG_TAG, 'messageId 无效，重新拉取后重试', { messageId, error: error.message });
+        const fresh = await getNextMessageId(true).catch(() => null);
+        if (!fresh) throw error;
+        messageId = fresh;
+      }
+    }
+  }
+
+  function reportFailure(streamId: string, caught: unknown): void {
+    if (isAbortError(caught)) {
+      notifyOwner('handleRenderAbort', { streamId });
+      return;
+    }
+    const error = (caught ?? {}) as BridgeError;
+    const isNetworkError = isBridgeNetworkError(error);
+    const message = error.requiresReconciliation
+      ? ''
+      : isNetworkError
+        ? t('网络异常稍后')
+        : (typeof error.message === 'string' && error.message) || t('请求失败稍后');
+    notifyOwner('handleRenderError', {
+      streamId,
+      message,
+      code: error.code ?? '',
+      loginRequired: error.loginRequired === true,
+      isNetworkError,
+      requiresReconciliation: error.requiresReconciliation === true,
+    });
+    if (error.requiresReconciliation) log.info(LOG_TAG, 'message already submitted; syncing original task', { streamId });
+    else if (isGenerationConflictText(error.message)) log.warn(LOG_TAG, 'AI 对话仍在生成，稍后继续:', error.message);
+    else log.error(LOG_TAG, '流式请求失败:', error);
+  }
+
+  async function startStream(item: SendItem): Promise<void> {
+    const { streamId } = item;
+    if (!streamId || !item.content) {
+      notifyOwner('handleRenderError', { streamId, message: t('请输入你的问题') });
+      return;
+    }
+    abortControllers.get(streamId)?.abort();
+    const controller = new ctx.global.AbortController();
+    abortControllers.set(streamId, controller);
+    try {
+      throwIfAborted(controller.signal);
+      const headers = buildBridgeHeaders();
+      let messageId = item.messageId;
+      if (!messageId) {
+        try {
+          messageId = (await getNextMessageId()) ?? '';
+        } catch (error) {
+          if ((error as BridgeError).loginRequired) throw error;
+          log.warn(LOG_TAG, '获取 messageId 失败:', error);
+          messageId = '';
+        }
+      }
+      if (!messageId) {
+        const error: BridgeError = new Error('Unable to allocate a chat message ID');
+        error.isNetworkError = true;
+        throw error;
+      }
+      throwIfAborted(controller.signal);
+      notifyOwner('handleRenderMessageId', { streamId, messageId });
+      const recordId = await resolveRecordId(item, headers, controller.signal);
+      await runAttempts(item, controller, headers, messageId, recordId);
+    } catch (error) {
+      reportFailure(streamId, error);
+    } finally {
+      if (abortControllers.get(streamId) === controller) abortControllers.delete(streamId);
+    }
+  }
+
+  function onSendTrigger(value: unknown): void {
+    const items = Array.isArray(value) ? value : value ? [value] : [];
+    for (const raw of items) {
+      const item = readSendItem(raw);
+      if (!item.requestId || !item.streamId || startedRequestIds.has(item.requestId)) continue;
+      startedRequestIds.add(item.requestId);
+      void startStream(item);
+    }
+  }
+
+  function onAbortTrigger(value: unknown): void {
+    if (!isRecord(value)) return;
+    if (value.all === true) {
+      for (const controller of abortControllers.values()) controller.abort();
+      return;
+    }
+    abortControllers.get(text(value.streamId))?.abort();
+  }
+
+  const keep = (key: keyof typeof kept, transform: (value: unknown) => string = text) => (value: unknown, _old: unknown, owner: OwnerHandle) => {
+    cacheOwner(owner);
+    kept[key] = transform(value);
+  };
+
+  return {
+    // The context comes first: values changed in the same turn as a send arrive in declaration
+    // order, and a stream reads the context when it starts.
+    observers: {
+      apiBase: keep('apiBase', (value) => text(value).replace(/\/$/, '')),
+      authToken: keep('authToken', (value) => (typeof value === 'string' ? value : '')),
+      deviceId: keep('deviceId'),
+      appVersion: keep('appVersion'),
+      adjustAdid: keep('adjustAdid'),
+      adjustIdfa: keep('adjustIdfa'),
+      adjustNetwork: keep('adjustNetwork'),
+      requestLanguage: keep('requestLanguage'),
+      abortTrigger: (value: unknown, _old: unknown, owner: OwnerHandle) => {
+        cacheOwner(owner);
+        onAbortTrigger(value);
+      },
+      sendTrigger: (value: unknown, _old: unknown, owner: OwnerHandle) => {
+        cacheOwner(owner);
+        onSendTrigger(value);
+      },
+    },
+    beforeUnmount() {
+      // The page is gone: nobody is left to hear these streams.
+      for (const controller of abortControllers.values()) controller.abort();
+    },
+  };
+}
+
+export const indexStreamBridge = defineViewModule('indexStreamBridge', createBridge);
