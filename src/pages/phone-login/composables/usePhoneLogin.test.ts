@@ -12,6 +12,9 @@ import { installSystemFake, type SystemFake } from '@/platform/testing/system';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { usePhoneLogin } from './usePhoneLogin';
 
+const trackEvent = vi.hoisted(() => vi.fn());
+vi.mock('@/services/umengRuntime', () => ({ trackEvent }));
+
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
 const SEND = /\/auth\/send-verify-code$/;
@@ -60,6 +63,7 @@ async function reachCodeStep(phone = PHONE): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  trackEvent.mockReset().mockResolvedValue(false);
   storage = installStorageFake();
   secure = installSecureStoreFake();
   server = installRequestFake();
@@ -325,6 +329,29 @@ describe('an accepted login', () => {
     await flush();
     expect(topRoute()).toBe('pages/index/index');
     expect(storage.dump().login_device_language_synced_v1).toBeUndefined();
+  });
+});
+
+describe('sign-in events', () => {
+  it.each([
+    [true, 'sign_up'],
+    ['FALSE', 'login_success'],
+  ])('newUser %j sends %s with the entry source', async (newUser, event) => {
+    await router.core.relaunch('/pages/phone-login/phone-login?entry_source=post_onboarding');
+    server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: true, newUser }));
+    await reachCodeStep();
+    login.handleCodeInput({ value: '123456' });
+    await flush();
+    expect(trackEvent.mock.calls).toEqual([[event, { entry_source: 'post_onboarding', register_channel: 'phone' }]]);
+  });
+
+  it('sends neither event when the reply does not say whether the user is new', async () => {
+    server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: true, newUser: 'maybe' }));
+    await reachCodeStep();
+    login.handleCodeInput({ value: '123456' });
+    await flush();
+    expect(topRoute()).toBe('pages/index/index');
+    expect(trackEvent).not.toHaveBeenCalled();
   });
 });
 
