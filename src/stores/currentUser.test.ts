@@ -199,6 +199,8 @@ describe('parseDateValue', () => {
     ['dotted text with short parts', '2024.3.5 8:07', new Date(2024, 2, 5, 8, 7, 0)],
     ['slashes and seconds', '2024/03/05T08:07:09Z', new Date(2024, 2, 5, 8, 7, 9)],
     ['a day past the month rolls over', '2024-02-30', new Date(2024, 2, 1)],
+    ['an hour past the day rolls over', '2023-02-28 24:30', new Date(2023, 2, 1, 0, 30)],
+    ['a year below 100 stays that year', '0050-01-02', (() => { const d = new Date(2000, 0, 2); d.setFullYear(50, 0, 2); return d; })()],
     ['seconds since the epoch', 1_700_000_000, new Date(1_700_000_000_000)],
     ['milliseconds since the epoch', 1_700_000_000_000, new Date(1_700_000_000_000)],
   ])('%s', (_name, value, expected) => {

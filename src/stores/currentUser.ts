@@ -257,6 +257,10 @@ export function parseDateValue(value: unknown): Date | null {
   const match = DATE_PATTERN.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s] = match;
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));
+  // The constructor reads years 0–99 as 1900–1999; the calendar repeats every 400 years.
+  const year = Number(y);
+  const shift = year < 100 ? 400 : 0;
+  const date = new Date(year + shift, Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));
+  if (shift) date.setFullYear(date.getFullYear() - shift);
   return Number.isNaN(date.getTime()) ? null : date;
 }
