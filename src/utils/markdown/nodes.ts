@@ -1,4 +1,5 @@
 import type { Token, Tokens } from 'marked';
+import { decodeCharacterReferences } from './entities';
 import { STRIKE_STYLE, headingStyle, tableCellStyle, type MarkdownStyles } from './styles';
 
 /** The node tree of the platform's rich-text view. */
@@ -49,16 +50,18 @@ export function firstLeafToken(tokens: readonly Token[] | null | undefined): Tok
 
 const BOLD_RUN = /\*\*([^\s*](?:[^*\n]*[^\s*])?)\*\*/g;
 
+const prose = (text: string) => richTextText(decodeCharacterReferences(text));
+
 function textWithBoldRuns(text: string, styles: MarkdownStyles): RichTextNode[] {
-  if (!text.includes('**')) return [richTextText(text)];
+  if (!text.includes('**')) return [prose(text)];
   const nodes: RichTextNode[] = [];
   let position = 0;
   for (const run of text.matchAll(BOLD_RUN)) {
-    if (run.index > position) nodes.push(richTextText(text.slice(position, run.index)));
-    nodes.push(richTextElement('span', styleAttrs(styles.strong), [richTextText(run[1])]));
+    if (run.index > position) nodes.push(prose(text.slice(position, run.index)));
+    nodes.push(richTextElement('span', styleAttrs(styles.strong), [prose(run[1] ?? '')]));
     position = run.index + run[0].length;
   }
-  if (position < text.length || nodes.length === 0) nodes.push(richTextText(text.slice(position)));
+  if (position < text.length || nodes.length === 0) nodes.push(prose(text.slice(position)));
   return nodes;
 }
 
@@ -85,7 +88,8 @@ export function inlineTokensToNodes(tokens: readonly Token[] | null | undefined,
         nodes.push(richTextElement('br'));
         break;
       case 'link': {
-        const href = typeof (token as Tokens.Link).href === 'string' ? (token as Tokens.Link).href : '';
+        const link = token as Tokens.Link;
+        const href = typeof link.href === 'string' ? decodeCharacterReferences(link.href) : '';
         nodes.push(richTextElement('a', { ...styleAttrs(styles.link), href }, inlineChildren(token, styles)));
         break;
       }
@@ -93,7 +97,8 @@ export function inlineTokensToNodes(tokens: readonly Token[] | null | undefined,
         nodes.push(richTextElement('span', styleAttrs(STRIKE_STYLE), inlineChildren(token, styles)));
         break;
       default:
-        nodes.push(richTextText(tokenText(token)));
+        // Inline HTML shows its source as typed; other leftovers (escapes, image texts) are prose.
+        nodes.push(token.type === 'html' ? richTextText(tokenText(token)) : prose(tokenText(token)));
     }
   }
   return nodes;

@@ -204,3 +204,34 @@ describe('node builders and helpers', () => {
     expect(styles.strong).toBe('font-weight: 700; color: #fff;');
   });
 });
+
+describe('untrusted markdown', () => {
+  it('keeps links, raw HTML and character references inert, as text or plain links', () => {
+    const markdown = [
+      '[脚本](javascript:alert(1)) [数据](data:text/html,<script>alert(2)</script>) [网页](https://a.b/?x=1&amp;y=2)',
+      '',
+      '<img src=x onerror="alert(3)"> a &lt; b &amp;&amp; c &#39;q&#39; &#x4E2D; `&lt;code&gt;` &#42;&#42;not bold&#42;&#42; &bogus;',
+      '',
+      '<script>alert(4)</script>',
+    ].join('\n');
+    const [links, prose, html] = blocks(markdown);
+    expect(shape(links as RichTextElementNode)).toEqual([
+      'p',
+      ['a', { href: 'javascript:alert(1)' }, '脚本'],
+      ' ',
+      ['a', { href: 'data:text/html,<script>alert(2)</script>' }, '数据'],
+      ' ',
+      ['a', { href: 'https://a.b/?x=1&y=2' }, '网页'],
+    ]);
+    expect(shape(prose as RichTextElementNode)).toEqual([
+      'p',
+      '<img src=x onerror="alert(3)">',
+      " a < b && c 'q' 中 ",
+      ['code', '&lt;code&gt;'],
+      ' ',
+      ['span', 'not bold'],
+      ' &bogus;',
+    ]);
+    expect(shape(html as RichTextElementNode)).toEqual(['p', '<script>alert(4)</script>']);
+  });
+});
