@@ -27,6 +27,12 @@ const EDGE_BLOCKS = [
   '\r\n\r\n',
   '---\n',
   '文字 - **标签**：内容\n\n',
+  '<code>行内 **标签**</code> 与 <a href="x">未闭合链接\n\n',
+  '`未闭合代码 **\n\n',
+  '<!--\n\n注释 -->\n\n',
+  '\t制表缩进\n\n',
+  '- 项目\n\n  续段 **粗**\n\n',
+  '***\n\n',
 ];
 
 function renderStream(chunks: readonly string[], styles?: ReturnType<typeof createMarkdownStyles>) {
@@ -77,7 +83,7 @@ describe('createIncrementalMarkdownRenderer', () => {
           expect(step.nodes).toEqual(markdownToRichTextNodes(step.text));
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 500 },
     );
   });
 });

@@ -11,16 +11,15 @@ import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } 
  * is tidied and lexed again; the tree is always the one `markdownToRichTextNodes` gives.
  *
  * A block is finished once a blank line and a complete, unindented line follow it, no "**" or
- * code fence is left open before that line, and nothing in the text can act at a distance:
- * link reference definitions and raw inline tags (which the lexer carries across blocks) make
- * the renderer fall back to a whole render.
+ * code fence is left open before that line. Link reference definitions act at a distance (a
+ * later one changes an earlier link), so a text that may hold one is rendered whole.
  */
 
 export interface IncrementalMarkdownRenderer {
   render(markdown: unknown): RichTextNode[];
 }
 
-const ACTS_AT_A_DISTANCE = /\]:|<\/?(?:pre|code|kbd|script)[\s>]/i;
+const ACTS_AT_A_DISTANCE = /\]:/;
 const MAX_FREEZE_ATTEMPTS = 4;
 
 interface Frozen {
