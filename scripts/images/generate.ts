@@ -62,6 +62,18 @@ class Picture {
     });
   }
 
+  /** A straight line with soft edges. */
+  segment(x1: number, y1: number, x2: number, y2: number, width: number, color: Rgb, strength: number): void {
+    const dx = x2 - x1;
+    const dy = y2 - y1;
+    const len2 = dx * dx + dy * dy || 1;
+    this.each((x, y, i) => {
+      const t = Math.min(1, Math.max(0, ((x - x1) * dx + (y - y1) * dy) / len2));
+      const d = Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+      if (d < width * 4) this.add(i, color, strength * Math.exp(-((d / width) ** 2)));
+    });
+  }
+
   disc(cx: number, cy: number, radius: number, color: Rgb): void {
     this.each((x, y, i) => {
       const d = Math.hypot(x - cx, y - cy);
@@ -215,12 +227,59 @@ function haze(seed: number, glowX: number): Picture {
   return p;
 }
 
+const AVATAR_TONES: Rgb[] = [
+  [214, 166, 92],
+  [196, 120, 72],
+  [222, 186, 128],
+  [176, 104, 96],
+  [160, 140, 96],
+  [206, 142, 84],
+  [150, 120, 150],
+  [120, 140, 120],
+];
+const AVATAR_SIZE = 192;
+
+/** A default avatar: a small constellation of its own on a warm disc. */
+function avatar(n: number): Picture {
+  const size = AVATAR_SIZE;
+  const p = new Picture(size, size);
+  const tone = AVATAR_TONES[n % AVATAR_TONES.length]!;
+  const random = mulberry32(1000 + n * 7919);
+  p.each((x, y, i) => {
+    const d = Math.hypot(x - size * 0.35, y - size * 0.3) / size;
+    for (let c = 0; c < 3; c++) p.px[i + c] = 24 - d * 14 + tone[c]! * 0.14 * Math.max(0, 1 - d * 1.4);
+  });
+  p.glow(size * 0.5, size * 0.55, size * 0.55, tone, 0.28);
+  const count = 3 + (n % 3);
+  const points: [number, number][] = [];
+  for (let k = 0; k < count; k++) {
+    const angle = (k / count) * Math.PI * 2 + random() * 0.9;
+    const r = size * (0.16 + random() * 0.2);
+    points.push([size / 2 + Math.cos(angle) * r, size / 2 + Math.sin(angle) * r]);
+  }
+  for (let k = 0; k < points.length - 1; k++) {
+    const [x1, y1] = points[k]!;
+    const [x2, y2] = points[k + 1]!;
+    p.segment(x1, y1, x2, y2, 0.9, tone, 0.55);
+  }
+  for (const [x, y] of points) {
+    p.glow(x, y, 12, tone, 0.5);
+    p.dot(x, y, 2.4, PALE_GOLD, 1);
+  }
+  p.ellipse(size / 2, size / 2, size * 0.46, size * 0.46, 0, tone, 0.35, 1, () => 1);
+  return p;
+}
+
 const pictures: [string, () => Picture][] = [
   ['image/login-bg1.png', eclipse],
   ['image/login-bg2.png', orbits],
   ['image/login-bg3.png', horizon],
   ['icons/ai_bg1.png', () => haze(51, 0.82)],
   ['icons/ai_bg2.png', () => haze(67, 0.18)],
+  ...Array.from({ length: 13 }, (_, n): [string, () => Picture] => [
+    `image/default-avatars/avatar-${String(n).padStart(2, '0')}.png`,
+    () => avatar(n),
+  ]),
 ];
 
 for (const [path, draw] of pictures) {
