@@ -14,6 +14,8 @@ const GOLD: Rgb = [214, 166, 92];
 const PALE_GOLD: Rgb = [242, 206, 140];
 const EMBER: Rgb = [150, 82, 40];
 
+const BAYER_4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+
 class Picture {
   readonly px: Float32Array;
   constructor(readonly width: number, readonly height: number) {
@@ -122,8 +124,13 @@ class Picture {
   }
 
   png(): Buffer {
+    // An ordered dither keeps the dark gradients from banding into stripes.
     const bytes = new Uint8Array(this.px.length);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.max(0, Math.min(255, Math.round(this.px[i]!)));
+    for (let i = 0; i < bytes.length; i++) {
+      const pixel = Math.floor(i / 3);
+      const threshold = BAYER_4[(Math.floor(pixel / this.width) % 4) * 4 + ((pixel % this.width) % 4)]! / 16 - 0.47;
+      bytes[i] = Math.max(0, Math.min(255, Math.round(this.px[i]! + threshold)));
+    }
     return encodePng(this.width, this.height, bytes);
   }
 }
