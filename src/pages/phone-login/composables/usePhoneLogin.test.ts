@@ -206,6 +206,17 @@ describe('verifying', () => {
     expect(login.step.value).toBe('code');
   });
 
+  it('logs a failed verify once, with the reply withheld', async () => {
+    server.on('POST', VERIFY, { status: 200, body: { code: 400, msg: '验证码错误', data: { accessToken: 'leaked-token' } } });
+    await reachCodeStep();
+    login.handleCodeInput({ value: '654321' });
+    await flush();
+    const lines = logger.find({ level: 'error', message: '[HTTP请求失败]' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.details).toEqual([{ responseRedacted: true }]);
+    expect(JSON.stringify(logger.entries)).not.toContain('leaked-token');
+  });
+
   it('keeps the code without a shake on a network failure', async () => {
     server.on('POST', VERIFY, { fail: 'network' });
     await reachCodeStep();
