@@ -187,3 +187,23 @@ test('the app back button in the phone step returns to the welcome page', async 
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
   await expect(page.locator('.login__phone')).toBeVisible();
 });
+
+test('the layout keeps still while the keyboard shrinks the window, and follows other resizes', async ({ page }) => {
+  const p = await openPhoneLogin(page);
+  const agreement = p.root.locator('.phone-login__agreement');
+  const topOf = () => agreement.evaluate((el) => (el as HTMLElement).style.top);
+  const before = await topOf();
+  await p.phoneInput.tap();
+  await expect(p.phoneInput).toBeFocused();
+  await page.setViewportSize({ width: 390, height: 520 });
+  await page.waitForTimeout(300);
+  expect(await topOf()).toBe(before);
+  await page.screenshot({ path: shot('phone-login-keyboard-open.png') });
+
+  await p.phoneInput.blur();
+  await page.setViewportSize({ width: 390, height: 700 });
+  await page.waitForTimeout(300);
+  expect(await topOf()).not.toBe(before);
+  const box = (await agreement.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(700);
+});
