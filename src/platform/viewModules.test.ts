@@ -191,6 +191,23 @@ describe('view-module host, owner calls', () => {
     expect(seen[0]).not.toBe(arg);
   });
 
+  it('takes a call made while the module is being created, delivered before the first observers', async () => {
+    const seen: unknown[] = [];
+    let thrown: unknown = null;
+    const module = defineViewModule('eager', (ctx) => {
+      try {
+        ctx.owner.callMethod('take', 'from create');
+      } catch (error) {
+        thrown = error;
+      }
+      return { observers: { a: (n) => seen.push(['a', n]) } };
+    });
+    mountHost(module, { a: 1 }, { take: (arg: unknown) => seen.push(arg) });
+    await tasks();
+    expect(thrown).toBeNull();
+    expect(seen).toEqual(['from create', ['a', 1]]);
+  });
+
   it('sends a throwing or rejecting method to the app error handler, never to the module', async () => {
     const { module, owner } = caller('thrower');
     const boom = new Error('boom');

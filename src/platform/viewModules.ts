@@ -251,6 +251,18 @@ export function useViewModule(module: ViewModule, options: UseViewModuleOptions)
     }
     const view = element.ownerDocument.defaultView ?? window;
     hostMounted = true;
+    // The owner lives from here on: a module may call it while it is being created.
+    record = {
+      module,
+      element,
+      get ownerAlive() {
+        return ownerAlive();
+      },
+      kill() {
+        killed = true;
+      },
+    };
+    driver.hostMounted?.(record);
     try {
       instance = module.create({
         element,
@@ -264,17 +276,6 @@ export function useViewModule(module: ViewModule, options: UseViewModuleOptions)
       moduleFailed('create', error);
       return;
     }
-    record = {
-      module,
-      element,
-      get ownerAlive() {
-        return ownerAlive();
-      },
-      kill() {
-        killed = true;
-      },
-    };
-    driver.hostMounted?.(record);
 
     const keys = observerKeys();
     const initial = readBound(keys);
