@@ -23,8 +23,10 @@ import {
   usePage,
   type EventChannel,
   type PageEntry,
+  type PageMixinContext,
 } from '@/platform/router';
 import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app';
+import { installLoggerFake } from '@/platform/testing/logger';
 import { installRouterFake, type FakeRoute, type RouterFake } from '@/platform/testing/router';
 
 /** A page whose hooks write into `events` as "<name>:<hook>". */
@@ -202,6 +204,22 @@ describe('navigation order', () => {
     expect(pages()).toEqual(['']);
     expect(fake!.container.querySelector('.count')!.textContent).toBe('2');
   });
+
+  it.each([
+    [undefined, 3],
+    [0, 3],
+    [-2, 3],
+    [2.7, 2],
+    [Number.NaN, 3],
+    [99, 1],
+    [Number.POSITIVE_INFINITY, 1],
+  ])('back with delta %s leaves %i pages', async (delta, left) => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
+    await fake!.start();
+    for (let i = 0; i < 3; i++) await navigate('/pages/b/b');
+    await back({ delta });
+    expect(pageStack()).toHaveLength(left);
+  });
 });
 
 describe('navigation failures', () => {
@@ -287,6 +305,27 @@ describe('interceptors', () => {
     expect(failed).toHaveLength(2);
     expect(failed[0]).toBe(failed[1]);
   });
+
+  it('logs a phase that rejects later and goes on with the navigation', async () => {
+    const logs = installLoggerFake();
+    try {
+      install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
+      await fake!.start();
+      addNavigationInterceptor('redirect', {
+        invoke: async () => {
+          throw new Error('late invoke');
+        },
+        complete: () => Promise.reject(new Error('late complete')),
+      });
+      await redirect('/pages/b/b');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(pageStack().map((p) => p.route)).toEqual(['pages/b/b']);
+      expect(logs.find({ level: 'error', message: 'redirect interceptor invoke failed' })).toHaveLength(1);
+      expect(logs.find({ level: 'error', message: 'redirect interceptor complete failed' })).toHaveLength(1);
+    } finally {
+      logs.uninstall();
+    }
+  });
 });
 
 describe('event channel', () => {
@@ -319,6 +358,17 @@ describe('event channel', () => {
     eventChannel.emit('fromOpener', 2);
     channel!.emit('picked', 'gone');
     expect(received).toHaveLength(3);
+  });
+
+  it('is forgotten by the opener once the opened page closes', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/bad/bad', page: defineComponent({ setup: () => { throw new Error('boom'); } }) }]);
+    await fake!.start();
+    for (let i = 0; i < 3; i++) {
+      await navigate('/pages/b/b', { events: { x: () => {} } });
+      await back();
+    }
+    await navigate('/pages/bad/bad').catch(() => {});
+    expect(fake!.core.records()[0]!.channels.size).toBe(0);
   });
 
   it('is null for pages not opened by navigate', async () => {
@@ -461,6 +511,17 @@ describe('page hooks', () => {
       'a:onShow',
     ]);
     expect(pageOfCtx!.route).toBe('pages/a/a');
+  });
+
+  it('tells a mixin holding the context that a closed page is no longer mounted', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
+    await fake!.start();
+    let kept: PageMixinContext | null = null;
+    addPageMixin({ onUnload: (ctx) => void (kept = ctx) });
+    await navigate('/pages/b/b');
+    await back();
+    expect(kept!.page.unloaded).toBe(true);
+    expect(kept!.isMounted()).toBe(false);
   });
 
   it('has no page outside a page', () => {

@@ -130,7 +130,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 function clampDelta(delta: unknown, max: number): number {
-  const n = typeof delta === 'number' && Number.isFinite(delta) ? Math.floor(delta) : 1;
+  const n = typeof delta === 'number' && !Number.isNaN(delta) ? Math.floor(delta) : 1;
   return Math.min(Math.max(n, 1), max);
 }
 
@@ -479,11 +479,12 @@ export class ShellCore {
     for (const interceptor of [...this.interceptors[kind]]) {
       const fn = interceptor[phase] as ((...a: unknown[]) => unknown) | undefined;
       if (typeof fn !== 'function') continue;
+      const failed = (error: unknown) => logger.error(`${kind} interceptor ${phase} failed`, error);
       try {
-        if (phase === 'invoke') fn.call(interceptor, opts);
-        else fn.call(interceptor, value, opts);
+        const result: unknown = phase === 'invoke' ? fn.call(interceptor, opts) : fn.call(interceptor, value, opts);
+        if (isThenable(result)) result.then(undefined, failed);
       } catch (error) {
-        logger.error(`${kind} interceptor ${phase} failed`, error);
+        failed(error);
       }
     }
   }
@@ -610,7 +611,7 @@ export class ShellCore {
 
     if (rec.setupFailed) {
       rec.unloaded.value = true;
-      for (const channel of rec.channels) channel.close();
+      this.releaseChannels(rec);
       try {
         render(null, el);
       } catch {
@@ -633,7 +634,7 @@ export class ShellCore {
     this.dispatch(rec, 'unload');
     rec.unloaded.value = true;
     rec.shown.value = false;
-    for (const channel of rec.channels) channel.close();
+    this.releaseChannels(rec);
     if (rec.el) {
       try {
         render(null, rec.el);
@@ -645,6 +646,20 @@ export class ShellCore {
     this.log('unmounted', rec);
     const at = this.stack.indexOf(rec);
     if (at >= 0) this.stack.splice(at, 1);
+    // Callers may keep the entry; it must not keep the unmounted component tree alive.
+    rec.mounted = false;
+    rec.instance = null;
+    rec.el = null;
+    rec.savedScroll = [];
+  }
+
+  /** Quiets the page's channels and drops them from the pages on their other side. */
+  private releaseChannels(rec: PageRecord): void {
+    for (const channel of rec.channels) {
+      channel.close();
+      for (const other of this.stack) if (other !== rec) other.channels.delete(channel);
+    }
+    rec.channels.clear();
   }
 
   private popPages(count: number): void {
