@@ -48,5 +48,5 @@ test('a build without ENABLE_CONSOLE_LOGS "true" writes nothing to the console',
     console.warn('app warn');
   });
   await page.waitForTimeout(100);
-  expect(lines.filter((l) => l.startsWith('app '))).toEqual([]);
+  expect(lines).toEqual([]);
 });
