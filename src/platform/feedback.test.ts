@@ -6,16 +6,20 @@ import { PlatformError } from './errors';
 import { createBrowserFeedback, hideLoading, hideToast, showLoading, showModal, showToast, type FeedbackState } from './feedback';
 import { installFeedbackFake, type FeedbackFake } from './testing/feedback';
 
+const mounted: { unmount(): void }[] = [];
+
 function setup() {
   const state: FeedbackState = reactive({ toast: null, loading: null, modals: [] });
   const feedback = createBrowserFeedback(state);
   const wrapper = mount(FeedbackLayer, { props: { state }, attachTo: document.body });
+  mounted.push(wrapper);
   return { state, feedback, wrapper };
 }
 
 describe('feedback layer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
+    for (const wrapper of mounted.splice(0)) wrapper.unmount();
     vi.useRealTimers();
     document.body.innerHTML = '';
   });
@@ -72,6 +76,25 @@ describe('feedback layer', () => {
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     layer.element.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['loading', (f: ReturnType<typeof setup>['feedback']) => f.showLoading({ mask: true }), (f: ReturnType<typeof setup>['feedback']) => f.hideLoading()],
+    ['toast', (f: ReturnType<typeof setup>['feedback']) => void f.showToast({ title: 't', mask: true }), (f: ReturnType<typeof setup>['feedback']) => f.hideToast()],
+  ])('a masked %s also stops clicks the keyboard makes on the page below, until hidden', async (_kind, show, hide) => {
+    const { feedback } = setup();
+    const below = document.createElement('button');
+    document.body.appendChild(below);
+    const onClick = vi.fn();
+    below.addEventListener('click', onClick);
+    show(feedback);
+    await nextTick();
+    below.click();
+    expect(onClick).not.toHaveBeenCalled();
+    hide(feedback);
+    await nextTick();
+    below.click();
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 
   it('answers a modal from its buttons, traps focus and cancels on Escape', async () => {
