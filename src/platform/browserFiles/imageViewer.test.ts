@@ -23,6 +23,29 @@ describe('image viewer', () => {
     expect(document.body.contains(root)).toBe(true);
   });
 
+  it('is a named dialog that keeps Tab on its own shown buttons', () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    const viewer = openImageViewer(['/a.png', '/b.png'], 0);
+    const root = viewer.element;
+    expect(root.getAttribute('aria-label')).toBeTruthy();
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      (document.activeElement ?? root).dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const next = root.querySelector('.p-image-viewer__nav--next');
+    const close = root.querySelector('.p-image-viewer__nav--close');
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(next);
+    expect(tab()).toBe(false);
+    (close as HTMLButtonElement).focus();
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(next);
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(close);
+  });
+
   it('closes on Escape and gives focus back', () => {
     const opener = document.createElement('button');
     document.body.append(opener);

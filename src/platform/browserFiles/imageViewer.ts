@@ -47,6 +47,7 @@ export function openImageViewer(urls: string[], current: number, doc: Document =
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-roledescription', 'image viewer');
+  root.setAttribute('aria-label', 'Images');
   root.tabIndex = -1;
 
   const slides = urls.map((url, i) => {
@@ -118,7 +119,21 @@ export function openImageViewer(urls: string[], current: number, doc: Document =
   };
   root.addEventListener('pointerup', (e) => release(e, false));
   root.addEventListener('pointercancel', (e) => release(e, true));
+  // Tab stays on the viewer's own buttons: the page beneath is covered.
+  const trapTab = (e: KeyboardEvent) => {
+    const shown = [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.hidden);
+    const first = shown[0];
+    const last = shown[shown.length - 1];
+    if (!first || !last) return;
+    const active = doc.activeElement;
+    const inside = active instanceof Node && root.contains(active) && active !== root;
+    if (e.shiftKey && (!inside || active === first)) last.focus();
+    else if (!e.shiftKey && (!inside || active === last)) first.focus();
+    else return;
+    e.preventDefault();
+  };
   root.addEventListener('keydown', (e) => {
+    if (e.key === 'Tab') return trapTab(e);
     if (e.key === 'Escape') viewer.close();
     else if (e.key === 'ArrowLeft') viewer.show(index - 1);
     else if (e.key === 'ArrowRight') viewer.show(index + 1);
