@@ -263,6 +263,28 @@ describe('navigation failures', () => {
     await expect(navigate('/pages/a/a')).resolves.toBeDefined();
   });
 
+  it('records every navigation call with its arguments, failed ones included', async () => {
+    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
+    await fake!.start();
+    const picked = () => {};
+    await navigate('/pages/b/b?q=a%20b', { animationType: 'slide-in-right', events: { picked } });
+    await back({ delta: 2 });
+    await navigate('/pages/nope/nope').catch(() => {});
+    await redirect('/pages/b/b');
+    await relaunch('/pages/a/a');
+    await switchTab('/pages/a/a').catch(() => {});
+    await back().catch(() => {});
+    expect(fake!.calls).toEqual([
+      { op: 'navigate', args: ['/pages/b/b?q=a%20b', { animationType: 'slide-in-right', events: { picked } }] },
+      { op: 'back', args: [{ delta: 2 }] },
+      { op: 'navigate', args: ['/pages/nope/nope'] },
+      { op: 'redirect', args: ['/pages/b/b'] },
+      { op: 'relaunch', args: ['/pages/a/a'] },
+      { op: 'switchTab', args: ['/pages/a/a'] },
+      { op: 'back', args: [] },
+    ]);
+  });
+
   it('injects a failure into the next call of a kind', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
     await fake!.start();

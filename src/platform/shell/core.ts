@@ -115,6 +115,11 @@ interface OpenHow {
   animation: { type: OpenAnimationType; duration: number };
 }
 
+export interface NavigationCall {
+  op: FakeableNavigationKind;
+  args: unknown[];
+}
+
 interface Target {
   config: RouteConfig;
   parsed: ParsedUrl;
@@ -151,6 +156,8 @@ export class ShellCore {
   animations = false;
   exitRequests = 0;
   trace: ((line: string) => void) | null = null;
+  /** Sees every navigation call with the arguments it was given (the test fake records them). */
+  callLog: ((call: NavigationCall) => void) | null = null;
 
   private container: HTMLElement | null = null;
   private readonly stack: PageRecord[] = [];
@@ -261,7 +268,9 @@ export class ShellCore {
 
   // ---- navigations --------------------------------------------------------------------
 
-  navigate(url: string, o: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
+  navigate(url: string, options?: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
+    this.callLog?.({ op: 'navigate', args: options === undefined ? [url] : [url, options] });
+    const o = options ?? {};
     return this.intercepted('navigate', { ...o, url }, async (opts) => {
       const target = this.resolve(opts.url);
       const component = await this.load(target.config);
@@ -277,6 +286,7 @@ export class ShellCore {
   }
 
   redirect(url: string): Promise<void> {
+    this.callLog?.({ op: 'redirect', args: [url] });
     return this.intercepted('redirect', { url }, async (opts) => {
       const target = this.resolve(opts.url);
       const component = await this.load(target.config);
@@ -287,6 +297,7 @@ export class ShellCore {
   }
 
   relaunch(url: string): Promise<void> {
+    this.callLog?.({ op: 'relaunch', args: [url] });
     return this.intercepted('relaunch', { url }, async (opts) => {
       const target = this.resolve(opts.url);
       const component = await this.load(target.config);
@@ -296,12 +307,15 @@ export class ShellCore {
   }
 
   switchTab(url: string): Promise<never> {
+    this.callLog?.({ op: 'switchTab', args: [url] });
     return this.intercepted('switchTab', { url }, async () => {
       throw navigationError('no-tab-bar', 'switchTab:fail the app has no tab bar');
     });
   }
 
-  back(o: BackOptions = {}): Promise<void> {
+  back(options?: BackOptions): Promise<void> {
+    this.callLog?.({ op: 'back', args: options === undefined ? [] : [options] });
+    const o = options ?? {};
     const gate = this.takeGate('back');
     return this.enqueue(async () => {
       await gate();

@@ -1,7 +1,9 @@
 import { createApp, type App, type Component } from 'vue';
 import { setShellCore } from '@/platform/router';
-import { ShellCore } from '@/platform/shell/core';
+import { ShellCore, type NavigationCall } from '@/platform/shell/core';
 import type { FakeableNavigationKind, NavigationErrorKind, PageEntry, RouteConfig, SystemBackOutcome } from '@/platform/shell/types';
+
+export type { NavigationCall } from '@/platform/shell/core';
 
 export interface FakeRoute extends Partial<RouteConfig> {
   route: string;
@@ -23,6 +25,8 @@ export interface RouterFake {
   readonly stack: readonly PageEntry[];
   /** Hook and lifecycle events in order: "onLoad pages/a/a", "mounted pages/a/a", "app:show", "exit" … */
   readonly log: string[];
+  /** Every navigate, redirect, relaunch, switchTab and back call in order, with its arguments. */
+  readonly calls: NavigationCall[];
   /** Errors that reached the app error handler (when the fake made the app). */
   readonly errors: { error: unknown; info: string }[];
   readonly exitRequests: number;
@@ -79,6 +83,8 @@ export function installRouterFake(options: RouterFakeOptions = {}): RouterFake {
   core.attachContainer(container);
   const log: string[] = [];
   core.trace = (line) => log.push(line);
+  const calls: NavigationCall[] = [];
+  core.callLog = (call) => calls.push(call);
   const previous = setShellCore(core);
 
   return {
@@ -87,6 +93,7 @@ export function installRouterFake(options: RouterFakeOptions = {}): RouterFake {
       return core.pageStack();
     },
     log,
+    calls,
     errors,
     get exitRequests() {
       return core.exitRequests;
