@@ -1,0 +1,84 @@
+import { createPinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, type App as VueApp } from 'vue';
+import { bus } from '@/platform/bus';
+import { installBusFake, type BusFake } from '@/platform/testing/bus';
+import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
+import { installNetworkFake, type NetworkFake } from '@/platform/testing/network';
+import { installRequestFake, type RequestFake } from '@/platform/testing/request';
+import { installRouterFake, type RouterFake } from '@/platform/testing/router';
+import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
+import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
+import { recordedRoute, recordRoute } from '@/utils/routeRecorder';
+import { makeToken, nowSeconds } from '@/utils/testing/tokens';
+import App from './App.vue';
+
+const { order } = vi.hoisted(() => ({ order: [] as string[] }));
+vi.mock('@/services/pushNotifications', () => ({
+  syncUmengRuntime: () => {
+    order.push('syncUmengRuntime');
+    return Promise.resolve(false);
+  },
+}));
+
+let fakes: { uninstall(): void }[];
+let router: RouterFake;
+let secure: SecureStoreFake;
+let events: BusFake;
+let app: VueApp;
+
+beforeEach(() => {
+  order.length = 0;
+  const storage: StorageFake = installStorageFake();
+  secure = installSecureStoreFake();
+  const server: RequestFake = installRequestFake();
+  server.on('POST', '/varnel/api/feedback/unread-count', { status: 200, body: { code: 200, data: { hasUnread: false, totalUnread: 0 } } });
+  const system: SystemFake = installSystemFake();
+  const logger: LoggerFake = installLoggerFake();
+  events = installBusFake();
+  const network: NetworkFake = installNetworkFake();
+  router = installRouterFake({ routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] });
+  fakes = [router, network, events, logger, system, server, secure, storage];
+  for (const name of [APP_FOREGROUND_EVENT, APP_BACKGROUND_EVENT]) bus.on(name, () => order.push(name));
+  app = createApp(App);
+  app.use(createPinia());
+  app.mount(document.createElement('div'));
+});
+
+afterEach(() => {
+  app.unmount();
+  for (const fake of fakes) fake.uninstall();
+});
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('app hooks', () => {
+  it('with a valid token, each show syncs push and emits appForeground; launch and show record the top route a turn later', async () => {
+    secure.seed({ token: makeToken({ exp: nowSeconds() + 3600, userId: 'u1' }) });
+    recordRoute('');
+    await router.start();
+    expect(order).toEqual(['syncUmengRuntime', APP_FOREGROUND_EVENT]);
+    expect(recordedRoute()).toBe('');
+    await nextTurn();
+    expect(recordedRoute()).toBe('pages/login/login');
+
+    await router.core.navigate('/pages/index/index');
+    router.backgroundApp();
+    router.foregroundApp();
+    await nextTurn();
+    expect(order).toEqual(['syncUmengRuntime', APP_FOREGROUND_EVENT, APP_BACKGROUND_EVENT, 'syncUmengRuntime', APP_FOREGROUND_EVENT]);
+    expect(recordedRoute()).toBe('pages/index/index');
+  });
+
+  it('without a valid token emits no appForeground, while every hide emits appBackground', async () => {
+    secure.seed({ token: makeToken({ exp: nowSeconds() - 10, userId: 'u1' }) });
+    await router.start();
+    router.backgroundApp();
+    router.foregroundApp();
+    router.backgroundApp();
+    expect(order).toEqual(['syncUmengRuntime', APP_BACKGROUND_EVENT, 'syncUmengRuntime', APP_BACKGROUND_EVENT]);
+    expect(events.emitted(APP_FOREGROUND_EVENT)).toEqual([]);
+  });
+});
