@@ -200,6 +200,36 @@ describe('expired sign-in', () => {
     events.uninstall();
   });
 
+  it('a flagged reply that arrives after another account signed in leaves that account signed in', async () => {
+    const events = installBusFake();
+    const hold = server.hold();
+    server.on('*', /.*/, hold);
+    const pending = httpRequest({ url: '/x' }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(hold.waiting).toBe(1));
+    useAuthStore().clearSession();
+    useAuthStore().setToken('next-account-token');
+    hold.release({ status: 401, body: { code: 4002001 } });
+    expect(await pending).toMatchObject({ code: 4002001, statusCode: 401 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(secure.dump().token).toBe('next-account-token');
+    expect(useAuthStore().token).toBe('next-account-token');
+    expect(events.emitted('auth:before-clear')).toHaveLength(1);
+    expect(router.log.filter((l) => l.startsWith('onLoad pages/login/login'))).toHaveLength(0);
+    expect(failureLines()).toHaveLength(1);
+    events.uninstall();
+  });
+
+  it('a flagged reply of a session that expired meanwhile still shows the login page', async () => {
+    const hold = server.hold();
+    server.on('*', /.*/, hold);
+    const pending = httpRequest({ url: '/x' }).catch(() => {});
+    await vi.waitFor(() => expect(hold.waiting).toBe(1));
+    secure.seed({ token: '' });
+    hold.release({ status: 401, body: { code: 4002001 } });
+    await pending;
+    await vi.waitFor(() => expect(router.stack.at(-1)?.route).toBe('pages/login/login'));
+  });
+
   it('the silent test leaves the session alone', async () => {
     answer(401, { code: 4002001 });
     await expect(httpRequest({ url: '/x', silentAuthFailure: true })).rejects.toBeTruthy();

@@ -207,8 +207,16 @@ function transportError(error: unknown): HttpRequestError {
   return fields as HttpRequestError;
 }
 
+/** A reply of an earlier sign-in: another token has been stored since the request was sent. */
+function belongsToEndedSession(sentWith: string): boolean {
+  const now = readStoredToken();
+  return now !== '' && now !== sentWith;
+}
+
 export async function httpRequest<T = unknown>(options: HttpRequestOptions): Promise<T> {
   const method = options.method || 'GET';
+  const sentWith =
+    typeof options.authTokenSnapshot === 'string' ? options.authTokenSnapshot.trim() : readStoredToken();
   let response: PlatformResponse;
   try {
     response = (await request({ ...options, method, dataType: 'text' } as RequestOptions)) as PlatformResponse;
@@ -220,7 +228,9 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
   }
 
   const body = parseBody(response.data, options.allowPlainTextResponse === true);
-  const expired = options.silentAuthFailure ? isAuthExpiryReply(body) : checkAuthExpiry(body);
+  // An expiry reported for an earlier sign-in must not sign out the account that holds the app now.
+  const silent = Boolean(options.silentAuthFailure) || belongsToEndedSession(sentWith);
+  const expired = silent ? isAuthExpiryReply(body) : checkAuthExpiry(body);
   if (expired) {
     const error = normalizeRequestError(body, response);
     logRequestFailure(options, response, error);
