@@ -72,6 +72,8 @@ describe('pickActiveProfileId', () => {
 
   it('keys a list by derived ids, a later duplicate replacing the earlier', () => {
     expect(pickActiveProfileId([{ archiveId: 5 }, { id: null, profileId: 'p' }])).toBe('5');
+    // The later entry of "s" is no sample any more, so the unfilled own profile is taken.
+    expect(pickActiveProfileId([{ id: 's', isSystemDefault: true }, own(), { id: 's', relation: 'friend' }])).toBe('own');
     expect(pickDefaultProfileId([sample, own(filled)])).toBe('own');
     expect(pickDefaultProfileId([sample, own()])).toBe('sample');
   });
