@@ -9,6 +9,7 @@ it.each([
   ['| a | b |\n|---|---|\n| 1 | 2 |', 'a\tb\n1\t2'],
   ['```\ncode  \n```\n\n> 引用', 'code\n\n引用'],
   ['a  \nb\n\n\n\n\nc', 'a\nb\n\nc'],
+  ['**[官网](https://a.b)**', '[官网](https://a.b)'],
 ])('markdownToPlainText(%j) is %j', (markdown, plain) => {
   expect(markdownToPlainText(markdown)).toBe(plain);
 });

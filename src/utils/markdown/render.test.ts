@@ -70,6 +70,15 @@ describe('markdownToRichTextNodes', () => {
     expect(shape(blocks('**`代码`**')[0] as RichTextElementNode)).toEqual(['p', ['span', '代码']]);
   });
 
+  it.each([
+    ['**[官网](https://a.b)**', ['span', '[', '官网', ']', '(', ['a', { href: 'https://a.b' }, 'https://a.b'], ')']],
+    ['**[https://a.b](www.c.d)**', ['span', '[', ['a', { href: 'https://a.b' }, 'https://a.b'], ']', '(', ['a', { href: 'http://www.c.d' }, 'www.c.d'], ')']],
+    ['**见 https://a.b/(c) 页**', ['span', '见 ', ['a', { href: 'https://a.b/(c)' }, 'https://a.b/(c)'], ' 页']],
+  ])('keeps the tidy\'s backslashes out of a bare address inside bold: %j', (markdown, expected) => {
+    expect(shape(blocks(markdown)[0] as RichTextElementNode)).toEqual(['p', expected]);
+    expect(shape(root(markdown, { inline: true }))).toEqual(['span', expected]);
+  });
+
   it('turns a sentence with a run-on bold-labelled bullet into a paragraph and a label list', () => {
     const [paragraph, list] = blocks('总结一下 - **事业**：稳步向前');
     expect(shape(paragraph as RichTextElementNode)).toEqual(['p', '总结一下']);
