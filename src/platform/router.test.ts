@@ -588,4 +588,26 @@ describe('app lifecycle', () => {
     expect(events).toEqual(['b:onHide', 'app:hide', 'app:show', 'b:onShow', 'b.child:onShow']);
     expect(fake!.errors).toHaveLength(2);
   });
+
+  it('never shows before the launch, and hides once started when the app went to the background meanwhile', async () => {
+    const events: string[] = [];
+    install([{ route: 'pages/login/login', page: tracedPage('login', events) }]);
+    onAppLaunch(() => events.push('app:launch'));
+    onAppShow(() => events.push('app:show'));
+    onAppHide(() => events.push('app:hide'));
+    const started = fake!.start();
+    fake!.foregroundApp();
+    fake!.backgroundApp();
+    await started;
+    fake!.foregroundApp();
+    expect(events.filter((e) => /^(app:|login:on(Show|Hide))/.test(e))).toEqual([
+      'app:launch',
+      'app:show',
+      'login:onShow',
+      'login:onHide',
+      'app:hide',
+      'app:show',
+      'login:onShow',
+    ]);
+  });
 });

@@ -164,7 +164,11 @@ export class ShellCore {
   private nextId = 1;
   private tail: Promise<unknown> = Promise.resolve();
   private started = false;
+  /** Launched and shown once: from then on visibility drives show and hide. */
+  private running = false;
   private appVisible = false;
+  /** The app went to the background while starting; it hides as soon as the start has shown it. */
+  private hiddenWhileStarting = false;
   private readonly interceptors: Record<NavigationKind, NavigationInterceptor[]> = {
     navigate: [],
     redirect: [],
@@ -355,12 +359,15 @@ export class ShellCore {
       this.runAppHooks('launch', { path: target.parsed.route, query: target.parsed.query });
       this.appVisible = true;
       this.runAppHooks('show');
+      this.running = true;
       this.open(target, component, { channel: null, covers: null, animation: NO_ANIMATION });
+      if (this.hiddenWhileStarting) this.background();
     });
   }
 
   background(): void {
-    if (!this.started || !this.appVisible) return;
+    if (this.started && !this.running) this.hiddenWhileStarting = true;
+    if (!this.running || !this.appVisible) return;
     this.appVisible = false;
     const top = this.top();
     if (top?.shown.value) {
@@ -371,7 +378,8 @@ export class ShellCore {
   }
 
   foreground(): void {
-    if (!this.started || this.appVisible) return;
+    if (this.started && !this.running) this.hiddenWhileStarting = false;
+    if (!this.running || this.appVisible) return;
     this.appVisible = true;
     this.runAppHooks('show');
     const top = this.top();
