@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue';
 import { PlatformError } from './errors';
+import { settleAfterCall } from './settle';
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -139,19 +140,11 @@ export function setFeedbackImpl(next: FeedbackImpl): FeedbackImpl {
 }
 
 export function showToast(o: ToastOptions): Promise<void> {
-  try {
-    return impl.showToast(o);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  return settleAfterCall(() => impl.showToast(o));
 }
 export const hideToast = (): void => impl.hideToast();
 export const showLoading = (o?: LoadingOptions): void => impl.showLoading(o);
 export const hideLoading = (): void => impl.hideLoading();
 export function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
-  try {
-    return impl.showModal(o);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  return settleAfterCall(() => impl.showModal(o));
 }

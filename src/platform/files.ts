@@ -1,6 +1,7 @@
 import { browserFiles } from './browserFiles/browserFiles';
 import { isLocalFilePath } from './browserFiles/paths';
 import { addUploadFileResolver } from './requestXhr';
+import { settleAfterCall } from './settle';
 
 /** Images, temporary and saved files. Paths are opaque: temporary ones last the run, saved ones across runs. */
 export interface PickedFile {
@@ -57,16 +58,16 @@ export function setFilesImpl(next: FilesImpl): FilesImpl {
 
 export const albumPicker: AlbumPicker = {
   isAvailable: () => impl.albumPicker.isAvailable(),
-  pick: (o) => impl.albumPicker.pick(o),
+  pick: (o) => settleAfterCall(() => impl.albumPicker.pick(o)),
 };
 
-export const chooseImages: FilesImpl['chooseImages'] = (o) => impl.chooseImages(o);
-export const getFileSize: FilesImpl['getFileSize'] = (path) => impl.getFileSize(path);
-export const saveFile: FilesImpl['saveFile'] = (tempPath) => impl.saveFile(tempPath);
-export const removeSavedFile: FilesImpl['removeSavedFile'] = (path) => impl.removeSavedFile(path);
-export const previewImages: FilesImpl['previewImages'] = (o) => impl.previewImages(o);
-export const resolveFile: FilesImpl['resolveFile'] = (path) => impl.resolveFile(path);
-export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => impl.resolveFileUrl(path);
+export const chooseImages: FilesImpl['chooseImages'] = (o) => settleAfterCall(() => impl.chooseImages(o));
+export const getFileSize: FilesImpl['getFileSize'] = (path) => settleAfterCall(() => impl.getFileSize(path));
+export const saveFile: FilesImpl['saveFile'] = (tempPath) => settleAfterCall(() => impl.saveFile(tempPath));
+export const removeSavedFile: FilesImpl['removeSavedFile'] = (path) => settleAfterCall(() => impl.removeSavedFile(path));
+export const previewImages: FilesImpl['previewImages'] = (o) => settleAfterCall(() => impl.previewImages(o));
+export const resolveFile: FilesImpl['resolveFile'] = (path) => settleAfterCall(() => impl.resolveFile(path));
+export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => settleAfterCall(() => impl.resolveFileUrl(path));
 export { SAVED_PREFIX, isLocalFilePath } from './browserFiles/paths';
 
 // Uploads find picked and saved files through whichever implementation is installed.

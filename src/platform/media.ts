@@ -1,4 +1,5 @@
 import { browserMedia } from './browserMedia/browserMedia';
+import { settleAfterCall } from './settle';
 
 /** One recorded drawing operation, named as on a 2D context. */
 export interface CanvasOp {
@@ -132,5 +133,5 @@ export function createAudio(): AppAudio {
 
 export const keepScreenOn: KeepScreenOn = {
   isAvailable: () => impl.keepScreenOn.isAvailable(),
-  set: (on) => impl.keepScreenOn.set(on),
+  set: (on) => settleAfterCall(() => impl.keepScreenOn.set(on)),
 };

@@ -1,4 +1,5 @@
 import { createLogger } from './logger';
+import { settleAfterCall } from './settle';
 
 export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown';
 
@@ -104,6 +105,6 @@ export function setNetworkImpl(next: NetworkImpl): NetworkImpl {
   return previous;
 }
 
-export const getNetworkType = (): Promise<{ networkType: NetworkType }> => impl.getNetworkType();
+export const getNetworkType = (): Promise<{ networkType: NetworkType }> => settleAfterCall(() => impl.getNetworkType());
 export const onNetworkStatusChange = (cb: NetworkListener): void => impl.onNetworkStatusChange(cb);
 export const offNetworkStatusChange = (cb: NetworkListener): void => impl.offNetworkStatusChange(cb);

@@ -1,6 +1,7 @@
 import { PlatformError } from './errors';
 import { createLogger } from './logger';
 import { createXhrTransport } from './requestXhr';
+import { settleAfterCall } from './settle';
 
 export interface RequestOptions {
   url: string;
@@ -131,12 +132,12 @@ async function intercepted<O extends RequestOptions, R>(
 
 /** Any HTTP status resolves with the raw reply text; only transport failures reject. */
 export function request(o: RequestOptions): Promise<RequestResult> {
-  return intercepted('request', 'request', requestInterceptors, o, (sent) => transport.request(sent));
+  return settleAfterCall(() => intercepted('request', 'request', requestInterceptors, o, (sent) => transport.request(sent)));
 }
 
 /** Multipart POST of `filePath` / `files[]` plus `formData`, with progress. */
 export function upload(o: UploadOptions): Promise<UploadResult> {
-  return intercepted('upload', 'uploadFile', uploadInterceptors, o, (sent) => transport.upload(sent));
+  return settleAfterCall(() => intercepted('upload', 'uploadFile', uploadInterceptors, o, (sent) => transport.upload(sent)));
 }
 
 export { addUploadFileResolver, type UploadFileResolver } from './requestXhr';

@@ -1,3 +1,4 @@
+import { settleAfterCall } from './settle';
 import { createBrowserSystem } from './systemBrowser';
 import { FALLBACK_WINDOW_WIDTH, type Platform } from './systemConstants';
 
@@ -129,8 +130,8 @@ export const onWindowResize = (cb: WindowResizeListener): void => impl.onWindowR
 export const offWindowResize = (cb: WindowResizeListener): void => impl.offWindowResize(cb);
 export const getNativeRuntime = (): NativeRuntime | null => impl.getNativeRuntime();
 export const onNativeReady = (cb: () => void): (() => void) => impl.onNativeReady(cb);
-export const setClipboard = (text: string): Promise<void> => impl.setClipboard(text);
-export const openUrl = (url: string): Promise<void> => impl.openUrl(url);
+export const setClipboard = (text: string): Promise<void> => settleAfterCall(() => impl.setClipboard(text));
+export const openUrl = (url: string): Promise<void> => settleAfterCall(() => impl.openUrl(url));
 
 function frameWidth(): number {
   try {

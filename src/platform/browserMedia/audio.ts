@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors';
 import { createLogger } from '../logger';
+import { settleAfterCall } from '../settle';
 import type { AppAudio, AudioEventName } from '../media';
 
 const log = createLogger('platform/media');
@@ -59,12 +60,10 @@ export function createAudio(make: () => HTMLAudioElement = () => new Audio()): A
   el.addEventListener('error', onError);
 
   function play(): Promise<void> {
-    if (destroyed) return Promise.reject(new PlatformError('audio:fail destroyed', 'media'));
-    try {
-      return Promise.resolve(el.play());
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return settleAfterCall(() => {
+      if (destroyed) throw new PlatformError('audio:fail destroyed', 'media');
+      return el.play();
+    });
   }
 
   return {

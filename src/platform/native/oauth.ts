@@ -1,3 +1,5 @@
+import { settleAfterCall } from '../settle';
+
 /** A sign-in service of the device; "apple" signs out through `logout`, which may reject or never settle. */
 export interface OAuthService {
   id: string;
@@ -12,11 +14,7 @@ let provider: OAuthServicesProvider = none;
 
 /** The device's sign-in services; the list itself may reject. */
 export function getOAuthServices(): Promise<OAuthService[]> {
-  try {
-    return provider();
-  } catch (error) {
-    return Promise.reject(error);
-  }
+  return settleAfterCall(() => provider());
 }
 
 export function setOAuthServicesProvider(next: OAuthServicesProvider | null): OAuthServicesProvider {

@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors';
 import { createAudioEvents } from '../browserMedia/audio';
+import { settleAfterCall } from '../settle';
 import { createRecordingDrawing } from '../browserMedia/canvasDrawing';
 import {
   setMediaImpl,
@@ -116,7 +117,7 @@ export function installMediaFake(): MediaFake {
         return destroyed;
       },
       play() {
-        if (destroyed) return Promise.reject(new PlatformError('audio:fail destroyed', 'media'));
+        if (destroyed) return settleAfterCall(() => Promise.reject(new PlatformError('audio:fail destroyed', 'media')));
         const outcome = playOutcomes.shift() ?? 'ok';
         if (outcome === 'hang') return new Promise<void>(() => {});
         return new Promise<void>((resolve, reject) =>
