@@ -185,9 +185,20 @@ describe('indexStreamBridge', () => {
   });
 
   it('succeeds on the second attempt with the fresh id', async () => {
-    const r = await start([pool('m-1'), messageJson({ code: 500, msg: '消息id已使用' }, 500), sse(['[DONE]'])]);
+    const r = await start([pool('m-1'), messageJson({ code: 400, msg: 'messageId expired' }, 400), pool('m-2'), sse(['答', '[DONE]'])]);
     await r.update({ sendTrigger: [send({ recordId: 'r' })] });
     await r.waitFor(ended(r));
+    const posted = r.fetch?.requests.filter((q) => q.url.endsWith('/chat-message/add')).map((q) => (q.json() as { messageId: string }).messageId);
+    expect(posted).toEqual(['m-1', 'm-2']);
+    expect(r.callsOf('handleRenderError')).toEqual([]);
+    expect(names(r).slice(-2)).toEqual(['handleRenderChunk', 'handleRenderDone']);
+  });
+
+  it('turns a pool id rejected as already used into reconciliation without a second attempt', async () => {
+    const r = await start([pool('m-1', 'm-2'), messageJson({ code: 500, msg: '消息id已使用' }, 500)]);
+    await r.update({ sendTrigger: [send({ recordId: 'r' })] });
+    await r.waitFor(ended(r));
+    expect(r.fetch?.requests.filter((q) => q.url.endsWith('/chat-message/add'))).toHaveLength(1);
     expect(r.callsOf('handleRenderError')).toEqual([
       { streamId: 'stream-1', message: '', code: 'INVALID_MESSAGE_ID', loginRequired: false, isNetworkError: false, requiresReconciliation: true },
     ]);
