@@ -168,6 +168,27 @@ describe('refresh', () => {
     expect(store.profile).toBeNull();
   });
 
+  it('a refresh after another token was stored does not join the fetch of the ended session', async () => {
+    const hold = server.hold();
+    // The latest matching route answers first: the first request waits on the hold.
+    server.on('GET', SELF_PATH, envelope({ id: 'b-self', nickname: 'B' }));
+    server.once('GET', SELF_PATH, hold);
+    const store = useCurrentUserStore();
+    const stale = store.refresh({ force: true });
+    await vi.advanceTimersByTimeAsync(0);
+    secure.seed({ token: makeToken({ exp: nowSeconds() + 3600, userId: 'u2' }) });
+    const fresh = store.refresh({ force: true });
+    expect(fresh).not.toBe(stale);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(fresh).resolves.toMatchObject({ id: 'b-self', nickname: 'B' });
+    hold.release(envelope({ id: 'a-self', nickname: 'A' }));
+    await vi.advanceTimersByTimeAsync(10);
+    await stale;
+    expect(server.requests).toHaveLength(2);
+    expect(store.profile).toMatchObject({ id: 'b-self' });
+    expect(store.loading).toBe(false);
+  });
+
   it('ensureSelfArchiveId fetches when unknown and swallows a failure', async () => {
     server.once('GET', SELF_PATH, envelope({ id: 'abc' }));
     const store = useCurrentUserStore();

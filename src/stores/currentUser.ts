@@ -80,6 +80,8 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
   // Raised by clear(): a fetch begun before it must not write its reply.
   let generation = 0;
   let inFlight: Promise<UserInfo | null> | null = null;
+  // The session the fetch in flight was sent for; a fetch of an ended session is not joined.
+  let inFlightToken = '';
 
   const isProfileComplete = computed(() => isBaseInfoFilled(profile.value ?? {}));
   const fillBaseInfoGranted = computed(() => profile.value?.fillBaseInfoGranted === true);
@@ -165,10 +167,10 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
 
   function refresh(options: { force?: boolean } = {}): Promise<UserInfo | null> {
     hydrateFromCache();
-    if (inFlight) return inFlight;
+    const token = readStoredToken();
+    if (inFlight && inFlightToken === token) return inFlight;
     if (options.force !== true && profile.value) return Promise.resolve(profile.value);
     const startedIn = generation;
-    const token = readStoredToken();
     const stale = (): boolean => startedIn !== generation || readStoredToken() !== token;
     loading.value = true;
     const pending = userApi
@@ -190,6 +192,7 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
         loading.value = false;
       });
     inFlight = pending;
+    inFlightToken = token;
     return pending;
   }
 
