@@ -174,6 +174,24 @@ test('hiding the document hides the top page and showing it shows it again', asy
   expect(log.slice(2)).toEqual([`onHide ${LOGIN}`, `onShow ${LOGIN}`]);
 });
 
+test('a document loaded in the background starts, then hides until it is shown', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  });
+  await page.goto('/e2e/harness/shell.html');
+  await expect(pageOf(page, LOGIN)).toBeAttached();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog)).toEqual([
+    `onLoad ${LOGIN} {}`,
+    `onShow ${LOGIN}`,
+    `onHide ${LOGIN}`,
+  ]);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  expect(await page.evaluate(() => (window as unknown as { shellLog: string[] }).shellLog.at(-1))).toBe(`onShow ${LOGIN}`);
+});
+
 test('a frame resize reaches the top page', async ({ page }) => {
   await open(page);
   await page.setViewportSize({ width: 360, height: 700 });

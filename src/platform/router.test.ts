@@ -595,6 +595,7 @@ describe('app lifecycle', () => {
     onAppLaunch(() => events.push('app:launch'));
     onAppShow(() => events.push('app:show'));
     onAppHide(() => events.push('app:hide'));
+    fake!.backgroundApp();
     const started = fake!.start();
     fake!.foregroundApp();
     fake!.backgroundApp();

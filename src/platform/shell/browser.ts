@@ -44,12 +44,13 @@ export function installHistoryGuard(core: ShellCore): () => void {
   };
 }
 
-/** Page visibility drives the app's show and hide. */
+/** Page visibility drives the app's show and hide; a document loaded in the background starts hidden. */
 export function installVisibility(core: ShellCore): () => void {
   const onChange = () => {
     if (document.visibilityState === 'hidden') core.background();
     else core.foreground();
   };
+  if (document.visibilityState === 'hidden') core.background();
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
 }

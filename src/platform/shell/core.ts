@@ -167,7 +167,7 @@ export class ShellCore {
   /** Launched and shown once: from then on visibility drives show and hide. */
   private running = false;
   private appVisible = false;
-  /** The app went to the background while starting; it hides as soon as the start has shown it. */
+  /** The app is in the background before or during its start; it hides as soon as the start has shown it. */
   private hiddenWhileStarting = false;
   private readonly interceptors: Record<NavigationKind, NavigationInterceptor[]> = {
     navigate: [],
@@ -366,7 +366,7 @@ export class ShellCore {
   }
 
   background(): void {
-    if (this.started && !this.running) this.hiddenWhileStarting = true;
+    if (!this.running) this.hiddenWhileStarting = true;
     if (!this.running || !this.appVisible) return;
     this.appVisible = false;
     const top = this.top();
@@ -378,7 +378,7 @@ export class ShellCore {
   }
 
   foreground(): void {
-    if (this.started && !this.running) this.hiddenWhileStarting = false;
+    if (!this.running) this.hiddenWhileStarting = false;
     if (!this.running || this.appVisible) return;
     this.appVisible = true;
     this.runAppHooks('show');
