@@ -82,5 +82,7 @@ describe('keyboard fake', () => {
     expect(heights).toEqual([300, 0]);
     expect(fake.hides()).toBe(2);
     expect(fake.height()).toBe(200);
+    expect(fake.calls.filter((c) => c.fn === cb).map((c) => c.op)).toEqual(['onKeyboardHeightChange', 'offKeyboardHeightChange']);
+    expect(fake.listenerCount()).toBe(0);
   });
 });

@@ -54,6 +54,8 @@ describe('network fake', () => {
     offNetworkStatusChange(a);
     fake.setNetwork({ isConnected: false, networkType: 'none' });
     expect(seen).toEqual(['a 4g', 'b true', 'b false']);
+    expect(fake.calls.filter((c) => c.fn === a).map((c) => c.op)).toEqual(['onNetworkStatusChange', 'offNetworkStatusChange']);
+    expect(fake.listenerCount()).toBe(1);
   });
 
   it('holds type reads until released, and fails them on demand', async () => {

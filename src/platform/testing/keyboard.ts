@@ -1,8 +1,10 @@
-import { createHeightNotifier, setKeyboardImpl } from '../keyboard';
+import { createHeightNotifier, setKeyboardImpl, type KeyboardHeightListener } from '../keyboard';
 
 export interface KeyboardFake {
-  /** Every call in order. */
-  readonly calls: { op: 'hideKeyboard' | 'onKeyboardHeightChange' | 'offKeyboardHeightChange' }[];
+  /** Every call in order, with the listener of an on or off. */
+  readonly calls: { op: 'hideKeyboard' | 'onKeyboardHeightChange' | 'offKeyboardHeightChange'; fn?: KeyboardHeightListener }[];
+  /** Listeners installed now. */
+  listenerCount(): number;
   /** Listeners run when the height changes. */
   setKeyboardHeight(px: number): void;
   height(): number;
@@ -23,11 +25,11 @@ export function installKeyboardFake(): KeyboardFake {
       notifier.update(0);
     },
     onKeyboardHeightChange(cb) {
-      calls.push({ op: 'onKeyboardHeightChange' });
+      calls.push({ op: 'onKeyboardHeightChange', fn: cb });
       notifier.add(cb);
     },
     offKeyboardHeightChange(cb) {
-      calls.push({ op: 'offKeyboardHeightChange' });
+      calls.push({ op: 'offKeyboardHeightChange', fn: cb });
       notifier.remove(cb);
     },
   });
@@ -36,6 +38,7 @@ export function installKeyboardFake(): KeyboardFake {
     setKeyboardHeight: (px) => notifier.update(px),
     height: notifier.current,
     hides: () => hideCount,
+    listenerCount: () => notifier.listeners.length,
     uninstall() {
       setKeyboardImpl(previous);
     },

@@ -1,8 +1,10 @@
-import { createStatusNotifier, setNetworkImpl, type NetworkStatus, type NetworkType } from '../network';
+import { createStatusNotifier, setNetworkImpl, type NetworkListener, type NetworkStatus, type NetworkType } from '../network';
 
 export interface NetworkFake {
-  /** Every call in order. */
-  readonly calls: { op: 'getNetworkType' | 'onNetworkStatusChange' | 'offNetworkStatusChange' }[];
+  /** Every call in order, with the listener of an on or off. */
+  readonly calls: { op: 'getNetworkType' | 'onNetworkStatusChange' | 'offNetworkStatusChange'; fn?: NetworkListener }[];
+  /** Listeners installed now. */
+  listenerCount(): number;
   /** Changes the status; listeners run when either field changed. */
   setNetwork(state: Partial<NetworkStatus>): void;
   status(): NetworkStatus;
@@ -37,11 +39,11 @@ export function installNetworkFake(initial: NetworkStatus = { isConnected: true,
       });
     },
     onNetworkStatusChange(cb) {
-      calls.push({ op: 'onNetworkStatusChange' });
+      calls.push({ op: 'onNetworkStatusChange', fn: cb });
       notifier.add(cb);
     },
     offNetworkStatusChange(cb) {
-      calls.push({ op: 'offNetworkStatusChange' });
+      calls.push({ op: 'offNetworkStatusChange', fn: cb });
       notifier.remove(cb);
     },
   });
@@ -53,6 +55,7 @@ export function installNetworkFake(initial: NetworkStatus = { isConnected: true,
       notifier.update(status);
     },
     status: () => ({ ...status }),
+    listenerCount: () => notifier.listeners.length,
     holdTypeReads() {
       holding = true;
       return release;
