@@ -71,6 +71,18 @@ describe('splash closing', () => {
     expect(runtime.splashClosed).toBe(1);
   });
 
+  it('keeps the pending close when the same page schedules again or another page cancels', async () => {
+    await router.start();
+    const login = top();
+    await redirect('/pages/index/index');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    scheduleSplashClose(top());
+    cancelSplashClose(login);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(runtime.splashClosed).toBe(1);
+  });
+
   it('does nothing without the native runtime or a page', async () => {
     system.setNativeRuntime(null);
     await router.start();
