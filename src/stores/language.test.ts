@@ -72,7 +72,7 @@ describe('language store', () => {
     expect(logger.find({ level: 'warn', message: 'persist language refresh version failed' })).toHaveLength(1);
   });
 
-  it('follows profile language events once wired, also across fresh stores', () => {
+  it('follows profile language events, subscribing once however often it is set up', () => {
     const store = useLanguageStore();
     store.initialize();
     store.setupProfileLanguageListener();
