@@ -33,6 +33,7 @@ const EDGE_BLOCKS = [
   '\t制表缩进\n\n',
   '- 项目\n\n  续段 **粗**\n\n',
   '***\n\n',
+  '**[链接](https://a.b/(c))** 后\n\n',
 ];
 
 function renderStream(chunks: readonly string[], styles?: ReturnType<typeof createMarkdownStyles>) {
