@@ -33,8 +33,11 @@ describe('build settings', () => {
     expect(DEFAULT_BUILD_SETTINGS.ENABLE_CONSOLE_LOGS).toBe('false');
   });
 
-  it('lists the 21 silenced console methods', () => {
-    expect(SILENCED_CONSOLE_METHODS).toHaveLength(21);
+  it('lists the 21 silenced console methods in order', () => {
+    expect(SILENCED_CONSOLE_METHODS).toEqual([
+      'assert', 'clear', 'count', 'countReset', 'debug', 'dir', 'dirxml', 'error', 'group', 'groupCollapsed', 'groupEnd',
+      'info', 'log', 'profile', 'profileEnd', 'table', 'time', 'timeEnd', 'timeLog', 'trace', 'warn',
+    ]);
   });
 });
 
