@@ -128,6 +128,14 @@ describe('storage fake', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('records a set value as it stood at the call', () => {
+    const history = [{ id: 1 }];
+    storage.set('history', history);
+    history.push({ id: 2 });
+    storage.set('history', history);
+    expect(fake.calls.map((c) => c.value)).toEqual([[{ id: 1 }], [{ id: 1 }, { id: 2 }]]);
+  });
+
   it('fails the next call of an op, only on the given key, once', () => {
     const error = new Error('disk');
     fake.failNext('remove', 'b', error);

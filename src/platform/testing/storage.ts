@@ -13,6 +13,7 @@ import {
 export interface StorageCall {
   op: StorageOp;
   key?: string;
+  /** What `set` was given, as it stood at the call (a copy where JSON can hold it). */
   value?: unknown;
   /** 'ok', or the error thrown. */
   outcome: 'ok' | unknown;
@@ -44,6 +45,14 @@ interface Failure {
   once: boolean;
 }
 
+function snapshot(value: unknown): unknown {
+  try {
+    return decodeValue(encodeValue(value));
+  } catch {
+    return value;
+  }
+}
+
 function defaultError(op: StorageOp, key: string | undefined): PlatformError {
   return new PlatformError(`storage ${op} failed` + (key === undefined ? '' : `: ${key}`), 'storage');
 }
@@ -63,7 +72,7 @@ export function createStorageFake(): Omit<StorageFake, 'uninstall'> {
   function run<R>(op: StorageOp, key: string | undefined, value: unknown, body: () => R): R {
     const call: StorageCall = { op, outcome: 'ok' };
     if (key !== undefined) call.key = key;
-    if (op === 'set') call.value = value;
+    if (op === 'set') call.value = snapshot(value);
     calls.push(call);
     const failure = failures.find((f) => f.op === op && f.matches(key));
     try {
