@@ -8,6 +8,8 @@ describe('normalizeMarkdownEmphasis', () => {
     ['escapes a link written inside bold', '**[x](https://a.b)**', '**\\[x\\]\\(https://a.b\\)**'],
     ['escapes no bracket twice', '**\\[x]**', '**\\[x\\]**'],
     ['unwraps one code span inside bold', '** `code` **', '**code**'],
+    ['keeps a double-backtick span inside bold as code', '**``a`b``**', '**``a`b``**'],
+    ['keeps a code span across lines inside bold as code', '**`a\nb`**', '**`a\nb`**'],
     ['leaves an unpaired mark untouched', '前 **未闭合', '前 **未闭合'],
     ['leaves an empty pair unchanged', 'a****b', 'a****b'],
     ['puts a run-on bullet with a bold label on its own line', '总结如下 - **事业**：稳', '总结如下\n- **事业**：稳'],

@@ -10,6 +10,7 @@ const LINE_CLOSE = '\uE003';
 const MASK_CHARS = /[\uE000-\uE003]/;
 const MASKED = /[\uE000\uE002](\d+)[\uE001\uE003]/g;
 const SINGLE_SPAN = new RegExp(`^${SPAN_OPEN}(\\d+)${SPAN_CLOSE}$`);
+const PLAIN_SPAN = /^`[^`\n]+`$/;
 
 const FENCE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
 const LIST_ITEM = /^ {0,3}(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/;
@@ -133,11 +134,9 @@ function unmask(text: string, pieces: readonly string[]): string {
 function tidyPairInner(inner: string, pieces: readonly string[]): string {
   const trimmed = inner.replace(/^[ \t]+|[ \t]+$/g, '');
   const single = SINGLE_SPAN.exec(trimmed);
-  if (single) {
-    const span = pieces[Number(single[1])] ?? '';
-    const ticks = /^`+/.exec(span)?.[0].length ?? 1;
-    return escapeMarkdownBrackets(span.slice(ticks, span.length - ticks).trim());
-  }
+  const span = single ? (pieces[Number(single[1])] ?? '') : '';
+  // Only a plain span (one backtick each side, one line) is unwrapped; others stay code.
+  if (PLAIN_SPAN.test(span)) return escapeMarkdownBrackets(span.slice(1, -1).trim());
   return escapeMarkdownBrackets(trimmed);
 }
 
