@@ -285,6 +285,26 @@ describe('navigation failures', () => {
     ]);
   });
 
+  it('logs a setup error that Vue rethrows for an app without an error handler', async () => {
+    const logs = installLoggerFake();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const bad = defineComponent({
+        setup() {
+          throw new Error('no handler boom');
+        },
+      });
+      fake = installRouterFake({ routes: [{ route: 'pages/a/a' }, { route: 'pages/bad/bad', page: bad }], app: createApp({}) });
+      await fake.start();
+      await expect(navigate('/pages/bad/bad')).rejects.toMatchObject({ kind: 'page-error' });
+      const lines = logs.find({ level: 'error', message: 'page lifecycle error' });
+      expect(lines.map((l) => (l.details[1] as Error).message)).toEqual(['no handler boom']);
+    } finally {
+      warn.mockRestore();
+      logs.uninstall();
+    }
+  });
+
   it('injects a failure into the next call of a kind', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
     await fake!.start();

@@ -626,8 +626,10 @@ export class ShellCore {
     rec.inSetup = true;
     try {
       render(vnode, el);
-    } catch {
+    } catch (error) {
+      // Without an app error handler, Vue rethrows in development builds.
       rec.setupFailed = true;
+      this.reportError(error, null, 'page setup');
     }
     rec.inSetup = false;
 
