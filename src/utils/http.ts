@@ -140,10 +140,14 @@ export function isAuthExpiryReply(body: unknown): boolean {
   return getLoginRequiredCode(body) !== '';
 }
 
-/** True when the reply means the sign-in expired; then also runs the app's login-expiry handling. */
-export function checkAuthExpiry(body: unknown): boolean {
+/**
+ * True when the reply means the sign-in expired; then also runs the app's login-expiry handling,
+ * unless `sentWith` (the token the request went out with) shows the reply belongs to an earlier
+ * sign-in: an expiry of that session must not sign out the account that holds the app now.
+ */
+export function checkAuthExpiry(body: unknown, sentWith?: string): boolean {
   if (!isAuthExpiryReply(body)) return false;
-  handleLoginExpired();
+  if (sentWith === undefined || !belongsToEndedSession(sentWith)) handleLoginExpired();
   return true;
 }
 
@@ -228,9 +232,7 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
   }
 
   const body = parseBody(response.data, options.allowPlainTextResponse === true);
-  // An expiry reported for an earlier sign-in must not sign out the account that holds the app now.
-  const silent = Boolean(options.silentAuthFailure) || belongsToEndedSession(sentWith);
-  const expired = silent ? isAuthExpiryReply(body) : checkAuthExpiry(body);
+  const expired = options.silentAuthFailure ? isAuthExpiryReply(body) : checkAuthExpiry(body, sentWith);
   if (expired) {
     const error = normalizeRequestError(body, response);
     logRequestFailure(options, response, error);

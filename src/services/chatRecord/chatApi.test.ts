@@ -87,6 +87,18 @@ describe('requestChatApi', () => {
     await vi.waitFor(() => expect(router.stack.at(-1)?.route).toBe('pages/login/login'));
   });
 
+  it('leaves the account that signed in meanwhile alone when an earlier sign-in expires', async () => {
+    const hold = server.hold();
+    server.on('*', /.*/, hold);
+    const pending = getChatRecordDetail({ id: '1' }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(hold.waiting).toBe(1));
+    useAuthStore().setToken('next-token');
+    hold.release({ status: 200, body: { code: 4002001, msg: '登录已过期' } });
+    expect(await pending).toMatchObject({ loginRequired: true });
+    expect(useAuthStore().token).toBe('next-token');
+    expect(router.stack.at(-1)?.route).toBe('pages/index/index');
+  });
+
   it.each([
     ['says the id does not exist', 'messageId not found', { code: 'INVALID_MESSAGE_ID', retryWithFreshMessageId: true }],
     ['says the id was already used', 'Message ID already used', { requiresReconciliation: true, retryWithFreshMessageId: false }],

@@ -1,5 +1,6 @@
 import { createLogger } from '@/platform/logger';
 import { request } from '@/platform/request';
+import { readStoredToken } from '@/utils/auth';
 import { buildRequestHeaders, checkAuthExpiry, getLoginRequiredCode } from '@/utils/http';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
 import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
@@ -117,6 +118,7 @@ function parseReply(data: unknown): unknown {
 
 export async function requestChatApi<T = unknown>(options: ChatApiOptions): Promise<T> {
   const method = options.method || 'GET';
+  const sentWith = readStoredToken();
   let response: Awaited<ReturnType<typeof request>>;
   try {
     // The platform's request interceptor puts the API base before the path.
@@ -133,7 +135,7 @@ export async function requestChatApi<T = unknown>(options: ChatApiOptions): Prom
     throw createTransportError(failure);
   }
   const reply = parseReply(response.data);
-  if (checkAuthExpiry(reply)) throw createChatReplyError(reply, options.data);
+  if (checkAuthExpiry(reply, sentWith)) throw createChatReplyError(reply, options.data);
   const status = Number(response.statusCode) || 0;
   if (status < 200 || status > 299) throw createChatReplyError(reply, options.data, `请求失败（${status}）`);
   if (typeof reply === 'string') return reply as T;
