@@ -168,6 +168,24 @@ test('the number field keeps only digits, at most 11, with the caret after the l
   await expect(p.phoneInput).toHaveValue('138');
 });
 
+test('the code boxes show whether the hidden code field has focus', async ({ page }) => {
+  const p = await reachCodeStep(page, newPhone());
+  const active = p.root.locator('.phone-login__box--active');
+  const ring = () => active.evaluate((el) => getComputedStyle(el).boxShadow);
+  await expect(p.codeInput).toBeFocused();
+  expect(await ring()).not.toBe('none');
+  await page.screenshot({ path: shot('phone-login-code-focused.png') });
+
+  await p.root.locator('.app-back-button').focus();
+  await expect(p.codeInput).not.toBeFocused();
+  expect(await ring()).toBe('none');
+  await page.screenshot({ path: shot('phone-login-code-unfocused.png') });
+
+  await page.keyboard.press('Tab');
+  await expect(p.codeInput).toBeFocused();
+  expect(await ring()).not.toBe('none');
+});
+
 test('a system back in the code step is refused and returns to the phone step', async ({ page }) => {
   const phone = newPhone();
   const p = await reachCodeStep(page, phone);
