@@ -12,7 +12,9 @@ export function stringifyJson(value: unknown): string {
   return (text ?? 'null').replace(MARKED, '$1');
 }
 
-/** Runs of 16+ digits outside string literals, which JSON.parse would round. */
+const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
+
+/** Integers of 16+ digits outside string literals, which JSON.parse would round. */
 function quoteLongNumbers(text: string): string {
   let out = '';
   let i = 0;
@@ -25,13 +27,25 @@ function quoteLongNumbers(text: string): string {
       i = j + 1;
       continue;
     }
-    if (ch === '-' || (ch >= '0' && ch <= '9')) {
+    if (ch === '-' || isDigit(text[i])) {
+      // the whole number token, so that the digits of a fraction or an exponent are never read as a run of their own
       let j = ch === '-' ? i + 1 : i;
-      while (j < text.length && text[j]! >= '0' && text[j]! <= '9') j++;
-      const digits = text.slice(ch === '-' ? i + 1 : i, j);
-      const next = text[j];
-      const integral = next !== '.' && next !== 'e' && next !== 'E';
-      out += digits.length >= 16 && integral ? `"${text.slice(i, j)}"` : text.slice(i, j);
+      const digitsStart = j;
+      while (isDigit(text[j])) j++;
+      const digits = j - digitsStart;
+      let integral = true;
+      if (text[j] === '.') {
+        integral = false;
+        j++;
+        while (isDigit(text[j])) j++;
+      }
+      if (text[j] === 'e' || text[j] === 'E') {
+        integral = false;
+        j++;
+        if (text[j] === '+' || text[j] === '-') j++;
+        while (isDigit(text[j])) j++;
+      }
+      out += digits >= 16 && integral ? `"${text.slice(i, j)}"` : text.slice(i, j);
       i = j;
       continue;
     }
