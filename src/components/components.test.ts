@@ -68,6 +68,37 @@ describe('AppConfirmDialog', () => {
   });
 });
 
+describe('AppConfirmDialog and the keyboard', () => {
+  it('takes focus when shown, keeps Tab among its actions and gives focus back when hidden', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(AppConfirmDialog, {
+      attachTo: host,
+      props: { title: 'Sign out?', confirmText: 'OK', cancelText: 'No' },
+    });
+    await wrapper.setProps({ visible: true });
+    await nextTick();
+    const panel = wrapper.get('[role="alertdialog"]').element;
+    expect(document.activeElement).toBe(panel);
+
+    const [confirm, cancel] = wrapper.findAll('button').map((b) => b.element as HTMLButtonElement);
+    cancel!.focus();
+    await wrapper.get('[role="alertdialog"]').trigger('keydown', { key: 'Tab' });
+    expect(document.activeElement).toBe(confirm);
+    await wrapper.get('[role="alertdialog"]').trigger('keydown', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(cancel);
+
+    await wrapper.setProps({ visible: false });
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    host.remove();
+    opener.remove();
+  });
+});
+
 describe('AppLoadingSpinner', () => {
   it('is hidden from accessibility and takes the caller class on its root', () => {
     const wrapper = mount(AppLoadingSpinner, { attrs: { class: 'tile-spinner' } });
