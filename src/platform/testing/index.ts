@@ -1,6 +1,7 @@
 // Every fake of the platform, for tests that install several.
 export * from './app';
 export * from './bus';
+export * from './devConsole';
 export * from './feedback';
 export * from './files';
 export * from './keyboard';
