@@ -47,7 +47,7 @@ export const messagesEnUS: MessageCatalogue = {
   "确认删号提示": "Delete Account? This action cannot be undone.",
   "删除": "Delete",
   "删号条款一": "1. Once your deletion request is submitted, your account is permanently deleted and can no longer be used. All of its data, including profiles, usage records and history, is erased and cannot be recovered.",
-  "删号条款二": "2. Deleting your account gives up everything it still holds. The identity and account data linked to it are permanently erased, so please proceed with care.",
+  "删号条款二": "2. Deleting your account means giving up everything it still holds. The identity and account data linked to it are permanently erased, so please proceed with care.",
   "删号条款三": "3. If you later sign in again with the same third-party account (such as Apple or Google), you may still be recognized as an existing user.",
   "删号条款四": "4. If you have any doubts about these risks, contact support before you continue. The platform is not responsible for any adverse effects of deleting your account.",
   "删号条款五": "5. Support Email: {email}",
