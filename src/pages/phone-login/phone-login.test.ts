@@ -143,4 +143,18 @@ describe('the code step', () => {
     expect(resend.disabled).toBe(false);
     expect(resend.getAttribute('aria-label')).toBe('Resend');
   });
+
+  it('focuses the code field when a touch on the boxes is released, and the tap does nothing else', async () => {
+    await openFromLogin();
+    await reachCodeStep();
+    const codeInput = q<HTMLInputElement>('.phone-login__code-input')!;
+    codeInput.blur();
+    const boxes = q<HTMLElement>('.phone-login__boxes')!;
+    boxes.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }));
+    expect(document.activeElement).not.toBe(codeInput);
+    const release = new Event('touchend', { bubbles: true, cancelable: true });
+    boxes.dispatchEvent(release);
+    expect(document.activeElement).toBe(codeInput);
+    expect(release.defaultPrevented).toBe(true);
+  });
 });
