@@ -6,6 +6,7 @@ import { installRouterFake, type RouterFake } from '@/platform/testing/router';
 import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
 import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
 import { createNativeRuntimeFake, installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { setUiLocale } from '@/utils/language';
 import { resetSplashState } from '@/utils/splash';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import LoginPage from './login.vue';
@@ -167,6 +168,18 @@ describe('the welcome page', () => {
     await start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls).toEqual([]);
+  });
+
+  it('re-renders the slides when the UI language changes', async () => {
+    setUiLocale('en-US');
+    await start();
+    const firstTitle = () => router.container.querySelector('.login__title')?.textContent;
+    expect(firstTitle()).toBe('Beyond intuition. Into cognition.');
+    setUiLocale('ja-JP');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstTitle()).toBe('直感を超え、認知の領域へ');
+    expect(router.container.querySelector('.login__phone')?.textContent?.trim()).toBe('電話番号でログイン');
+    setUiLocale('en-US');
   });
 
   it('opens the agreements', async () => {
