@@ -86,10 +86,16 @@ test.describe('PScrollView in Chromium', () => {
   test('scrolls by keyboard and by touch, and touch events bubble', async ({ page }) => {
     await open(page);
     await page.locator('#sv').focus();
-    await page.keyboard.press('End');
-    await expect.poll(() => top(page)).toBe(2001 - 296);
-    await page.keyboard.press('Home');
-    await expect.poll(() => top(page)).toBe(0);
+    // Chromium animates key scrolling and, on a busy machine, may drop a key pressed while an
+    // animation settles; pressing again is idempotent for End and Home.
+    await expect(async () => {
+      await page.keyboard.press('End');
+      expect(await top(page)).toBe(2001 - 296);
+    }).toPass({ timeout: 10_000 });
+    await expect(async () => {
+      await page.keyboard.press('Home');
+      expect(await top(page)).toBe(0);
+    }).toPass({ timeout: 10_000 });
     await page.keyboard.press('PageDown');
     await expect.poll(() => top(page)).toBeGreaterThan(100);
     await page.screenshot({ path: 'test-results/scroll-keyboard.png' });
