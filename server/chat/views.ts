@@ -36,7 +36,8 @@ export function previewOf(answer: string): string {
   text = text
     .replace(/FOLLOW_UP_START[\s\S]*?(FOLLOW_UP_END|$)/g, '')
     .replace(/__ZELO_AI_CONTROL_START__[\s\S]*?(__ZELO_AI_CONTROL_END(__)?|$)/g, '')
-    .replace(/(__ZELO_AI_CONTROL__|\*\*ZELO_AI_CONTROL\*\*)\s*\{[^}]*\}/g, '')
+    .replace(/(__ZELO_AI_CONTROL__|\*\*ZELO_AI_CONTROL\*\*)(\s*\{[^}]*\})?/g, '')
+    .replace(/^\s*json\s*$/gm, ' ')
     .replace(/SYNASTRY_(PLAN_START|START_PLAN)[\s\S]*?(SYNASTRY_(PLAN_END|END_PLAN)|$)/g, '')
     .replace(/```[\s\S]*?(```|$)/g, ' ')
     .replace(/^\s*[{[].*[}\]]\s*$/gm, ' ')

@@ -52,9 +52,29 @@ describe('message-id pool', () => {
 describe('fixture answers', () => {
   it.each(Object.keys(ANSWERS))('%s uses the in-band grammar and ends in follow-ups', (name) => {
     const answer = ANSWERS[name]!;
-    for (const part of ['```json', '"request_meta"', '"task_summary"', '## ', '| ', 'FOLLOW_UP_START']) expect(answer).toContain(part);
+    for (const part of ['"request_meta"', '"task_summary"', '## ', '| ', 'FOLLOW_UP_START']) expect(answer).toContain(part);
+    expect(answer).toMatch(/^(```)?json\n\{"request_meta"/);
     expect(answer.trimEnd().endsWith('FOLLOW_UP_END')).toBe(true);
     expect(chunkAnswer(answer).join('')).toBe(answer);
+  });
+
+  it.each([
+    ['a fenced plan', /^```json\n\{/],
+    ['a plan after the bare word json', /^json\n\{/],
+    ['a plain marker with a payload', /__ZELO_AI_CONTROL__\{/],
+    ['a plain marker without a payload', /__ZELO_AI_CONTROL__\s+[^\s{]/],
+    ['the starred marker', /\*\*ZELO_AI_CONTROL\*\*\{/],
+    ['a block closed with "__"', /__ZELO_AI_CONTROL_END__/],
+    ['a block closed without "__"', /__ZELO_AI_CONTROL_END(?!__)/],
+    ['a final-answer restart', /"type":"chat_final_retry","stage":"chat_final"/],
+    ['a whole-reply restart', /"type":"execution_plan_retry","stage":"execution_plan"/],
+    ['two thinking blocks', /THINKING_END\nTHINKING_START/],
+    ['a synastry plan opened one way and closed the other', /SYNASTRY_PLAN_START[^]*SYNASTRY_END_PLAN/],
+    ['the other synastry plan forms', /SYNASTRY_START_PLAN[^]*SYNASTRY_PLAN_END/],
+    ['follow-ups as an object', /FOLLOW_UP_START\{"follow_up_questions":/],
+    ['follow-ups as a plain list', /FOLLOW_UP_START\[/],
+  ])('some answer uses %s', (_form, pattern) => {
+    expect(Object.values(ANSWERS).filter((answer) => pattern.test(answer))).not.toEqual([]);
   });
 
   it('splits control markers across events', () => {
