@@ -53,6 +53,7 @@ describe('addresses and headers', () => {
     ['/profiles', `${BASE}/profiles`],
     ['profiles', `${BASE}profiles`],
     ['https://files.example/x', 'https://files.example/x'],
+    [`${BASE}/profiles`, `${BASE}/profiles`],
   ])('resolveApiUrl(%j)', (path, url) => {
     expect(API_BASE_URL).toBe(BASE);
     expect(resolveApiUrl(path)).toBe(url);

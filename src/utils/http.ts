@@ -74,7 +74,11 @@ function firstText(...values: unknown[]): string | undefined {
 
 export function resolveApiUrl(path: string): string {
   const text = String(path ?? '');
-  return text.startsWith('http') ? text : API_BASE_URL + text;
+  if (text.startsWith('http')) return text;
+  // A base given as a path (the local run) is never joined twice, e.g. when a reload installs the
+  // interceptor again; a device build's base is absolute and never reaches this test.
+  if (API_BASE_URL.startsWith('/') && text.startsWith(API_BASE_URL + '/')) return text;
+  return API_BASE_URL + text;
 }
 
 /** The full header set; extra headers may replace the fixed seven but not the language or product line. */
