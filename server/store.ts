@@ -36,7 +36,8 @@ export type ChatRole = 'USER' | 'AI';
 
 export interface ChatMessageRecord {
   id: bigint;
-  messageId: bigint;
+  /** Answers: the message id the question was sent with. Questions carry none, so that no two turns share an id. */
+  messageId: bigint | null;
   chatRole: ChatRole;
   content: string;
   taskId: bigint;

@@ -88,7 +88,7 @@ export function recordView(store: Store, record: ChatRecord) {
 export function messageView(message: ChatMessageRecord) {
   return {
     id: message.id,
-    messageId: message.messageId,
+    ...(message.messageId === null ? {} : { messageId: message.messageId }),
     chatRole: message.chatRole,
     content: message.content,
     taskId: message.taskId,

@@ -114,13 +114,23 @@ describe('asking a question', () => {
     const d = await untilDone(t, token, recordId);
     expect(d).toMatchObject({ recordId, title: '我的性格怎么样？', chatMode: 'single', aiGenerating: false, canContinue: true });
     const [question, answer] = d.chatMessageResult;
-    expect(question).toMatchObject({ chatRole: 'USER', messageId, content: '我的性格怎么样？', taskId: res.headers.get('x-task-id') });
+    expect(question).toMatchObject({ chatRole: 'USER', content: '我的性格怎么样？', taskId: res.headers.get('x-task-id') });
     expect(answer).toMatchObject({ chatRole: 'AI', content: ANSWERS['zh-basic'], status: 'done', taskId: question.taskId, followUpQuestions: ['我今年的事业运怎么样？', '我适合什么样的伴侣？', '怎样发挥我的优势？'] });
 
     const list = (await t.envelope(await t.call('/chat-record/query', { token, json: { pageNum: 1, pageSize: 20 } }))).data;
     expect(list.total).toBe(1);
     expect(list.records[0]).toMatchObject({ recordId, title: '我的性格怎么样？', aiGenerating: false });
     expect(list.records[0].preview).toMatch(/^你的命盘核心 你的命宫坐紫微/);
+  });
+
+  it('gives the answer the message id its question was sent with, and no two turns the same key', async () => {
+    const { t, token, recordId, messageId } = await setup();
+    await readEvents(await ask(t, token, { content: 'Hi', recordId, messageId }));
+    const [question, answer] = (await untilDone(t, token, recordId)).chatMessageResult;
+    expect(answer.messageId).toBe(messageId);
+    expect(question.messageId).toBeUndefined();
+    // the app keys a turn by its messageId, else its id
+    expect(question.id).not.toBe(answer.messageId);
   });
 
   it('spaces the events by the pace', async () => {
@@ -324,10 +334,12 @@ describe('message feedback', () => {
   it('likes and dislikes an answer by its id or by the question id', async () => {
     const { t, token, recordId, messageId } = await setup();
     await readEvents(await ask(t, token, { content: 'Hi', recordId, messageId }));
-    const answerId = (await untilDone(t, token, recordId)).chatMessageResult[1].messageId;
-    expect((await t.envelope(await t.call('/chat-message/feedback', { token, json: { feedbackStatus: -1, dislikeReason: '不准', messageId: answerId } }))).code).toBe(200);
+    const [question, answer] = (await untilDone(t, token, recordId)).chatMessageResult;
+    expect((await t.envelope(await t.call('/chat-message/feedback', { token, json: { feedbackStatus: -1, dislikeReason: '不准', messageId } }))).code).toBe(200);
     expect((await detail(t, token, recordId)).chatMessageResult[1]).toMatchObject({ feedbackStatus: -1, dislikeReason: '不准' });
-    await t.call('/chat-message/feedback', { token, json: { feedbackStatus: 1, dislikeReason: '', messageId } });
+    await t.call('/chat-message/feedback', { token, json: { feedbackStatus: 0, dislikeReason: '', id: answer.id } });
+    expect((await detail(t, token, recordId)).chatMessageResult[1]).toMatchObject({ feedbackStatus: 0 });
+    await t.call('/chat-message/feedback', { token, json: { feedbackStatus: 1, dislikeReason: '', id: question.id } });
     expect((await detail(t, token, recordId)).chatMessageResult[1]).toMatchObject({ feedbackStatus: 1, dislikeReason: '' });
   });
 

@@ -103,7 +103,7 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     let target: ChatMessageRecord | undefined;
     for (const record of store.records.values()) {
       if (record.ownerId !== userId || wanted === null) continue;
-      const hit = record.messages.find((m) => m.id === wanted || m.messageId === wanted);
+      const hit = record.messages.find((m) => m.messageId === wanted) ?? record.messages.find((m) => m.id === wanted);
       if (!hit) continue;
       target = hit.chatRole === 'AI' ? hit : record.messages.find((m) => m.chatRole === 'AI' && m.taskId === hit.taskId);
       break;
@@ -146,10 +146,10 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
       // a resend of that task: its old answer gives way to the new one
       record.messages = record.messages.filter((m) => !(m.chatRole === 'AI' && m.taskId === taskId));
     } else {
-      record.messages.push({ id: store.ids.next(), messageId, chatRole: 'USER', content, taskId, feedbackStatus: 0, dislikeReason: '', followUpQuestions: [], status: 'done', createTime: now });
+      record.messages.push({ id: store.ids.next(), messageId: null, chatRole: 'USER', content, taskId, feedbackStatus: 0, dislikeReason: '', followUpQuestions: [], status: 'done', createTime: now });
     }
     const answerId = store.ids.next();
-    const answer: ChatMessageRecord = { id: answerId, messageId: answerId, chatRole: 'AI', content: '', taskId, feedbackStatus: 0, dislikeReason: '', followUpQuestions: [], status: 'generating', createTime: now };
+    const answer: ChatMessageRecord = { id: answerId, messageId, chatRole: 'AI', content: '', taskId, feedbackStatus: 0, dislikeReason: '', followUpQuestions: [], status: 'generating', createTime: now };
     record.messages.push(answer);
     record.title ||= Array.from(content).slice(0, 40).join('');
     record.updateTime = now;
