@@ -36,6 +36,13 @@ describe('phone login', () => {
     expect(profiles.map((p) => [p.relation, p.isFillBaseInfo, p.isSystemDefault])).toEqual([['self', false, false], ['friend', true, true]]);
   });
 
+  it('gives a test session of a new number the same profiles as a phone sign-up', async () => {
+    const t = createTestApp();
+    const token = await t.login('13512345679');
+    const profiles = (await t.envelope(await t.call('/profiles', { token }))).data as Record<string, unknown>[];
+    expect(profiles.map((p) => [p.relation, p.isFillBaseInfo, p.isSystemDefault])).toEqual([['self', false, false], ['friend', true, true]]);
+  });
+
   it('signs the seeded number in as a returning user', async () => {
     const t = createTestApp();
     const sent = await sendCode(t, '13800138000');

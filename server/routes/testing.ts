@@ -6,8 +6,15 @@ import { readBody, text } from '../lib/request';
 import { DONE, sendTimedEvents, sseResponse } from '../lib/sse';
 import { sleep } from '../lib/sleep';
 import { issueToken } from '../lib/token';
-import { SEEDED_PHONE } from '../seed';
-import { createUser } from '../store';
+import { addSampleProfile, SEEDED_PHONE } from '../seed';
+import { createUser, type User } from '../store';
+
+/** A new account as a phone sign-up leaves it: an empty own profile and the sample beside it. */
+function signUp(deps: ServerDeps, phone: string): User {
+  const user = createUser(deps.store, phone, deps.clock.now());
+  addSampleProfile(deps.store, user.id, deps.clock.now());
+  return user;
+}
 
 /** Switches and shortcuts for tests: faults by path, the clock, tokens without SMS. */
 export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
@@ -54,7 +61,7 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     const ttl = body.ttlSeconds === undefined ? deps.settings.tokenTtlSeconds : Number(body.ttlSeconds);
     if (!Number.isFinite(ttl)) return fail(c, ErrorCode.badRequest, 'ttlSeconds must be a number', 400);
     const existing = deps.store.usersByPhone.get(phone);
-    const user = existing !== undefined ? deps.store.users.get(existing)! : createUser(deps.store, phone, deps.clock.now());
+    const user = existing !== undefined ? deps.store.users.get(existing)! : signUp(deps, phone);
     return ok(c, { accessToken: issueToken(user.id, deps.clock.now(), ttl, deps.settings.tokenSecret), userId: user.id });
   });
 
