@@ -32,10 +32,18 @@ describe('DevConsoleTag', () => {
     wrapper.unmount();
   });
 
-  it('opens the network page on a tap, and hides while that page is on top', async () => {
+  function tap(el: HTMLElement, dx = 0, dy = 0): void {
+    el.dispatchEvent(pointer('pointerdown', 300, 600));
+    if (dx || dy) window.dispatchEvent(pointer('pointermove', 300 + dx, 600 + dy));
+    window.dispatchEvent(pointer('pointerup', 300 + dx, 600 + dy));
+    // The click a pointer tap also sends carries its count of taps.
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+  }
+
+  it('opens the network page once on a tap, and hides while that page is on top', async () => {
     const wrapper = mount(DevConsoleTag, { attachTo: document.body });
     const tag = wrapper.get('button[aria-label="Open debug console"]');
-    await tag.trigger('click');
+    tap(tag.element as HTMLElement);
     await vi.advanceTimersByTimeAsync(0);
     expect(navigations()).toEqual(['/' + DEV_CONSOLE_ROUTE]);
     await wrapper.vm.$nextTick();
@@ -47,32 +55,33 @@ describe('DevConsoleTag', () => {
     wrapper.unmount();
   });
 
-  // Where it moves to is layout: the browser test shows that.
-  it('takes the click right after a drag for no tap', async () => {
+  it('opens on a click without a pointer, as the keyboard sends', async () => {
     const wrapper = mount(DevConsoleTag, { attachTo: document.body });
-    const el = wrapper.get('button').element as HTMLElement;
-    el.dispatchEvent(pointer('pointerdown', 300, 600));
-    window.dispatchEvent(pointer('pointermove', 300, 500));
-    window.dispatchEvent(pointer('pointerup', 300, 500));
-    el.click();
-    expect(navigations()).toEqual([]);
-
-    await vi.advanceTimersByTimeAsync(0);
-    el.click();
+    (wrapper.get('button').element as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(navigations()).toEqual(['/' + DEV_CONSOLE_ROUTE]);
     wrapper.unmount();
   });
 
-  it('treats a small wobble as a tap', async () => {
+  // Where it moves to is layout: the browser test shows that.
+  it.each([
+    ['a drag', 0, -100, []],
+    ['a small wobble', 3, 3, ['/' + DEV_CONSOLE_ROUTE]],
+  ])('takes %s for a tap or not', async (_name, dx, dy, opened) => {
+    const wrapper = mount(DevConsoleTag, { attachTo: document.body });
+    tap(wrapper.get('button').element as HTMLElement, dx, dy);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigations()).toEqual(opened);
+    wrapper.unmount();
+  });
+
+  it('opens nothing when the touch is cancelled', async () => {
     const wrapper = mount(DevConsoleTag, { attachTo: document.body });
     const el = wrapper.get('button').element as HTMLElement;
     el.dispatchEvent(pointer('pointerdown', 300, 600));
-    window.dispatchEvent(pointer('pointermove', 303, 603));
-    window.dispatchEvent(pointer('pointerup', 303, 603));
-    el.click();
+    window.dispatchEvent(pointer('pointercancel', 300, 600));
     await vi.advanceTimersByTimeAsync(0);
-    expect(navigations()).toEqual(['/' + DEV_CONSOLE_ROUTE]);
+    expect(navigations()).toEqual([]);
     wrapper.unmount();
   });
 });
