@@ -161,6 +161,7 @@ describe('requesting a code', () => {
 
 describe('verifying', () => {
   it('verifies on the sixth digit and relaunches a new user into complete-info', async () => {
+    secure.seed({ token: validToken('someone-else') });
     server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: false, newUser: true }));
     await reachCodeStep();
     login.handleCodeInput({ value: '12a 34' });
@@ -295,6 +296,47 @@ describe('an accepted login', () => {
     expect(requestsTo(LANGUAGE)).toHaveLength(1);
     expect(storage.dump().complete_info_pending_action_v1).toEqual({ source: 'message' });
     expect(requestsTo(PROFILES)).toHaveLength(1);
+  });
+
+  it('offers a retry with the same reply when the token cannot be stored', async () => {
+    server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: true, newUser: false }));
+    await reachCodeStep();
+    const storeWorks = secure.failWhile('set');
+    login.handleCodeInput({ value: '123456' });
+    await flush();
+    expect(feedback.toastTitles()).toEqual(['登录信息保存失败']);
+    expect(login.hasLoginResult.value).toBe(true);
+    expect(login.isCodeShaking.value).toBe(false);
+    expect(topRoute()).toBe('pages/phone-login/phone-login');
+    expect(trackEvent).not.toHaveBeenCalled();
+
+    storeWorks();
+    await login.handleVerifyCode();
+    await flush();
+    expect(topRoute()).toBe('pages/index/index');
+    expect(secure.dump().token).toBeTruthy();
+    expect(requestsTo(VERIFY)).toHaveLength(1);
+    expect(trackEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes neither the sync flag nor the profile cache once another account holds the session', async () => {
+    const languageReply = server.hold();
+    const profilesReply = server.hold();
+    server.on('GET', LANGUAGE, languageReply);
+    server.on('GET', PROFILES, profilesReply);
+    server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: true }));
+    await reachCodeStep();
+    login.handleCodeInput({ value: '123456' });
+    await flush();
+    expect(topRoute()).toBe('pages/index/index');
+    expect(requestsTo(PROFILES)).toHaveLength(1);
+
+    secure.seed({ token: validToken('another-account') });
+    languageReply.release(envelope(null));
+    profilesReply.release(envelope([{ id: 'p-1', name: 'A' }]));
+    await flush();
+    expect(storage.dump().login_device_language_synced_v1).toBeUndefined();
+    expect(storage.dump().profile_cache_v1).toBeUndefined();
   });
 
   it('is given up when its token was replaced before the retry', async () => {
