@@ -65,6 +65,9 @@ test('a new user signs in with a number and the code and lands on complete-info'
   page.on('request', (r) => {
     if (r.url().endsWith('/auth/phone/verify')) verifyRequests.push({ authorization: r.headers().authorization });
   });
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  const verifyReply = page.waitForResponse((r) => r.url().endsWith('/auth/phone/verify'));
   const p = await openPhoneLogin(page);
   await page.screenshot({ path: shot('phone-login-phone-step.png') });
   await typeNumber(p.phoneInput, newPhone());
@@ -78,6 +81,11 @@ test('a new user signs in with a number and the code and lands on complete-info'
   await page.keyboard.type('6');
   await expect(page).toHaveURL(/#\/pages\/complete-info\/complete-info\?source=archive$/);
   expect(verifyRequests).toEqual([{ authorization: undefined }]);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('phone-login-new-user-landed.png') });
+  const token = ((await (await verifyReply).json()) as { data: { accessToken: string } }).data.accessToken;
+  expect(token.split('.')).toHaveLength(3);
+  expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
 });
 
 test('a returning user lands on home', async ({ page }) => {
@@ -86,6 +94,22 @@ test('a returning user lands on home', async ({ page }) => {
   await typeCode(page, p, '123456');
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   await expect(page.locator('.p-page')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('phone-login-returning-user-landed.png') });
+});
+
+test('the server refuses a second code for a number within a minute, and its text keeps the typed number', async ({ page }) => {
+  const phone = newPhone();
+  await reachCodeStep(page, phone);
+  // A fresh start of the app forgets the page's own cooldown; the server's still stands.
+  const p = await openPhoneLogin(page);
+  await typeNumber(p.phoneInput, phone);
+  await p.sendButton.tap();
+  await expect(page.getByRole('status')).toContainText('验证码发送过于频繁');
+  await page.screenshot({ path: shot('phone-login-send-refused.png') });
+  await expect(p.root.locator('.phone-login__strip--code')).toHaveCount(0);
+  await expect(p.phoneInput).toHaveValue(phone);
+  await expect(p.sendButton).toBeEnabled();
 });
 
 test('a wrong code shakes, shows the server message and keeps the typed number', async ({ page }) => {
@@ -130,6 +154,7 @@ test('a network failure shows its toast and keeps the typed number and code', as
   await typeNumber(p.phoneInput, phone);
   await p.sendButton.tap();
   await expect(page.getByRole('status')).toContainText('网络异常');
+  await page.screenshot({ path: shot('phone-login-network-failure.png') });
   await expect(p.phoneInput).toHaveValue(phone);
   await expect(p.sendButton).toBeEnabled();
 
@@ -148,19 +173,22 @@ test('the number field keeps only digits, at most 11, with the caret after the l
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const p = await openPhoneLogin(page);
   await p.phoneInput.tap();
+  const caretOf = () => p.phoneInput.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
   await page.keyboard.type('a1b3c8-x');
   await expect(p.phoneInput).toHaveValue('138');
+  expect(await caretOf()).toEqual([3, 3]);
 
   await page.keyboard.type('001380009999');
   await expect(p.phoneInput).toHaveValue('13800138000');
+  expect(await caretOf()).toEqual([11, 11]);
 
   await p.phoneInput.fill('');
   await page.evaluate(() => navigator.clipboard.writeText('138 0013 8000'));
   await p.phoneInput.focus();
   await page.keyboard.press('ControlOrMeta+V');
   await expect(p.phoneInput).toHaveValue('13800138000');
-  const caret = await p.phoneInput.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]);
-  expect(caret).toEqual([11, 11]);
+  expect(await caretOf()).toEqual([11, 11]);
+  await page.screenshot({ path: shot('phone-login-pasted-number.png') });
 
   // Text committed as one insertion that holds a digit passes the before-input check; the clean-up after input holds the rule.
   await p.phoneInput.fill('');
@@ -194,6 +222,7 @@ test('a system back in the code step is refused and returns to the phone step', 
   await expect(page).toHaveURL(/#\/pages\/phone-login\/phone-login/);
   await expect(p.root.locator('.phone-login__strip--code')).toHaveCount(0);
   await expect(p.phoneInput).toHaveValue(phone);
+  await page.screenshot({ path: shot('phone-login-system-back-refused.png') });
 
   await page.evaluate(() => history.back());
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
