@@ -213,6 +213,17 @@ describe('clear', () => {
     expect(storage.dump().current_user_info_v1).toBeUndefined();
     expect(storage.dump().profile_refresh_version).toBeUndefined();
   });
+
+  it('a failed removal is logged and the other key still goes', () => {
+    const store = useCurrentUserStore();
+    store.setProfile({ id: '1' });
+    store.markProfileRefresh();
+    storage.failNext('remove', 'current_user_info_v1');
+    expect(() => store.clear()).not.toThrow();
+    expect(logger.find({ level: 'warn', message: '清理当前用户缓存失败' })).toHaveLength(1);
+    expect(storage.dump().profile_refresh_version).toBeUndefined();
+    expect(store.profile).toBeNull();
+  });
 });
 
 describe('parseDateValue', () => {

@@ -216,11 +216,12 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
     loading.value = false;
     refreshVersion.value = 0;
     updatedAt.value = 0;
-    try {
-      storage.remove(CURRENT_USER_INFO_KEY);
-      storage.remove(PROFILE_REFRESH_VERSION_KEY);
-    } catch (error) {
-      logger.warn('清理当前用户缓存失败', errorText(error));
+    for (const key of [CURRENT_USER_INFO_KEY, PROFILE_REFRESH_VERSION_KEY]) {
+      try {
+        storage.remove(key);
+      } catch (error) {
+        logger.warn('清理当前用户缓存失败', errorText(error));
+      }
     }
   }
 
