@@ -58,7 +58,7 @@ test('a user who opens the app with a valid token never sees the login page', as
   expect(await page.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin)).toBe(false);
 });
 
-test('five quick taps in the top-right corner copy the device id', async ({ page, context }) => {
+test('five quick taps in the top-right corner copy the device id; ten find no advertising id off iOS', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto('/');
   const zone = page.locator('.login__identifier-zone');
@@ -67,4 +67,9 @@ test('five quick taps in the top-right corner copy the device id', async ({ page
   await expect(page.getByRole('status')).toContainText('已复制 DeviceID');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/\S{8,}/);
+
+  for (let i = 0; i < 5; i++) await zone.tap();
+  await expect(page.getByRole('status')).toContainText('未获取到 IDFA');
+  await page.screenshot({ path: shot('login-idfa-unavailable.png') });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
 });
