@@ -86,6 +86,7 @@ describe('follow-up questions', () => {
     ['{"followUpQuestions":"[\\"乙\\"]"}', ['乙']],
     [{ follow_up_questions: ['丙'] }, ['丙']],
     ['"just text"', []],
+    ['[12345678901234567890]', ['12345678901234567890']],
   ])('parseFollowUpQuestions(%j) gives %j', (value, questions) => {
     expect(parseFollowUpQuestions(value)).toEqual(questions);
   });

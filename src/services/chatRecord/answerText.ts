@@ -1,6 +1,7 @@
 import { splitAssistantControl } from './controlScanner';
 import { collectTaskSummaries } from './planText';
 import { stripUpstreamErrorTail } from '@/utils/chatProtocol/upstreamError';
+import { parseJsonWithLongIds } from '@/utils/jsonLong';
 
 /** Whole-text views of an answer: visible markdown, task list, follow-ups, renderable test. */
 
@@ -160,7 +161,7 @@ export function parseFollowUpQuestions(value?: unknown): string[] {
     const trimmed = value.trim();
     if (!trimmed) return [];
     try {
-      parsed = JSON.parse(trimmed);
+      parsed = parseJsonWithLongIds(trimmed);
     } catch {
       return [];
     }

@@ -22,6 +22,11 @@ describe('upstream errors', () => {
     expect(findUpstreamError('{"httpStatus":503,"msg":"busy"}')).toEqual({ code: '503', traceId: '', startIndex: 0 });
   });
 
+  it('keeps a trace id sent as a long number digit for digit', () => {
+    const found = findUpstreamError('{"code":"UPSTREAM_X","traceId":1234567890123456789}');
+    expect(found?.traceId).toBe('1234567890123456789');
+  });
+
   it('finds a relay code in an object that is not complete yet', () => {
     expect(findUpstreamError('答 {"code":"RELAY_DOWN","message":"cut')).toEqual({ code: 'RELAY_DOWN', traceId: '', startIndex: 2 });
     expect(findUpstreamError('答 {"code":"RELAY_"')).toBeNull();

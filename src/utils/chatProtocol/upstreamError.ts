@@ -2,6 +2,7 @@
  * Upstream (model service) failures that the server writes into an answer as a JSON object
  * running to the end of the text. Pure: the chat bridge in the web view uses the same code.
  */
+import { parseJsonWithLongIds } from '@/utils/jsonLong';
 
 export const UPSTREAM_ERROR_MESSAGE = 'Upstream chat service failed';
 
@@ -33,7 +34,7 @@ function asText(value: unknown): string {
 export function parseJsonObjectOrNull(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null;
   try {
-    const value: unknown = JSON.parse(text);
+    const value = parseJsonWithLongIds(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
