@@ -66,6 +66,24 @@ describe('relation types store', () => {
     expect(storage.dump()[RELATION_TYPES_CACHE_KEY]).toMatchObject({ updatedAtByLanguage: { 'en-US': 1_000_000 } });
   });
 
+  it('a fresh store reuses the reply of this run without a request; refresh asks again', async () => {
+    server.on('GET', PATH, tree('zh-CN', '家人'));
+    const first = useRelationTypesStore().load('zh-CN');
+    await vi.runAllTimersAsync();
+    await first;
+    storage.seed({ [RELATION_TYPES_CACHE_KEY]: {} });
+    setActivePinia(createPinia());
+    const store = useRelationTypesStore();
+    const again = store.load('zh-CN');
+    await vi.runAllTimersAsync();
+    await expect(again).resolves.toMatchObject({ relations: [{ name: '家人' }] });
+    expect(server.requests).toHaveLength(1);
+    const refreshed = store.refresh('zh-CN');
+    await vi.runAllTimersAsync();
+    await refreshed;
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('an empty reply fails, keeps the held tree and records the error', async () => {
     server.once('GET', PATH, tree('en-US', 'Old'));
     const store = useRelationTypesStore();

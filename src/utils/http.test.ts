@@ -121,6 +121,18 @@ describe('addresses and headers', () => {
     expect(server.last()!.headers.Authorization).toBeUndefined();
   });
 
+  it('with every storage call failing the request still goes out, without a token', async () => {
+    answer(200, { code: 200, data: 'ok' });
+    storage.failWhile('get', () => true);
+    secure.failWhile('get');
+    await expect(httpRequest({ url: '/x' })).resolves.toBe('ok');
+    const sent = server.last()!.headers;
+    expect(sent.Authorization).toBeUndefined();
+    expect(sent.adjustAdid).toBe('');
+    expect(sent['Accept-Language']).toBe('ja-JP');
+    expect(logger.find({ level: 'warn', message: '读取本地 token 失败' }).length).toBeGreaterThan(0);
+  });
+
   it.each([['content-type'], ['Content-Type'], ['CONTENT-TYPE']])('an upload drops %s', async (name) => {
     answer(200, '{}');
     await upload({ url: '/file/upload', filePath: 'x', files: [{ uri: 'x', file: new Blob(['a']) }], header: { [name]: 'text/plain' } });
