@@ -16,6 +16,38 @@ test('a cold start opens the entry page in the centred phone frame', async ({ pa
   await page.screenshot({ path: 'test-results/app-entry.png' });
 });
 
+test('navigating pushes a page over the entry page, and back pops it with the page below as it was left', async ({ page }) => {
+  await page.goto('/');
+  const login = page.locator('.p-page[data-route="pages/login/login"]');
+  const carousel = login.locator('.login__carousel');
+  await expect(carousel).toBeVisible();
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height * 0.4;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(login.locator('.login__dot').nth(1)).toHaveClass(/login__dot--on/);
+  // A mark on the element tells the same, still-mounted page from a rebuilt one.
+  await login.evaluate((el) => ((el as HTMLElement & { keptMark?: boolean }).keptMark = true));
+
+  await login.locator('.login__phone').tap();
+  const phoneLogin = page.locator('.p-page[data-route="pages/phone-login/phone-login"]');
+  await expect(phoneLogin).toBeVisible();
+  await expect(page.locator('.p-page')).toHaveCount(2);
+  await expect(login).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/phone-login\/phone-login\?entry_source=unknown$/);
+  await page.screenshot({ path: 'test-results/app-pushed.png' });
+
+  await phoneLogin.locator('.app-back-button').tap();
+  await expect(phoneLogin).toHaveCount(0);
+  await expect(login).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+  expect(await login.evaluate((el) => (el as HTMLElement & { keptMark?: boolean }).keptMark)).toBe(true);
+  await expect(login.locator('.login__dot').nth(1)).toHaveClass(/login__dot--on/);
+  await page.screenshot({ path: 'test-results/app-popped.png' });
+});
+
 test('the browser back button on the entry page keeps the app open', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.p-page[data-route="pages/login/login"]')).toBeVisible();
