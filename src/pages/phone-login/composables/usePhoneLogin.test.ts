@@ -126,6 +126,20 @@ describe('requesting a code', () => {
     expect(login.canGetCode.value).toBe(true);
   });
 
+  it('stops counting while the page is hidden and catches up when it shows again', async () => {
+    await reachCodeStep();
+    await router.core.navigate('/pages/index/index');
+    await flush(30_000);
+    expect(login.resendSeconds.value).toBe(60);
+    expect(vi.getTimerCount()).toBe(0);
+    await router.core.back();
+    await flush();
+    expect(login.resendSeconds.value).toBe(30);
+    await flush(30_000);
+    expect(login.canGetCode.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('in the code step resends to the number the code went to', async () => {
     await reachCodeStep();
     await flush(60_000);
