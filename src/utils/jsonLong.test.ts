@@ -35,3 +35,14 @@ describe('parseJsonWithLongIds', () => {
     expect(() => parseJsonWithLongIds('not json')).toThrow(SyntaxError);
   });
 });
+
+describe('the one reader of server JSON', () => {
+  it('no module outside the platform lets the platform or fetch parse a reply', () => {
+    const files = import.meta.glob('/src/**/*.{ts,vue}', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+    const offenders = Object.entries(files)
+      .filter(([path]) => !path.endsWith('.test.ts') && !path.startsWith('/src/platform/'))
+      .filter(([, text]) => /\.json\(\)|dataType:\s*['"]json['"]/.test(text))
+      .map(([path]) => path);
+    expect(offenders).toEqual([]);
+  });
+});
