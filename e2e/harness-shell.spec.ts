@@ -159,6 +159,32 @@ test('the update sheet opens over the page below without hiding it', async ({ pa
   await page.screenshot({ path: 'test-results/shell-sheet.png' });
 });
 
+test('each page has its route background, and a no-scroll route does not scroll while a scrolling one does', async ({ page }) => {
+  await open(page);
+  const login = pageOf(page, LOGIN);
+  const scrollBy = async (target: typeof login) => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    return target.evaluate((el) => {
+      el.scrollTop += 100;
+      return el.scrollTop;
+    });
+  };
+  expect(await login.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(5, 5, 4)');
+  expect(await scrollBy(login)).toBeGreaterThan(0);
+  await login.evaluate((el) => (el.scrollTop = 0));
+
+  await login.locator('.open-index').click();
+  const index = pageOf(page, INDEX);
+  await expect(index).toBeVisible();
+  expect(await index.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(9, 7, 6)');
+  expect(await index.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  expect(await scrollBy(index)).toBe(0);
+  await page.screenshot({ path: 'test-results/shell-no-scroll.png' });
+});
+
 test('hiding the document hides the top page and showing it shows it again', async ({ page }) => {
   await open(page);
   const setVisibility = (state: string) =>
