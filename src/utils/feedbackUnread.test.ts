@@ -86,6 +86,25 @@ describe('feedback unread count', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['"feedback:changed"', () => bus.emit(FEEDBACK_CHANGED_EVENT)],
+    [
+      'the network coming back',
+      () => {
+        network.setNetwork({ isConnected: false, networkType: 'none' });
+        network.setNetwork({ isConnected: true, networkType: 'wifi' });
+      },
+    ],
+  ])('%s with a page on screen asks again within the 15 s throttle', async (_name, trigger) => {
+    wireFeedbackUnread(pinia);
+    setFeedbackUnreadPageShown('a', true);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    trigger();
+    await settle();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('"feedback:changed" during a request gives exactly one more, forced request after it', async () => {
     wireFeedbackUnread(pinia);
     const hold = server.hold();
