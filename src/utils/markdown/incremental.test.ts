@@ -36,6 +36,27 @@ const EDGE_BLOCKS = [
   '**[链接](https://a.b/(c))** 后\n\n',
 ];
 
+/** Deep equality of plain data, as toEqual checks it for these trees but at a fraction of its cost. */
+function sameData(actual: unknown, expected: unknown): boolean {
+  if (actual === expected) return true;
+  if (typeof actual !== 'object' || typeof expected !== 'object' || actual === null || expected === null) return false;
+  if (Array.isArray(actual) !== Array.isArray(expected)) return false;
+  const keys = Object.keys(actual);
+  if (keys.length !== Object.keys(expected).length) return false;
+  return keys.every(
+    (key) => Object.hasOwn(expected, key) && sameData((actual as Record<string, unknown>)[key], (expected as Record<string, unknown>)[key]),
+  );
+}
+
+/** toEqual only to report a difference: it dominates the run time of the long streams below. */
+function expectSameTree(actual: unknown, expected: unknown): void {
+  if (!sameData(actual, expected)) expect(actual).toEqual(expected);
+}
+
+// About a thousand fresh renders of a text that grows to thousands of characters: a second on
+// an idle machine, several on a loaded one, so these carry their own limit.
+const LONG_STREAM_TIMEOUT_MS = 30_000;
+
 function renderStream(chunks: readonly string[], styles?: ReturnType<typeof createMarkdownStyles>) {
   const renderer = createIncrementalMarkdownRenderer({ styles });
   let text = '';
@@ -49,15 +70,25 @@ describe('createIncrementalMarkdownRenderer', () => {
   it('gives the same tree as a fresh render after every 6-character chunk', () => {
     const styles = createMarkdownStyles({ textColor: '#eee' });
     for (const step of renderStream(chunksOf(answerOfLength(6000), 6), styles)) {
-      expect(step.nodes).toEqual(markdownToRichTextNodes(step.text, { styles }));
+      expectSameTree(step.nodes, markdownToRichTextNodes(step.text, { styles }));
     }
-  });
+  }, LONG_STREAM_TIMEOUT_MS);
 
   it('reuses the nodes of finished blocks', () => {
     const renderer = createIncrementalMarkdownRenderer();
     const first = renderer.render(SECTION)[0] as RichTextElementNode;
     const second = renderer.render(`${SECTION}追加的文字`)[0] as RichTextElementNode;
     expect(second.children.length).toBe(first.children.length + 1);
+    const reused = first.children.filter((node, index) => second.children[index] === node);
+    expect(reused.length).toBeGreaterThanOrEqual(first.children.length - 2);
+  });
+
+  it('reuses the nodes of finished blocks of an answer with CRLF line ends', () => {
+    const crlf = SECTION.replace(/\n/g, '\r\n');
+    const renderer = createIncrementalMarkdownRenderer();
+    const first = renderer.render(crlf)[0] as RichTextElementNode;
+    const second = renderer.render(`${crlf}追加的文字`)[0] as RichTextElementNode;
+    expect(second).toEqual(markdownToRichTextNodes(`${crlf}追加的文字`)[0]);
     const reused = first.children.filter((node, index) => second.children[index] === node);
     expect(reused.length).toBeGreaterThanOrEqual(first.children.length - 2);
   });
@@ -69,8 +100,10 @@ describe('createIncrementalMarkdownRenderer', () => {
     expect(renderer.render('')).toEqual([]);
   });
 
-  it('gives the same tree as a fresh render for any text and any chunking', () => {
-    const texts = fc.array(fc.constantFrom(...EDGE_BLOCKS), { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
+  it('gives the same tree as a fresh render for any text, any line ends and any chunking', () => {
+    const texts = fc
+      .tuple(fc.array(fc.constantFrom(...EDGE_BLOCKS), { minLength: 1, maxLength: 14 }), fc.constantFrom('\n', '\r\n'))
+      .map(([parts, lineEnd]) => parts.join('').replace(/\r?\n/g, lineEnd));
     fc.assert(
       fc.property(texts, fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 30 }), (text, sizes) => {
         const chunks: string[] = [];
@@ -81,10 +114,10 @@ describe('createIncrementalMarkdownRenderer', () => {
           start += size;
         }
         for (const step of renderStream(chunks)) {
-          expect(step.nodes).toEqual(markdownToRichTextNodes(step.text));
+          expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
         }
       }),
       { numRuns: 500 },
     );
-  });
+  }, LONG_STREAM_TIMEOUT_MS);
 });

@@ -39,6 +39,15 @@ function candidateCuts(tail: string): number[] {
   return cuts;
 }
 
+/** The offset in `original` of the character at `offset` of `toLineFeeds(original)`. */
+function originalOffset(original: string, offset: number): number {
+  let position = 0;
+  for (let converted = 0; converted < offset; converted += 1) {
+    position += original[position] === '\r' && original[position + 1] === '\n' ? 2 : 1;
+  }
+  return position;
+}
+
 function tokenBoundaries(tokens: readonly Token[]): Map<number, number> {
   const boundaries = new Map<number, number>();
   let offset = 0;
@@ -53,7 +62,20 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   const styles: MarkdownStyles = resolveMarkdownStyles(options.styles);
   let frozen: Frozen = { source: '', nodes: [], hasContent: false };
 
-  const freeze = (tail: string, normalizedTail: string, tokens: readonly Token[], tokenNodes: readonly RichTextNode[][]) => {
+  /**
+   * Freezes the finished head of the tail. `start` is where the tail begins in `text`, and
+   * `rest` is the tail as given (before line ends were made "\n"), so that the frozen source is
+   * always a prefix of the text exactly as the caller passes it.
+   */
+  const freeze = (
+    text: string,
+    start: number,
+    rest: string,
+    tail: string,
+    normalizedTail: string,
+    tokens: readonly Token[],
+    tokenNodes: readonly RichTextNode[][],
+  ) => {
     const boundaries = tokenBoundaries(tokens);
     if (boundaries.size === 0) return;
     const cuts = candidateCuts(tail);
@@ -64,8 +86,10 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       const normalizedPart = normalizeMarkdownEmphasis(part);
       const index = boundaries.get(normalizedPart.length);
       if (index === undefined || !normalizedTail.startsWith(normalizedPart)) continue;
+      // A slice of the caller's text, not a concatenation: comparing it with the next text
+      // then needs no flattening copy of the whole frozen source.
       frozen = {
-        source: frozen.source + part,
+        source: text.slice(0, start + (rest === tail ? cut : originalOffset(rest, cut))),
         nodes: frozen.nodes.concat(tokenNodes.slice(0, index).flat()),
         hasContent: frozen.hasContent || normalizedPart.trim() !== '',
       };
@@ -83,9 +107,8 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       const rest = kept ? text.slice(length) : text;
       const tail = rest.includes('\r') ? toLineFeeds(rest) : rest;
       if (ACTS_AT_A_DISTANCE.test(tail)) {
-        const whole = frozen.source + tail;
         frozen = { source: '', nodes: [], hasContent: false };
-        return markdownToRichTextNodes(whole, { styles });
+        return markdownToRichTextNodes(text, { styles });
       }
       const normalizedTail = normalizeMarkdownEmphasis(tail);
       if (!frozen.hasContent && !normalizedTail.trim()) return [];
@@ -95,7 +118,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       // would cost in proportion to the whole answer.
       const children = frozen.nodes.concat(...tokenNodes);
       const root: RichTextNode = { name: 'div', attrs: styleAttrs(styles.root), children: children.length > 0 ? children : [richTextText('')] };
-      freeze(tail, normalizedTail, tokens, tokenNodes);
+      freeze(text, kept ? length : 0, rest, tail, normalizedTail, tokens, tokenNodes);
       return [root];
     },
   };
