@@ -81,11 +81,14 @@ function measure(run: () => void, runs: number): number {
 const fmt = (ms: number) => (ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(1)} µs`);
 
 afterAll(() => {
-  streamIncremental(CASES[0]?.visibleSteps ?? []);
+  // Warm both sizes first: a size measured while the code is still being optimised reads slow,
+  // which skews the 34k / 8.5k ratio either way.
+  for (const item of CASES) for (let run = 0; run < 3; run += 1) streamIncremental(item.visibleSteps);
+  streamAnswerModel(CASES[0]?.answerChunks ?? []);
   const rows = CASES.map((item) => {
     const relex = measure(() => lexMarkdownDocument(item.markdown), 21);
-    const model = measure(() => streamAnswerModel(item.answerChunks), 3) ;
-    const incremental = measure(() => streamIncremental(item.visibleSteps), 5);
+    const model = measure(() => streamAnswerModel(item.answerChunks), 3);
+    const incremental = measure(() => streamIncremental(item.visibleSteps), 9);
     const sampled = item.visibleSteps.filter((_, index) => index % 100 === 0);
     const fresh = (measure(() => streamFresh(sampled), 3) / sampled.length) * item.visibleSteps.length;
     return { item, relex, model, incremental, fresh };
