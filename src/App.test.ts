@@ -11,6 +11,8 @@ import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing
 import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
 import { installSystemFake, type SystemFake } from '@/platform/testing/system';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
+import { invalidateFeedbackUnread, resetFeedbackUnreadForTests, setFeedbackUnreadPageShown } from '@/utils/feedbackUnread';
+import { DEVICE_TIMEZONE_STORAGE_KEY, resetDeviceTimeZoneForTests } from '@/utils/timezone';
 import { recordedRoute, recordRoute } from '@/utils/routeRecorder';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import App from './App.vue';
@@ -24,6 +26,8 @@ vi.mock('@/services/pushNotifications', () => ({
 }));
 
 let fakes: { uninstall(): void }[];
+let storage: StorageFake;
+let server: RequestFake;
 let router: RouterFake;
 let secure: SecureStoreFake;
 let events: BusFake;
@@ -31,9 +35,9 @@ let app: VueApp;
 
 beforeEach(() => {
   order.length = 0;
-  const storage: StorageFake = installStorageFake();
+  storage = installStorageFake();
   secure = installSecureStoreFake();
-  const server: RequestFake = installRequestFake();
+  server = installRequestFake();
   server.on('POST', '/varnel/api/feedback/unread-count', { status: 200, body: { code: 200, data: { hasUnread: false, totalUnread: 0 } } });
   const system: SystemFake = installSystemFake();
   const logger: LoggerFake = installLoggerFake();
@@ -50,6 +54,8 @@ beforeEach(() => {
 afterEach(() => {
   app.unmount();
   for (const fake of fakes) fake.uninstall();
+  resetFeedbackUnreadForTests();
+  resetDeviceTimeZoneForTests();
 });
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,5 +86,22 @@ describe('app hooks', () => {
     router.backgroundApp();
     expect(order).toEqual(['syncUmengRuntime', APP_BACKGROUND_EVENT, 'syncUmengRuntime', APP_BACKGROUND_EVENT]);
     expect(events.emitted(APP_FOREGROUND_EVENT)).toEqual([]);
+  });
+
+  it('launch detects the device time zone; show and hide switch the unread count between asking and not', async () => {
+    secure.seed({ token: makeToken({ exp: nowSeconds() + 3600, userId: 'u1' }) });
+    setFeedbackUnreadPageShown('dot-page', true);
+    const unreadAsks = () => server.requests.filter((r) => r.url.endsWith('/feedback/unread-count')).length;
+    await router.start();
+    await nextTurn();
+    expect(storage.dump()[DEVICE_TIMEZONE_STORAGE_KEY]).toMatchObject({ timeZone: expect.any(String) });
+    expect(unreadAsks()).toBe(1);
+    router.backgroundApp();
+    invalidateFeedbackUnread();
+    await nextTurn();
+    expect(unreadAsks()).toBe(1);
+    router.foregroundApp();
+    await nextTurn();
+    expect(unreadAsks()).toBe(2);
   });
 });
