@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig, ENTRY_ROUTE, routes } from '@/pages.config';
+import { relaunch } from '@/platform/router';
+import { installRouterFake, type RouterFake } from '@/platform/testing/router';
+
+let shell: RouterFake | null = null;
+afterEach(() => {
+  shell?.uninstall();
+  shell = null;
+});
 
 describe('route table', () => {
   it('lists every route once, in order, without a leading "/"', () => {
@@ -58,6 +66,24 @@ describe('route table', () => {
     expect(appConfig.manifest.versionName).toBe('1.0.4');
     expect(appConfig.manifest.versionCode).toBe(104);
     expect(appConfig.splashScreen.autoClose).toBe(false);
+  });
+
+  it('shows each route whose page is not built yet as a plain page naming the route', async () => {
+    const placeholder = (await import('@/pages/RoutePlaceholder.vue')).default;
+    const unbuilt = [];
+    for (const route of routes) {
+      const mod = await route.component();
+      if ('default' in mod && mod.default === placeholder) unbuilt.push(route);
+    }
+    // Once every page is built, nothing stands in any more.
+    if (unbuilt.length === 0) return;
+    shell = installRouterFake({ routes: unbuilt });
+    await shell.start();
+    for (const route of unbuilt) {
+      await relaunch('/' + route.route);
+      const page = shell.container.querySelector(`.p-page[data-route="${route.route}"]`);
+      expect(page?.querySelector('h1')?.textContent, route.route).toBe(route.route);
+    }
   });
 
   it('opens a component for every route', async () => {
