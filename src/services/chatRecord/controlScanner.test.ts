@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   consumeAssistantControl,
+  flushAssistantControlTail,
   markerPrefixTailLength,
   readControlField,
   splitAssistantControl,
@@ -103,6 +104,21 @@ describe('a live stream', () => {
     expect(live.rawText).toBe('**重点');
     expect(readLiveAnswer(['**重点', '**']).rawText).toBe('**重点**');
   });
+
+  it.each([
+    ['a closing "__"', ['__斜体', '__'], '__斜体__'],
+    ['a lone "*"', ['a', '*'], 'a*'],
+    ['the start of a marker', ['答案', '__ZE'], '答案'],
+    ['the "__" of a block end', [`a${FINAL_RETRY_BLOCK.replace('chat_final_retry', 'note')}`, '__'], 'a'],
+    ['a block still open', ['a__ZELO_AI_CONTROL_START__{"type":"note"}内部'], 'a'],
+  ])('ends while holding %s and gives back only emphasis', (_name, chunks, rawText) => {
+    const state: AssistantControlState = {};
+    let raw = '';
+    for (const chunk of chunks) consumeAssistantControl(state, chunk, { onText: (text) => (raw += text) });
+    raw += flushAssistantControlTail(state);
+    expect(raw).toBe(rawText);
+    expect(state).toEqual({ assistantControlBuffer: '', assistantControlEndSuffixPending: false });
+  });
 });
 
 describe('supporting functions', () => {
@@ -180,6 +196,24 @@ describe('chunk splits', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  // Every cut, and every second cut up to a marker's length behind it, so that a chunk ends
+  // inside each marker, payload, block end, multi-byte character and "\r\n" of the answers.
+  // Raw text, meta text and restarts are all the model's views are computed from.
+  it.each(Object.entries(RECORDED_ANSWERS))('give the same raw text, meta text and restarts at every cut of %s', (_name, text) => {
+    const scan = (chunks: readonly string[]) => {
+      const { rawText, metaText, signals } = readLiveAnswer(chunks, { views: false });
+      return JSON.stringify([rawText, metaText, signals]);
+    };
+    const whole = scan([text]);
+    const differing: number[][] = [];
+    for (let first = 0; first <= text.length; first += 1) {
+      for (let second = first; second <= Math.min(text.length, first + 25); second += 1) {
+        if (scan(cutAt(text, [first, second])) !== whole) differing.push([first, second]);
+      }
+    }
+    expect(differing).toEqual([]);
   });
 
   it('give the same raw text, meta text and restarts for any mix of grammar fragments', () => {

@@ -2,8 +2,11 @@ import { consumeAssistantControl, flushAssistantControlTail, type AssistantContr
 import { buildRetryMetaText } from '../planText';
 import { extractFollowUpQuestions, extractTaskSummaries, extractVisibleText } from '../answerText';
 
-/** Feeds chunks through the scanner the way the stream display does, and reads the model. */
-export function readLiveAnswer(chunks: readonly string[], options: { finish?: boolean } = {}) {
+/**
+ * Feeds chunks through the scanner the way the stream display does, and reads the model.
+ * `views: false` skips the whole-text views (they follow from raw and meta text alone).
+ */
+export function readLiveAnswer(chunks: readonly string[], options: { finish?: boolean; views?: boolean } = {}) {
   const state: AssistantControlState = {};
   let rawText = '';
   let metaText = '';
@@ -23,15 +26,16 @@ export function readLiveAnswer(chunks: readonly string[], options: { finish?: bo
     rawAfterChunk.push(rawText);
   }
   if (options.finish !== false) rawText += flushAssistantControlTail(state);
+  const views = options.views !== false;
   return {
     rawText,
     metaText,
     signals,
     rawAfterChunk,
     held: state.assistantControlBuffer ?? '',
-    text: extractVisibleText(rawText),
-    taskSummaries: extractTaskSummaries(rawText, metaText),
-    followUpQuestions: extractFollowUpQuestions(rawText),
+    text: views ? extractVisibleText(rawText) : '',
+    taskSummaries: views ? extractTaskSummaries(rawText, metaText) : [],
+    followUpQuestions: views ? extractFollowUpQuestions(rawText) : [],
   };
 }
 
