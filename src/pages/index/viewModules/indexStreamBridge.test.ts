@@ -129,6 +129,14 @@ describe('indexStreamBridge', () => {
     expect(ids()).toEqual(['m-1', 'm-2', 'm-3']);
   });
 
+  it('reads long numeric pool ids as their digits', async () => {
+    const r = await start([{ match: '/chat-message/messageIds', body: '{"code":200,"data":[1234567890123456789]}' }, sse(['[DONE]'])]);
+    await r.update({ sendTrigger: [send({ recordId: 'r' })] });
+    await r.waitFor(ended(r));
+    expect(r.fetch?.requests[1]?.body).toContain('"messageId":"1234567890123456789"');
+    expect(r.callsOf('handleRenderMessageId')[0]).toEqual({ streamId: 'stream-1', messageId: '1234567890123456789' });
+  });
+
   it('fails with a network error when the pool stays empty after two refreshes', async () => {
     const r = await start([pool(), pool(' ')], { requestLanguage: 'fr-FR' });
     await r.update({ sendTrigger: [send()] });
@@ -149,6 +157,20 @@ describe('indexStreamBridge', () => {
     await r.update({ sendTrigger: [send({ messageId: 'm-own', recordId: 'r' })] });
     await r.waitFor(ended(r));
     expect(names(r).filter((name) => name !== 'handleRenderMessageId')).toEqual(tail);
+  });
+
+  it('reads a stream cut at every byte, inside characters, "\\r\\n" and markers, as one whole read', async () => {
+    const body = 'data: 命🌟__ZELO_AI_CONTROL__{"type":"x"}\r\ndata: 二行\r\n\r\n: 注释\r\ndata: 尾\r\n\r\ndata: [DONE]\r\n\r\n';
+    const bytes = new TextEncoder().encode(body).length;
+    const expected = ['命🌟__ZELO_AI_CONTROL__{"type":"x"}\n二行', '尾'];
+    for (let cut = 1; cut < bytes; cut += 1) {
+      const r = await start([{ ...sse([]), body, split: [cut, cut + 1] }]);
+      await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
+      await r.waitFor(ended(r));
+      expect([cut, r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk), names(r).at(-1)]).toEqual([cut, expected, 'handleRenderDone']);
+      r.unmount();
+      run = undefined;
+    }
   });
 
   it('delivers the last event without its empty line, and reports a stream without "[DONE]" as incomplete', async () => {

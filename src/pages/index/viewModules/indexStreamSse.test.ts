@@ -100,6 +100,23 @@ describe('byte stream splits', () => {
     },
   );
 
+  // Every cut of the bytes, and every short read behind it: reads then end inside each
+  // multi-byte character, between each "\r" and its "\n", and inside every marker.
+  it.each(STREAMABLE.flatMap(([name, text]) => ['\n', '\r\n'].map((lineEnd) => [name, JSON.stringify(lineEnd), text, lineEnd] as const)))(
+    'give the same events at every cut of %s with %s line ends',
+    (_name, _end, text, lineEnd) => {
+      const bytes = encodeEvents(cutAt(text, [3, 17, 18, 40, 41, 42, 90, 150, 151]).filter(Boolean), lineEnd);
+      const whole = JSON.stringify(readStream([bytes]));
+      const differing: number[][] = [];
+      for (let first = 0; first <= bytes.length; first += 1) {
+        for (let second = first; second <= Math.min(bytes.length, first + 4); second += 1) {
+          if (JSON.stringify(readStream(splitBytes(bytes, [first, second]))) !== whole) differing.push([first, second]);
+        }
+      }
+      expect(differing).toEqual([]);
+    },
+  );
+
   it('deliver a last event that lacks its empty line at the end of the body', () => {
     const reads = [new TextEncoder().encode('data: 最后')];
     expect(readStream(reads)).toEqual({ events: ['最后'], done: false });
