@@ -73,6 +73,18 @@ describe('browser system', () => {
     expect(open).toHaveBeenCalledWith('https://example.test/help', '_blank', 'noopener');
   });
 
+  it('opens a mail link through a temporary anchor, removed after the click, and resolves', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const clicked: { href: string; attached: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, attached: this.isConnected });
+    });
+    await expect(createBrowserSystem().openUrl('mailto:help@example.test?subject=Orvi')).resolves.toBeUndefined();
+    expect(clicked).toEqual([{ href: 'mailto:help@example.test?subject=Orvi', attached: true }]);
+    expect(document.querySelector('a[href^="mailto:"]')).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('writes the clipboard, rejecting when the write and the fallback both fail', async () => {
     const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
