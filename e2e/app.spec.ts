@@ -9,6 +9,7 @@ test('a cold start opens the entry page in the centred phone frame', async ({ pa
 
   const frame = await page.locator('#app-frame').boundingBox();
   expect(frame).toMatchObject({ x: 0, width: 390, height: 844 });
+  expect(await page.evaluate(() => ({ dpr: devicePixelRatio, touch: navigator.maxTouchPoints > 0 }))).toEqual({ dpr: 3, touch: true });
   const rpx = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx').trim());
   expect(parseFloat(rpx)).toBeCloseTo(390 / 750, 4);
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
