@@ -1,4 +1,4 @@
-import { nextTick, onMounted, watch, type Ref } from 'vue';
+import { computed, nextTick, onMounted, watch, type Ref } from 'vue';
 
 export type TextFieldType = 'text' | 'number' | 'digit' | 'tel';
 export type EnterKey = 'done' | 'search' | 'send' | 'next';
@@ -9,9 +9,16 @@ export interface TextFieldEvent {
 
 export interface TextFieldProps {
   modelValue?: string | number;
+  type: TextFieldType;
+  placeholder?: string;
   maxlength: number;
+  disabled: boolean;
   focus?: boolean;
+  enterKey?: EnterKey;
   moveForKeyboard: boolean;
+  caretSpacing: number;
+  autocomplete?: string;
+  lang?: string;
 }
 
 /** Keyboard shown for each field type; number and digit stay type=text so selection stays usable. */
@@ -93,12 +100,30 @@ export function useTextField(
     applyFocus(props.focus || undefined);
   });
 
+  /** The native attributes both fields take from their props. */
+  const attrs = computed(() => ({
+    inputmode: inputModeOf(props.type),
+    placeholder: props.placeholder,
+    maxlength: props.maxlength >= 0 ? props.maxlength : undefined,
+    disabled: props.disabled,
+    enterkeyhint: props.enterKey,
+    autocomplete: props.autocomplete,
+    lang: props.lang,
+    'data-move-for-keyboard': props.moveForKeyboard ? undefined : 'false',
+    style: props.caretSpacing ? { scrollMarginBottom: `${props.caretSpacing}px` } : undefined,
+  }));
+
+  const listeners = {
+    input: onInput,
+    compositionstart: onCompositionStart,
+    compositionend: onCompositionEnd,
+    focus: () => emit('focus', { value: el.value?.value ?? '' }),
+    blur: () => emit('blur', { value: el.value?.value ?? '' }),
+  };
+
   return {
-    onInput,
-    onCompositionStart,
-    onCompositionEnd,
-    onFocus: () => emit('focus', { value: el.value?.value ?? '' }),
-    onBlur: () => emit('blur', { value: el.value?.value ?? '' }),
+    attrs,
+    listeners,
     confirm: () => emit('confirm', { value: el.value?.value ?? '' }),
     focusField,
   };
