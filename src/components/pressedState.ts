@@ -27,5 +27,7 @@ export function usePressedState() {
   }
 
   onBeforeUnmount(clear);
-  return { active, press, release };
+  /** Pointer listeners for `v-on`: a press starts the look, every way a press can end releases it. */
+  const handlers = { pointerdown: press, pointerup: release, pointercancel: release, pointerleave: release };
+  return { active, press, release, handlers };
 }
