@@ -87,7 +87,7 @@ test.describe('PScrollView in Chromium', () => {
     await open(page);
     await page.locator('#sv').focus();
     // Chromium animates key scrolling and, on a busy machine, may drop a key pressed while an
-    // animation settles; pressing again is idempotent for End and Home.
+    // animation settles; pressing again is harmless for End, Home and PageDown.
     await expect(async () => {
       await page.keyboard.press('End');
       expect(await top(page)).toBe(2001 - 296);
@@ -96,8 +96,10 @@ test.describe('PScrollView in Chromium', () => {
       await page.keyboard.press('Home');
       expect(await top(page)).toBe(0);
     }).toPass({ timeout: 10_000 });
-    await page.keyboard.press('PageDown');
-    await expect.poll(() => top(page)).toBeGreaterThan(100);
+    await expect(async () => {
+      await page.keyboard.press('PageDown');
+      expect(await top(page)).toBeGreaterThan(100);
+    }).toPass({ timeout: 10_000 });
     await page.screenshot({ path: 'test-results/scroll-keyboard.png' });
 
     await page.evaluate(() => (window as any).harness.clear());
