@@ -6,7 +6,7 @@ import { installStorageFake, type StorageFake } from '@/platform/testing/storage
 import { runViewModule, scriptedFetch, type ViewModuleRun } from '@/platform/testing/viewModules';
 import { useAuthStore } from '@/stores/auth';
 import { resetLoginExpiry } from '@/utils/loginExpiry';
-import { indexStreamBridge } from './indexStreamBridge';
+import { indexStreamBridge } from '../viewModules/indexStreamBridge';
 import {
   INDEX_STREAM_BRIDGE_MESSAGES,
   createIndexRenderBridgeHandlers,
