@@ -20,10 +20,10 @@ function runtimeImports(text: string): string[] {
     const clause = (match[3] ?? '').replace(/\s+from\s+$/, '');
     // `import { type A, type B } from` is erased as well.
     const names = /^\{([^}]*)\}$/.exec(clause.trim());
-    if (names && names[1].split(',').every((name) => !name.trim() || /^type\s/.test(name.trim()))) continue;
-    specifiers.push(match[4]);
+    if (names && (names[1] ?? '').split(',').every((name) => !name.trim() || /^type\s/.test(name.trim()))) continue;
+    specifiers.push(match[4] ?? '');
   }
-  for (const match of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) specifiers.push(match[1]);
+  for (const match of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) specifiers.push(match[1] ?? '');
   return specifiers;
 }
 
