@@ -2,14 +2,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App as VueApp } from 'vue';
 import { bus } from '@/platform/bus';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installNetworkFake, type NetworkFake } from '@/platform/testing/network';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake } from '@/platform/testing';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
 import { invalidateFeedbackUnread, resetFeedbackUnreadForTests, setFeedbackUnreadPageShown } from '@/utils/feedbackUnread';
 import { DEVICE_TIMEZONE_STORAGE_KEY, resetDeviceTimeZoneForTests } from '@/utils/timezone';
@@ -25,7 +18,7 @@ vi.mock('@/services/pushNotifications', () => ({
   },
 }));
 
-let fakes: { uninstall(): void }[];
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let server: RequestFake;
 let router: RouterFake;
@@ -35,16 +28,9 @@ let app: VueApp;
 
 beforeEach(() => {
   order.length = 0;
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
+  fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] } });
+  ({ storage, secure, request: server, bus: events, router } = fakes);
   server.on('POST', '/varnel/api/feedback/unread-count', { status: 200, body: { code: 200, data: { hasUnread: false, totalUnread: 0 } } });
-  const system: SystemFake = installSystemFake();
-  const logger: LoggerFake = installLoggerFake();
-  events = installBusFake();
-  const network: NetworkFake = installNetworkFake();
-  router = installRouterFake({ routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] });
-  fakes = [router, network, events, logger, system, server, secure, storage];
   for (const name of [APP_FOREGROUND_EVENT, APP_BACKGROUND_EVENT]) bus.on(name, () => order.push(name));
   app = createApp(App);
   app.use(createPinia());
@@ -53,7 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   app.unmount();
-  for (const fake of fakes) fake.uninstall();
+  fakes.uninstall();
   resetFeedbackUnreadForTests();
   resetDeviceTimeZoneForTests();
 });

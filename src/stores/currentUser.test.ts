@@ -1,14 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type LoggerFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { setUiLocale } from '@/utils/language';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { parseDateValue, useCurrentUserStore } from './currentUser';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -21,20 +18,13 @@ const complete = { male: 0, birthday: '1995-01-01 00:00:00', birthPlace: 'Shangh
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_750_000_000_000 });
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, request: server, system, logger } = fakes);
   secure.seed({ token: makeToken({ exp: nowSeconds() + 3600, userId: 'u1' }) });
   setActivePinia(createPinia());
 });
 afterEach(() => {
-  storage.uninstall();
-  secure.uninstall();
-  server.uninstall();
-  system.uninstall();
-  logger.uninstall();
+  fakes.uninstall();
   setUiLocale('en-US');
   vi.useRealTimers();
 });

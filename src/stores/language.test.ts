@@ -2,13 +2,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { bus } from '@/platform/bus';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { getUiLanguage, LANGUAGE_REFRESH_VERSION_KEY, PROFILE_LANGUAGE_UPDATED_EVENT, setUiLocale } from '@/utils/language';
 import { languagePersistStorage, resetLanguageListenerForTests, useLanguageStore } from './language';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let system: SystemFake;
 let logger: LoggerFake;
@@ -16,18 +14,13 @@ let events: BusFake;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 10_000 });
-  storage = installStorageFake();
-  system = installSystemFake({ osLanguage: 'zh-TW' });
-  logger = installLoggerFake();
-  events = installBusFake();
+  fakes = installPlatformFakes({ system: { osLanguage: 'zh-TW' } });
+  ({ storage, system, logger, bus: events } = fakes);
   resetLanguageListenerForTests();
   setActivePinia(createPinia());
 });
 afterEach(() => {
-  storage.uninstall();
-  system.uninstall();
-  logger.uninstall();
-  events.uninstall();
+  fakes.uninstall();
   setUiLocale('en-US');
   vi.useRealTimers();
 });

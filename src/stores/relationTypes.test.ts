@@ -3,13 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useRelationTypes } from '@/composables/useRelationTypes';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type LoggerFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { RELATION_TYPES_CACHE_KEY, resetRelationTypesCachesForTests, useRelationTypesStore } from './relationTypes';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -24,21 +21,14 @@ const tree = (language: string, name = 'Family') => ({
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, request: server, system, logger } = fakes);
   secure.seed({ token: 'opaque-session-token' });
   resetRelationTypesCachesForTests();
   setActivePinia(createPinia());
 });
 afterEach(() => {
-  storage.uninstall();
-  secure.uninstall();
-  server.uninstall();
-  system.uninstall();
-  logger.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

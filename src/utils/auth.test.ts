@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type SecureStoreFake, type StorageFake } from '@/platform/testing';
 import {
   AUTH_BEFORE_CLEAR_EVENT,
   decodeTokenPayload,
@@ -16,6 +13,7 @@ import {
 } from './auth';
 import { makeToken, nowSeconds } from './testing/tokens';
 
+let fakes: PlatformFakes;
 let secure: SecureStoreFake;
 let storage: StorageFake;
 let events: BusFake;
@@ -23,16 +21,12 @@ let logger: LoggerFake;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_750_000_000_000 });
-  secure = installSecureStoreFake();
-  storage = installStorageFake();
-  events = installBusFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ secure, storage, bus: events, logger } = fakes);
+
 });
 afterEach(() => {
-  secure.uninstall();
-  storage.uninstall();
-  events.uninstall();
-  logger.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

@@ -1,12 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { AUTH_BEFORE_CLEAR_EVENT, getValidToken } from './auth';
@@ -14,6 +9,7 @@ import { clearAllLocalData, clearAuthSession, registerSessionCacheReset, SESSION
 import { ANALYTICS_CONSENT_KEY } from './storageKeys';
 import { makeToken, nowSeconds } from './testing/tokens';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let events: BusFake;
@@ -26,16 +22,12 @@ const sessionValues = () =>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_750_000_000_000 });
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  events = installBusFake();
-  logger = installLoggerFake();
-  server = installRequestFake();
-  system = installSystemFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, bus: events, logger, request: server, system } = fakes);
   setActivePinia(createPinia());
 });
 afterEach(() => {
-  for (const fake of [storage, secure, events, logger, server, system]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

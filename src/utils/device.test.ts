@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { createNativeRuntimeFake, installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, createNativeRuntimeFake, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { getAppVersion, getDeviceId, readCachedAdjustValue } from './device';
 
+let fakes: PlatformFakes;
 let system: SystemFake;
 let logger: LoggerFake;
 let storage: StorageFake;
 
 beforeEach(() => {
-  system = installSystemFake({ deviceId: '' });
-  logger = installLoggerFake();
-  storage = installStorageFake();
+  fakes = installPlatformFakes({ system: { deviceId: '' } });
+  ({ system, logger, storage } = fakes);
+
 });
 afterEach(() => {
   for (const fake of [system, logger, storage]) fake.uninstall();

@@ -1,13 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installNetworkFake, type NetworkFake } from '@/platform/testing/network';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type NetworkFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { AUTH_BEFORE_CLEAR_EVENT } from './auth';
 import {
@@ -22,6 +16,7 @@ import {
 } from './feedbackUnread';
 import { makeToken, nowSeconds } from './testing/tokens';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -37,13 +32,8 @@ let token: string;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_750_000_000_000 });
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
-  events = installBusFake();
-  network = installNetworkFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, request: server, system, logger, bus: events, network } = fakes);
   token = makeToken({ exp: nowSeconds() + 3600, userId: 'u1' });
   secure.seed({ token });
   resetFeedbackUnreadForTests();
@@ -52,7 +42,7 @@ beforeEach(() => {
   server.on('POST', PATH, reply({ hasUnread: true, totalUnread: 2.7 }));
 });
 afterEach(() => {
-  for (const fake of [storage, secure, server, system, logger, events, network]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

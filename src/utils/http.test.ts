@@ -1,18 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upload } from '@/platform/request';
-import { installBusFake } from '@/platform/testing/bus';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installPlatformFakes, type PlatformFakes, type FeedbackFake, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
 import { API_BASE_URL, buildRequestHeaders, getLoginRequiredCode, httpRequest, resolveApiUrl } from './http';
 import { setUiLocale } from './language';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -25,13 +19,8 @@ const BASE = '/varnel/api';
 const TOKEN = 'stored-session-token';
 
 beforeEach(async () => {
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake({ osLanguage: 'ja-JP', deviceId: 'dev-1' });
-  logger = installLoggerFake();
-  feedback = installFeedbackFake();
-  router = installRouterFake({ routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] });
+  fakes = installPlatformFakes({ system: { osLanguage: 'ja-JP', deviceId: 'dev-1' }, router: { routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] } });
+  ({ storage, secure, request: server, system, logger, feedback, router } = fakes);
   await router.start();
   storage.seed({ adjust_adid: 'adid-1' });
   setActivePinia(createPinia());
@@ -40,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Let the toast queue run dry so that the next test starts with it idle.
   if (vi.isFakeTimers()) await vi.runAllTimersAsync();
-  for (const fake of [storage, secure, server, system, logger, feedback, router]) fake.uninstall();
+  fakes.uninstall();
   setUiLocale('en-US');
   vi.useRealTimers();
 });
@@ -203,18 +192,17 @@ describe('expired sign-in', () => {
   });
 
   it('two flagged replies sign out once and show the login page once', async () => {
-    const events = installBusFake();
+    const events = fakes.bus;
     answer(401, { code: 40300 });
     await Promise.allSettled([httpRequest({ url: '/a' }), httpRequest({ url: '/b' })]);
     await vi.waitFor(() => expect(router.stack.at(-1)?.route).toBe('pages/login/login'));
     expect(router.log.filter((l) => l.startsWith('onLoad pages/login/login'))).toHaveLength(1);
     expect(events.emitted('auth:before-clear')).toHaveLength(1);
     expect(secure.dump().token).toBeUndefined();
-    events.uninstall();
   });
 
   it('a flagged reply that arrives after another account signed in leaves that account signed in', async () => {
-    const events = installBusFake();
+    const events = fakes.bus;
     const hold = server.hold();
     server.on('*', /.*/, hold);
     const pending = httpRequest({ url: '/x' }).catch((e: unknown) => e);
@@ -229,7 +217,6 @@ describe('expired sign-in', () => {
     expect(events.emitted('auth:before-clear')).toHaveLength(1);
     expect(router.log.filter((l) => l.startsWith('onLoad pages/login/login'))).toHaveLength(0);
     expect(failureLines()).toHaveLength(1);
-    events.uninstall();
   });
 
   it('a flagged reply of a session that expired meanwhile still shows the login page', async () => {

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type FeedbackFake, type LoggerFake, type StorageFake } from '@/platform/testing';
 import {
   appendSeconds,
   cacheProfileList,
@@ -17,20 +14,20 @@ import {
 } from './index';
 import { PROFILE_LANGUAGE_UPDATED_EVENT } from './language';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let events: BusFake;
 let logger: LoggerFake;
 let feedback: FeedbackFake;
 
 beforeEach(() => {
-  storage = installStorageFake();
-  events = installBusFake();
-  logger = installLoggerFake();
-  feedback = installFeedbackFake();
+  fakes = installPlatformFakes();
+  ({ storage, bus: events, logger, feedback } = fakes);
+
 });
 afterEach(async () => {
   if (vi.isFakeTimers()) await vi.runAllTimersAsync();
-  for (const fake of [storage, events, logger, feedback]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

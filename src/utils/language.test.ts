@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import {
   LANGUAGE_REFRESH_VERSION_KEY,
   getCachedProfileLanguage,
@@ -15,20 +13,19 @@ import {
 } from './language';
 import { bumpProfileRefreshVersion, checkContentRefresh, PROFILE_REFRESH_VERSION_KEY } from './pageRefresh';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let system: SystemFake;
 let logger: LoggerFake;
 
 beforeEach(() => {
-  storage = installStorageFake();
-  system = installSystemFake({ osLanguage: '', hostLanguage: '', language: '', appLanguage: '' });
+  fakes = installPlatformFakes({ system: { osLanguage: '', hostLanguage: '', language: '', appLanguage: '' } });
+  ({ storage, system, logger } = fakes);
   system.setShellLocale('');
-  logger = installLoggerFake();
+
 });
 afterEach(() => {
-  storage.uninstall();
-  system.uninstall();
-  logger.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
   setUiLocale('en-US');
 });

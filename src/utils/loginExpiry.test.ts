@@ -1,14 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type RouterFake, type SecureStoreFake, type StorageFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { checkAuthExpiry } from './http';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let events: BusFake;
@@ -16,11 +13,8 @@ let logger: LoggerFake;
 let router: RouterFake;
 
 beforeEach(async () => {
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  events = installBusFake();
-  logger = installLoggerFake();
-  router = installRouterFake({ routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] });
+  fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] } });
+  ({ storage, secure, bus: events, logger, router } = fakes);
   await router.start();
   setActivePinia(createPinia());
 });

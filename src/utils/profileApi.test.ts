@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type LoggerFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { normalizeProfileList, profileApi, userApi } from './profileApi';
 import { resetDeviceTimeZoneForTests } from './timezone';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -16,17 +13,14 @@ let logger: LoggerFake;
 const ok = (data: unknown) => ({ status: 200, body: { code: 200, data } });
 
 beforeEach(() => {
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, request: server, system, logger } = fakes);
   resetDeviceTimeZoneForTests();
   storage.seed({ app_system_timezone_v1: { timeZone: 'Asia/Shanghai' } });
   server.on('*', /.*/, ok({}));
 });
 afterEach(() => {
-  for (const fake of [storage, secure, server, system, logger]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

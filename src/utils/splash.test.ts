@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPageMixin, navigate, pageStack, redirect } from '@/platform/router';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { createNativeRuntimeFake, installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, createNativeRuntimeFake, type RouterFake, type SystemFake } from '@/platform/testing';
 import { cancelSplashClose, resetSplashState, scheduleSplashClose, splashScreenMixin } from '@/utils/splash';
 
+let fakes: PlatformFakes;
 let router: RouterFake;
 let system: SystemFake;
 let runtime: ReturnType<typeof createNativeRuntimeFake>;
@@ -11,18 +11,19 @@ let runtime: ReturnType<typeof createNativeRuntimeFake>;
 beforeEach(() => {
   vi.useFakeTimers();
   resetSplashState();
-  system = installSystemFake();
+  fakes = installPlatformFakes({
+    router: {
+      routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }, { route: 'pages/b/b' }],
+    },
+  });
+  ({ system, router } = fakes);
   runtime = createNativeRuntimeFake();
   system.setNativeRuntime(runtime);
-  router = installRouterFake({
-    routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }, { route: 'pages/b/b' }],
-  });
   addPageMixin(splashScreenMixin);
 });
 
 afterEach(() => {
-  router.uninstall();
-  system.uninstall();
+  fakes.uninstall();
   resetSplashState();
   vi.useRealTimers();
 });

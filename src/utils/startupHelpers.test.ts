@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
+import { installPlatformFakes, type LoggerFake, type PlatformFakes, type StorageFake } from '@/platform/testing';
 import { storeStorage } from '@/utils/storeStorage';
 import { LEGACY_STORAGE_KEYS, removeLegacyStorageKeys } from '@/utils/legacyStorage';
 import { appErrorHandler } from '@/utils/appErrorHandler';
 
+let fakes: PlatformFakes | undefined;
 let storageFake: StorageFake;
 let loggerFake: LoggerFake;
 function setup(): void {
-  storageFake = installStorageFake();
-  loggerFake = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage: storageFake, logger: loggerFake } = fakes);
 }
 afterEach(() => {
-  storageFake?.uninstall();
-  loggerFake?.uninstall();
+  fakes?.uninstall();
+  fakes = undefined;
   vi.restoreAllMocks();
 });
 

@@ -1,8 +1,6 @@
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { createClassBridge, createNativeRuntimeFake, installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, createClassBridge, createNativeRuntimeFake, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import {
   DEVICE_TIMEZONE_STORAGE_KEY,
   formatZoneOffset,
@@ -13,6 +11,7 @@ import {
   startDeviceTimeZoneDetection,
 } from './timezone';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let system: SystemFake;
 let logger: LoggerFake;
@@ -39,15 +38,13 @@ function scene({ offset, native, intl, guess }: Sources): void {
 const storedRecord = () => storage.dump()[DEVICE_TIMEZONE_STORAGE_KEY] as Record<string, unknown> | undefined;
 
 beforeEach(() => {
-  storage = installStorageFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage, system, logger } = fakes);
   resetDeviceTimeZoneForTests();
 });
 afterEach(() => {
   vi.useRealTimers();
-  storage.uninstall();
-  system.uninstall();
+  fakes.uninstall();
   logger.uninstall();
 });
 

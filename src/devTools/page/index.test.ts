@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '@/platform/bus';
 import { DEV_CONSOLE_ROUTE, DEV_TOOLS_DEL_NETWORK_ALL, DEV_TOOLS_DEL_NETWORK_ITEM_BY_ID, NETWORK_LOG_KEY } from '@/platform/devConsole';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
+import { installPlatformFakes, type PlatformFakes, type BusFake, type RouterFake } from '@/platform/testing';
 import { installDevConsoleFake, type DevConsoleFake } from '@/platform/testing/devConsole';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
 import NetworkPage from './index.vue';
 
+let fakes: PlatformFakes;
 let bus: BusFake;
 let dc: DevConsoleFake;
 let router: RouterFake;
@@ -35,17 +35,18 @@ function actLikeRecorder(): void {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  bus = installBusFake();
+  fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/login/login' }, { route: DEV_CONSOLE_ROUTE, page: NetworkPage, transparent: true }] } });
+  ({ bus, router } = fakes);
   dc = installDevConsoleFake();
   dc.storage.seed({ [NETWORK_LOG_KEY]: entries() });
-  router = installRouterFake({ routes: [{ route: 'pages/login/login' }, { route: DEV_CONSOLE_ROUTE, page: NetworkPage, transparent: true }] });
   await router.start();
   await router.core.navigate('/' + DEV_CONSOLE_ROUTE);
   await flush();
 });
 
 afterEach(() => {
-  for (const fake of [router, dc, bus]) fake.uninstall();
+  fakes.uninstall();
+  dc.uninstall();
   vi.useRealTimers();
 });
 

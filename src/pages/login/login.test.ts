@@ -1,11 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { createNativeRuntimeFake, installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, createNativeRuntimeFake, type FeedbackFake, type LoggerFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { setUiLocale } from '@/utils/language';
 import { resetSplashState } from '@/utils/splash';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
@@ -33,6 +28,7 @@ vi.mock('@/services/umengRuntime', () => ({
   },
 }));
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let system: SystemFake;
@@ -54,28 +50,27 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls.length = 0;
   services.trackingFails = false;
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  system = installSystemFake({ deviceId: 'device-42' });
+  fakes = installPlatformFakes({
+    system: { deviceId: 'device-42' },
+    router: {
+      routes: [
+        { route: 'pages/login/login', page: LoginPage },
+        { route: 'pages/index/index' },
+        { route: 'pages/phone-login/phone-login' },
+        { route: 'pages/agreement/detail' },
+      ],
+    },
+  });
+  ({ storage, secure, system, logger, feedback, router } = fakes);
   native = createNativeRuntimeFake();
   system.setNativeRuntime(native);
-  logger = installLoggerFake();
-  feedback = installFeedbackFake();
   setActivePinia(createPinia());
   resetSplashState();
-  router = installRouterFake({
-    routes: [
-      { route: 'pages/login/login', page: LoginPage },
-      { route: 'pages/index/index' },
-      { route: 'pages/phone-login/phone-login' },
-      { route: 'pages/agreement/detail' },
-    ],
-  });
 });
 
 afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
-  for (const fake of [router, feedback, logger, system, secure, storage]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

@@ -1,18 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installKeyboardFake, type KeyboardFake } from '@/platform/testing/keyboard';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
-import { installViewModulesFake, type ViewModulesFake } from '@/platform/testing/viewModules';
+import { installPlatformFakes, type PlatformFakes, type FeedbackFake, type KeyboardFake, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake, type ViewModulesFake } from '@/platform/testing';
 import { setUiLocale } from '@/utils/language';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import PhoneLoginPage from './phone-login.vue';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -48,23 +41,21 @@ async function reachCodeStep(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake({ windowWidth: 390, windowHeight: 844, osLanguage: 'en-US' });
-  logger = installLoggerFake();
-  feedback = installFeedbackFake();
-  keyboard = installKeyboardFake();
-  host = installViewModulesFake();
+  fakes = installPlatformFakes({
+    system: { windowWidth: 390, windowHeight: 844, osLanguage: 'en-US' },
+    viewModules: true,
+    router: {
+      routes: [
+        { route: 'pages/login/login' },
+        { route: 'pages/phone-login/phone-login', page: PhoneLoginPage },
+        { route: 'pages/index/index' },
+      ],
+    },
+  });
+  ({ storage, secure, request: server, system, logger, feedback, keyboard, router } = fakes);
+  host = fakes.viewModules!;
   setActivePinia(createPinia());
   setUiLocale('en-US');
-  router = installRouterFake({
-    routes: [
-      { route: 'pages/login/login' },
-      { route: 'pages/phone-login/phone-login', page: PhoneLoginPage },
-      { route: 'pages/index/index' },
-    ],
-  });
   server.on('POST', /\/auth\/send-verify-code$/, envelope({ id: 7 }));
   server.on('GET', /\/user\/updateLanguage\//, envelope(null));
   server.on('GET', /\/profiles$/, envelope([]));
@@ -72,7 +63,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
-  for (const fake of [router, host, keyboard, feedback, logger, system, server, secure, storage]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

@@ -16,3 +16,4 @@ export * from './secureStore';
 export * from './storage';
 export * from './system';
 export * from './viewModules';
+export * from './platformFakes';

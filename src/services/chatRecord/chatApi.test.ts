@@ -1,11 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import {
   createChatError,
@@ -16,6 +11,7 @@ import {
   requestChatApi,
 } from './chatApi';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -26,19 +22,15 @@ let router: RouterFake;
 const BASE = '/varnel/api';
 
 beforeEach(async () => {
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake({ deviceId: 'dev-1' });
-  logger = installLoggerFake();
-  router = installRouterFake({ routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] });
+  fakes = installPlatformFakes({ system: { deviceId: 'dev-1' }, router: { routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] } });
+  ({ storage, secure, request: server, system, logger, router } = fakes);
   await router.start();
   setActivePinia(createPinia());
   useAuthStore().setToken('chat-token');
 });
 
 afterEach(() => {
-  for (const fake of [storage, secure, server, system, logger, router]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { runViewModule, scriptedFetch, type ViewModuleRun } from '@/platform/testing/viewModules';
+import { installPlatformFakes, type PlatformFakes, type RouterFake, runViewModule, scriptedFetch, type SecureStoreFake, type StorageFake, type ViewModuleRun } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { resetLoginExpiry } from '@/utils/loginExpiry';
 import { indexStreamBridge } from '../viewModules/indexStreamBridge';
@@ -45,10 +42,10 @@ describe('the home page bridge wiring', () => {
   let router: RouterFake;
   let run: ViewModuleRun | undefined;
 
+let fakes: PlatformFakes;
   beforeEach(async () => {
-    storage = installStorageFake();
-    secure = installSecureStoreFake();
-    router = installRouterFake({ routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] });
+    fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] } });
+    ({ storage, secure, router } = fakes);
     await router.start();
     setActivePinia(createPinia());
     resetLoginExpiry();

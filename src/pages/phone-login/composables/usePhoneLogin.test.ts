@@ -1,14 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installKeyboardFake, type KeyboardFake } from '@/platform/testing/keyboard';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type FakeRequest, type RequestFake } from '@/platform/testing/request';
-import { installRouterFake, type RouterFake } from '@/platform/testing/router';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import { installPlatformFakes, type PlatformFakes, type FakeRequest, type FeedbackFake, type KeyboardFake, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { usePhoneLogin } from './usePhoneLogin';
 
@@ -22,6 +15,7 @@ const VERIFY = /\/auth\/phone\/verify$/;
 const LANGUAGE = /\/user\/updateLanguage\//;
 const PROFILES = /\/profiles$/;
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -64,21 +58,18 @@ async function reachCodeStep(phone = PHONE): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers();
   trackEvent.mockReset().mockResolvedValue(false);
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake({ osLanguage: 'ja-JP' });
-  logger = installLoggerFake();
-  feedback = installFeedbackFake();
-  keyboard = installKeyboardFake();
-  setActivePinia(createPinia());
-  router = installRouterFake({
-    routes: [
-      { route: 'pages/phone-login/phone-login', page: PhonePage },
-      { route: 'pages/index/index' },
-      { route: 'pages/complete-info/complete-info' },
-    ],
+  fakes = installPlatformFakes({
+    system: { osLanguage: 'ja-JP' },
+    router: {
+      routes: [
+        { route: 'pages/phone-login/phone-login', page: PhonePage },
+        { route: 'pages/index/index' },
+        { route: 'pages/complete-info/complete-info' },
+      ],
+    },
   });
+  ({ storage, secure, request: server, system, logger, feedback, keyboard, router } = fakes);
+  setActivePinia(createPinia());
   await router.start();
   server.on('POST', SEND, envelope({ id: '9001' }));
   server.on('GET', LANGUAGE, envelope(null));
@@ -87,7 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
-  for (const fake of [router, keyboard, feedback, logger, system, server, secure, storage]) fake.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 
