@@ -143,6 +143,15 @@ describe('replies', () => {
     await expect(httpRequest({ url: '/x' })).resolves.toEqual(expected);
   });
 
+  it.each([
+    ['code "2e2"', { code: '2e2', data: [1] }],
+    ['code "200.0"', { code: '200.0', data: [1] }],
+    ['code 0', { code: 0, data: [1] }],
+  ])('a 2xx reply with %s is no success', async (_name, body) => {
+    answer(200, body);
+    await expect(httpRequest({ url: '/x' })).rejects.toEqual({ ...body, statusCode: 200 });
+  });
+
   it('a 2xx reply with code 500 rejects with the body and statusCode 200', async () => {
     answer(200, { code: 500, msg: 'nope', traceId: 't-1' });
     await expect(httpRequest({ url: '/x' })).rejects.toEqual({ code: 500, msg: 'nope', traceId: 't-1', statusCode: 200 });

@@ -14,6 +14,7 @@ import {
   getRequestLanguage,
   readCachedAdjustValue,
 } from './device';
+import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
 import { showQueuedToast } from './index';
 import { parseJsonWithLongIds } from './jsonLong';
 import { translate } from './language';
@@ -246,7 +247,7 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
   const status = Number(response.statusCode) || 0;
   if (status >= 200 && status <= 299) {
     if (options.allowPlainTextResponse && typeof body === 'string' && body.trim() !== '') return body as T;
-    if (isRecord(body) && Number(body.code) === 200) return body.data as T;
+    if (isRecord(body) && isEnvelopeSuccess(body, HTTP_ENVELOPE)) return body.data as T;
     const error = normalizeRequestError(body, response);
     logRequestFailure(options, response, error);
     if (options.showToast) {

@@ -3,6 +3,7 @@ import { request } from '@/platform/request';
 import { readStoredToken } from '@/utils/auth';
 import { buildRequestHeaders, checkAuthExpiry, getLoginRequiredCode } from '@/utils/http';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import { CHAT_SERVICE_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
 import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
 
 /**
@@ -139,8 +140,7 @@ export async function requestChatApi<T = unknown>(options: ChatApiOptions): Prom
   const status = Number(response.statusCode) || 0;
   if (status < 200 || status > 299) throw createChatReplyError(reply, options.data, `请求失败（${status}）`);
   if (typeof reply === 'string') return reply as T;
-  const code = isRecord(reply) ? reply.code : undefined;
-  if (code === undefined || code === 0 || code === 200) {
+  if (isEnvelopeSuccess(reply, CHAT_SERVICE_ENVELOPE)) {
     return (isRecord(reply) && 'data' in reply ? reply.data : reply) as T;
   }
   throw createChatReplyError(reply, options.data);

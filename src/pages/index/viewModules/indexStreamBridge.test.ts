@@ -152,6 +152,9 @@ describe('indexStreamBridge', () => {
     ['code 0 and data.content', { code: 0, data: { content: '内容' } }, ['handleRenderMessageStored', 'handleRenderChunk', 'handleRenderDone']],
     ['code 200 and no answer', { code: 200, data: null }, ['handleRenderMessageStored', 'handleRenderDone']],
     ['no code', { data: '回答' }, ['handleRenderError']],
+    // The HTTP client's reading of the code: a decimal text is its number, anything else no code.
+    ['code "200" as text', { code: '200', data: '回答' }, ['handleRenderMessageStored', 'handleRenderChunk', 'handleRenderDone']],
+    ['code "2e2"', { code: '2e2', data: '回答' }, ['handleRenderError']],
   ])('handles a JSON reply with %s', async (_name, json, tail) => {
     const r = await start([messageJson(json)]);
     await r.update({ sendTrigger: [send({ messageId: 'm-own', recordId: 'r' })] });

@@ -1,5 +1,6 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import { BRIDGE_ENVELOPE, BRIDGE_MESSAGE_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
 import { createUpstreamError, findUpstreamError } from '@/utils/chatProtocol/upstreamError';
 import { bridgeText } from './indexStreamBridgeTexts';
 import {
@@ -49,7 +50,6 @@ type Json = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-const okCode = (code: unknown, allowAbsent: boolean) => code === 0 || code === 200 || (allowAbsent && code === undefined);
 
 function readSendItem(value: unknown): SendItem {
   const item = isRecord(value) ? value : {};
@@ -192,7 +192,7 @@ function createBridge(ctx: ViewModuleContext) {
       const body = parseJsonWithLongIds(bodyText);
       if (notifyLoginRequired(body)) throw createResponseError(body, null, t('拉取 messageIds 失败'), requestFailed());
       const reply = isRecord(body) ? body : {};
-      if (!okCode(reply.code, true)) throw new Error(replyMessageOf(reply, t('拉取 messageIds 失败')));
+      if (!isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, t('拉取 messageIds 失败')));
       const ids = Array.isArray(reply.data) ? reply.data.map(text) : [];
       messageIdsPool = ids.filter((id) => id !== '' && !messageIdsConsumed.has(id));
       messageIdIndex = 0;
@@ -248,7 +248,7 @@ function createBridge(ctx: ViewModuleContext) {
     const body = response.ok ? parseJsonWithLongIds(bodyText) : parseLenient(bodyText);
     if (notifyLoginRequired(body, item.streamId)) throw createResponseError(body, null, fallback, requestFailed());
     const reply = isRecord(body) ? body : {};
-    if (!response.ok || !okCode(reply.code, true)) throw new Error(replyMessageOf(reply, fallback));
+    if (!response.ok || !isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, fallback));
     const recordId = text(reply.data);
     if (!recordId) throw new Error(fallback);
     notifyOwner('handleRenderRecordCreated', { streamId: item.streamId, recordId });
@@ -314,7 +314,7 @@ function createBridge(ctx: ViewModuleContext) {
     if ((response.headers.get('content-type') ?? '').toLowerCase().includes('application/json')) {
       const parsed = parseJsonWithLongIds(await response.text());
       const reply = isRecord(parsed) ? parsed : {};
-      if (notifyLoginRequired(parsed, streamId) || !okCode(reply.code, false)) {
+      if (notifyLoginRequired(parsed, streamId) || !isEnvelopeSuccess(reply, BRIDGE_MESSAGE_ENVELOPE)) {
         throw createResponseError(parsed, body, requestFailed(), requestFailed());
       }
       notifyOwner('handleRenderMessageStored', { streamId });
