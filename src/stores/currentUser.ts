@@ -19,13 +19,12 @@ import { PROFILE_REFRESH_VERSION_KEY, bumpProfileRefreshVersion, getProfileRefre
 import { userApi } from '@/utils/profileApi';
 import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_INFO_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/utils/storageKeys';
 import { useLanguageStore } from './language';
+import { isRecord } from '@/utils/guards';
 
 const logger = createLogger('stores/currentUser');
 
 export type UserInfo = BirthProfile;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

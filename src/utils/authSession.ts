@@ -10,6 +10,7 @@ import {
   readTokenClaimUserId,
   removeStoredToken,
 } from './auth';
+import { firstWithinTimeCap } from './guards';
 import { profileApi } from './profileApi';
 import {
   AI_CHAT_ARCHIVE_ID_KEY,
@@ -140,35 +141,21 @@ export function clearAllLocalData(): void {
 }
 
 /** Signs the native Apple account out; always fulfils, at the latest after 5000 ms. */
-export function logoutAppleOAuth(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    let settled = false;
-    const finish = (): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(finish, APPLE_LOGOUT_CAP_MS);
-    const fail = (text: string) => (error?: unknown) => {
-      logger.warn(text, error instanceof Error ? error.message : error);
-      finish();
-    };
-    try {
-      getOAuthServices().then((services) => {
-        try {
-          const apple = Array.isArray(services) ? services.find((s) => s?.id === 'apple') : undefined;
-          if (!apple || typeof apple.logout !== 'function') {
-            finish();
-            return;
-          }
-          apple.logout().then(finish, fail('Apple OAuth 注销失败'));
-        } catch (error) {
-          fail('清理 Apple OAuth 会话失败')(error);
-        }
-      }, fail('获取 Apple OAuth 服务失败'));
-    } catch (error) {
-      fail('清理 Apple OAuth 会话失败')(error);
-    }
-  });
+export async function logoutAppleOAuth(): Promise<void> {
+  const result = await firstWithinTimeCap(logoutAppleService, APPLE_LOGOUT_CAP_MS);
+  if (result.outcome === 'failed') logger.warn('清理 Apple OAuth 会话失败', errorText(result.error));
 }
+
+/** A throw here, or in its callbacks, is the exception case of `logoutAppleOAuth`. */
+function logoutAppleService(): Promise<void> {
+  return getOAuthServices().then(
+    (services) => {
+      const apple = Array.isArray(services) ? services.find((s) => s?.id === 'apple') : undefined;
+      if (!apple || typeof apple.logout !== 'function') return;
+      return apple.logout().then(undefined, (error: unknown) => logger.warn('Apple OAuth 注销失败', errorText(error)));
+    },
+    (error: unknown) => logger.warn('获取 Apple OAuth 服务失败', errorText(error)),
+  );
+}
+
+const errorText = (error: unknown): unknown => (error instanceof Error ? error.message : error);

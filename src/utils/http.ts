@@ -16,9 +16,9 @@ import {
 } from './device';
 import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
 import { showQueuedToast } from './index';
-import { parseJsonWithLongIds } from './jsonLong';
 import { translate } from './language';
 import { handleLoginExpired } from './loginExpiry';
+import { isRecord, parseJsonOrText } from './guards';
 
 const logger = createLogger('utils/http');
 
@@ -63,8 +63,6 @@ interface PlatformResponse {
   header?: Headers;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
@@ -198,12 +196,10 @@ function toast(title: string): void {
 
 function parseBody(data: unknown, allowPlainText: boolean): unknown {
   if (typeof data !== 'string') return data;
-  try {
-    return parseJsonWithLongIds(data);
-  } catch {
-    if (!allowPlainText) logger.warn('JSON parse failed, return raw string');
-    return data;
-  }
+  const body = parseJsonOrText(data);
+  // Parsed JSON never equals its own text, so an unchanged text is one that was no JSON.
+  if (body === data && !allowPlainText) logger.warn('JSON parse failed, return raw string');
+  return body;
 }
 
 function transportError(error: unknown): HttpRequestError {

@@ -6,6 +6,7 @@ import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { PROFILE_LANGUAGE_UPDATED_EVENT, readProfileLanguage, saveLanguage } from './language';
 import { AI_CHAT_ARCHIVE_ID_KEY, PROFILE_CACHE_KEY } from './storageKeys';
+import { isRecord } from './guards';
 
 const logger = createLogger('utils/index');
 
@@ -27,8 +28,6 @@ export const DEFAULT_AVATARS: readonly string[] = Array.from(
   (_, i) => `/static/image/default-avatars/avatar-${String(i + 2).padStart(2, '0')}.png`,
 );
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 

@@ -5,6 +5,7 @@ import { storage } from '@/platform/storage';
 import { getAppInfo, getDeviceInfo, getSystemInfo, shellLocale } from '@/platform/system';
 import { localeMessages } from '@/texts';
 import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_INFO_KEY, PROFILE_CACHE_KEY } from './storageKeys';
+import { isRecord } from './guards';
 
 export { fillPlaceholders } from '@/platform/messages';
 
@@ -65,8 +66,6 @@ export function normalizeLanguageOrDefault(text: unknown): LanguageCode {
   return normalizeLanguage(text) || DEFAULT_LANGUAGE;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function languageField(record: Record<string, unknown>): LanguageCode | '' {
   for (const field of PROFILE_LANGUAGE_FIELDS) {

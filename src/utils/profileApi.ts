@@ -1,6 +1,7 @@
 // Server calls for birth profiles and the user's own record.
 import { httpRequest } from './http';
 import { getZoneInfo } from './timezone';
+import { isRecord } from './guards';
 
 export const PROFILES_PATH = '/profiles';
 export const FRIEND_PROFILE_ADD_PATH = '/friend-profile/add';
@@ -16,7 +17,6 @@ const PROFILE_LIST_FAILED = '获取档案列表失败';
 
 type Record_ = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Record_ => value !== null && typeof value === 'object' && !Array.isArray(value);
 const empty = (value: unknown): boolean => value === null || value === undefined || value === '';
 
 function normalizeProfileSubRelation(profile: unknown): unknown {

@@ -1,4 +1,5 @@
 /** What the network page shows of the saved log; the log may hold anything, so every field is read defensively. */
+import { isRecord } from '@/utils/guards';
 
 export type EntryState = 'pending' | 'done' | 'failed' | 'unknown';
 
@@ -71,10 +72,6 @@ export function valueText(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The saved list, newest first, as rows; anything that is not a list gives none. */

@@ -1,6 +1,7 @@
 // Sends a user who already holds a valid token on to the home page, one attempt at a time.
 import { relaunch } from '@/platform/router';
 import { appleLoginGuard, logAppleLoginEvent } from '@/utils/appleLoginGuard';
+import { firstWithinTimeCap } from '@/utils/guards';
 
 export const HOME_URL = '/pages/index/index';
 export const RELAUNCH_TIMEOUT_MS = 10_000;
@@ -16,26 +17,10 @@ export class SignedInRelaunchError extends Error {
 }
 
 /** The first of success, refusal, a thrown call or the time-out; later outcomes are ignored. */
-function relaunchWithin(url: string, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const finish = (failure?: unknown) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (failure === undefined) resolve();
-      else reject(failure);
-    };
-    const timer = setTimeout(() => finish('timeout'), ms);
-    try {
-      relaunch(url).then(
-        () => finish(),
-        () => finish('refused'),
-      );
-    } catch {
-      finish('exception');
-    }
-  });
+async function relaunchWithin(url: string, ms: number): Promise<void> {
+  const result = await firstWithinTimeCap(() => relaunch(url), ms);
+  if (result.outcome === 'timeout') throw 'timeout';
+  if (result.outcome === 'failed') throw result.thrown ? 'exception' : 'refused';
 }
 
 export interface SignedInRelaunchContext {

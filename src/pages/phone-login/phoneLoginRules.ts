@@ -1,4 +1,5 @@
 // The rules of phone sign-in that need no page: numbers, codes, replies and error texts.
+import { isRecord } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
 export const CODE_DIGITS = 6;
@@ -27,9 +28,6 @@ export function resendSecondsFor(resendTable: ReadonlyMap<string, number>, phone
   if (until === undefined) return 0;
   return Math.max(0, Math.ceil((until - now) / 1000));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The verify id of a send-code reply: a non-blank text or a finite number, else null. */
 export function readVerifyId(reply: unknown): string | number | null {

@@ -2,9 +2,9 @@ import { createLogger } from '@/platform/logger';
 import { request } from '@/platform/request';
 import { readStoredToken } from '@/utils/auth';
 import { buildRequestHeaders, checkAuthExpiry, getLoginRequiredCode } from '@/utils/http';
-import { parseJsonWithLongIds } from '@/utils/jsonLong';
 import { CHAT_SERVICE_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
 import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
+import { isRecord, parseJsonOrText } from '@/utils/guards';
 
 /**
  * The chat service's own request function: an envelope whose `code` may be 0, 200 or missing,
@@ -50,8 +50,6 @@ export interface ChatErrorOptions {
   loginRequired?: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -109,12 +107,7 @@ function createTransportError(failure: unknown): ChatTransportError {
 }
 
 function parseReply(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return parseJsonWithLongIds(data);
-  } catch {
-    return data;
-  }
+  return typeof data === 'string' ? parseJsonOrText(data) : data;
 }
 
 export async function requestChatApi<T = unknown>(options: ChatApiOptions): Promise<T> {

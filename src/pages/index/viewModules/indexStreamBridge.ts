@@ -17,6 +17,7 @@ import {
   type BridgeError,
 } from './indexStreamErrors';
 import { splitSseEvents } from './indexStreamSse';
+import { isRecord, parseJsonOrText } from '@/utils/guards';
 
 /**
  * The chat bridge in the home page's web view: takes send requests from the page, asks the
@@ -48,7 +49,6 @@ interface SendItem {
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 function readSendItem(value: unknown): SendItem {
@@ -97,15 +97,6 @@ function messageBody(item: SendItem, recordId: string, messageId: string): Json 
   }
   body.messageId = messageId;
   return body;
-}
-
-/** JSON with long ids kept as texts; a text that is no JSON stays text. */
-function parseLenient(body: string): unknown {
-  try {
-    return parseJsonWithLongIds(body);
-  } catch {
-    return body;
-  }
 }
 
 function answerTextOf(reply: Json): string {
@@ -184,7 +175,7 @@ function createBridge(ctx: ViewModuleContext) {
       const response = await fetchFrom(MESSAGE_IDS_PATH, { method: 'GET', headers: buildBridgeHeaders() });
       const bodyText = await response.text();
       if (!response.ok) {
-        const body = parseLenient(bodyText);
+        const body = parseJsonOrText(bodyText);
         const fallback = t('请求失败（{status}）', { status: response.status });
         if (notifyLoginRequired(body)) throw createResponseError(body, null, fallback, requestFailed());
         throw new Error(replyMessageOf(body, fallback));
@@ -245,7 +236,7 @@ function createBridge(ctx: ViewModuleContext) {
     const fallback = t('建立对话失败');
     const response = await fetchFrom(RECORD_ADD_PATH, { method: 'POST', headers, body: JSON.stringify(recordBody(item)), signal });
     const bodyText = await response.text();
-    const body = response.ok ? parseJsonWithLongIds(bodyText) : parseLenient(bodyText);
+    const body = response.ok ? parseJsonWithLongIds(bodyText) : parseJsonOrText(bodyText);
     if (notifyLoginRequired(body, item.streamId)) throw createResponseError(body, null, fallback, requestFailed());
     const reply = isRecord(body) ? body : {};
     if (!response.ok || !isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, fallback));
@@ -305,7 +296,7 @@ function createBridge(ctx: ViewModuleContext) {
     if (taskId) notifyOwner('handleRenderTaskId', { streamId, taskId });
 
     if (!response.ok) {
-      const reply = parseLenient(await response.text());
+      const reply = parseJsonOrText(await response.text());
       const message = replyMessageOf(reply, t('请求失败（{status}）', { status: response.status }));
       if (notifyLoginRequired(reply, streamId)) throw createResponseError(reply, body, message, requestFailed());
       throw createRequestError(message, body, { code: replyCodeOf(reply) }, requestFailed());

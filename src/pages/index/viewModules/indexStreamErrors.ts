@@ -1,4 +1,5 @@
 import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
+import { isRecord } from '@/utils/guards';
 
 /** Errors of the chat bridge and how they are classified. */
 
@@ -15,8 +16,6 @@ export interface BridgeError extends Error {
   isNetworkError?: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstWithinTimeCap, isRecord, parseJsonOrText } from './guards';
+
+describe('isRecord', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [Object.create(null), true],
+    [[], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [0, false],
+  ])('%j gives %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
+  });
+});
+
+describe('parseJsonOrText', () => {
+  it.each([
+    ['{"id":1234567890123456789}', { id: '1234567890123456789' }],
+    ['"quoted"', 'quoted'],
+    ['12', 12],
+    ['<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
+    ['', ''],
+  ])('%j', (text, expected) => {
+    expect(parseJsonOrText(text)).toEqual(expected);
+  });
+});
+
+describe('firstWithinTimeCap', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the outcome when it comes first and clears the cap', async () => {
+    await expect(firstWithinTimeCap(() => Promise.resolve(7), 100)).resolves.toEqual({ outcome: 'done', value: 7 });
+    await expect(firstWithinTimeCap(() => Promise.reject(new Error('no')), 100)).resolves.toMatchObject({
+      outcome: 'failed',
+      thrown: false,
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('tells a throw of the start itself from a rejection', async () => {
+    const result = await firstWithinTimeCap(() => {
+      throw new Error('sync');
+    }, 100);
+    expect(result).toMatchObject({ outcome: 'failed', thrown: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives the time-out when nothing answers in time, and ignores a late outcome', async () => {
+    let answer: (value: string) => void = () => {};
+    const pending = firstWithinTimeCap(() => new Promise<string>((resolve) => (answer = resolve)), 100);
+    await vi.advanceTimersByTimeAsync(99);
+    let seen: unknown;
+    void pending.then((r) => (seen = r));
+    await Promise.resolve();
+    expect(seen).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    answer('late');
+    await expect(pending).resolves.toEqual({ outcome: 'timeout' });
+  });
+});

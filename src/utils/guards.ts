@@ -1,0 +1,45 @@
+// Small guards shared by the logic layer and the web-view modules. Pure: no platform, no state.
+import { parseJsonWithLongIds } from './jsonLong';
+
+/** A plain JSON-like object: not null, not a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** JSON with long integers kept as texts; a text that is no JSON comes back as it is. */
+export function parseJsonOrText(text: string): unknown {
+  try {
+    return parseJsonWithLongIds(text);
+  } catch {
+    return text;
+  }
+}
+
+export type TimeCapped<T> =
+  | { outcome: 'done'; value: T }
+  | { outcome: 'failed'; error: unknown; thrown: boolean }
+  | { outcome: 'timeout' };
+
+/**
+ * The first of the task's outcome and a time cap; later outcomes are ignored and the cap's timer
+ * is cleared on the first. Never rejects: a throw of `start` itself is a failure with `thrown`.
+ */
+export function firstWithinTimeCap<T>(start: () => PromiseLike<T>, ms: number): Promise<TimeCapped<T>> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: TimeCapped<T>): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish({ outcome: 'timeout' }), ms);
+    try {
+      start().then(
+        (value) => finish({ outcome: 'done', value }),
+        (error: unknown) => finish({ outcome: 'failed', error, thrown: false }),
+      );
+    } catch (error) {
+      finish({ outcome: 'failed', error, thrown: true });
+    }
+  });
+}
