@@ -140,17 +140,18 @@ const LIST_PATHS: readonly (readonly string[])[] = [
   ['data', 'profileList'],
 ];
 
-function findProfileList(reply: unknown): unknown[] {
+/** The list a profile reply carries at any of its known places; null when it carries none. */
+export function findProfileList(reply: unknown): unknown[] | null {
   for (const path of LIST_PATHS) {
     let value: unknown = reply;
     for (const step of path) value = isRecord(value) ? value[step] : undefined;
     if (Array.isArray(value)) return value;
   }
-  return [];
+  return null;
 }
 
 export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]; activeProfileId: string } {
-  const listed = findProfileList(reply);
+  const listed = findProfileList(reply) ?? [];
   const cache = readProfileCache();
   const profiles: Record<string, BirthProfile> = {};
   for (const entry of listed) {
