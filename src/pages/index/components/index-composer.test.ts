@@ -1,0 +1,130 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { setUiLocale, translate } from '@/utils/language';
+import IndexComposer from './index-composer.vue';
+import { singlePillLayout, synastryPillLayout } from './composerPill';
+
+afterEach(() => setUiLocale('en-US'));
+
+const mountComposer = (props: Record<string, unknown> = {}) => mount(IndexComposer, { props: { ready: true, ...props }, attachTo: document.body });
+const pillText = (wrapper: ReturnType<typeof mountComposer>) =>
+  wrapper.findAll('.composer-pill > span:not(.composer-pill__caret)').map((s) => s.text());
+const t = (key: string, params?: Record<string, string>) => translate(key, params);
+
+describe('pill text', () => {
+  it('English reads "Chart of", then the name', () => {
+    const wrapper = mountComposer({ profileName: ' Lin ' });
+    expect(pillText(wrapper)).toEqual(['Chart of', 'Lin']);
+    wrapper.unmount();
+  });
+
+  it('Simplified Chinese puts a no-break space before the suffix', () => {
+    setUiLocale('zh-CN');
+    const wrapper = mountComposer({ profileName: '林晓' });
+    expect(wrapper.findAll('.composer-pill > span:not(.composer-pill__caret)').map((s) => s.element.textContent)).toEqual(['基于', '林晓', '\u00a0的命盘推演']);
+    wrapper.unmount();
+  });
+
+  it('a template with the name inside the prefix (Korean) leaves the prefix empty', () => {
+    setUiLocale('ko-KR');
+    const layout = singlePillLayout(t);
+    expect(layout.prefix.text).toBe('');
+    expect(layout.suffix.text).not.toBe('');
+  });
+
+  it('a blank name shows the translation of "我"', () => {
+    const wrapper = mountComposer({ profileName: '  ' });
+    expect(pillText(wrapper)).toEqual(['Chart of', translate('我')]);
+    wrapper.unmount();
+  });
+
+  it('synastry shows both names; with one usable name it falls back to the single layout', async () => {
+    const wrapper = mountComposer({ chatMode: 'synastry', synastryNames: ['Me', 'Chen'], profileName: 'Lin' });
+    const names = () => wrapper.findAll('.composer-pill__name').map((s) => s.text());
+    expect(names()).toEqual(['Me', 'Chen']);
+    expect(pillText(wrapper)).toEqual(['Chart of', 'Me', 'and', 'Chen']);
+    await wrapper.setProps({ synastryNames: ['Me', '  '] });
+    expect(names()).toEqual(['Lin']);
+    wrapper.unmount();
+  });
+
+  it.each(['zh-CN', 'zh-TW', 'en-US', 'ja-JP', 'ko-KR'])('%s has a synastry template with both names in order', (lang) => {
+    setUiLocale(lang);
+    expect(synastryPillLayout(t, ['A', 'B'])?.names).toEqual(['A', 'B']);
+  });
+
+  it('a template that lacks a marker or swaps them gives no synastry layout', () => {
+    expect(synastryPillLayout(() => 'only {name1}', ['A', 'B'])).toBeNull();
+    expect(synastryPillLayout((_k, p) => `${p!.name2} & ${p!.name1}`, ['A', 'B'])).toBeNull();
+  });
+});
+
+describe('input and send', () => {
+  it('pasting 1200 characters emits the first 1000 code points', async () => {
+    const wrapper = mountComposer();
+    const area = wrapper.get('textarea');
+    (area.element as HTMLTextAreaElement).value = '😀'.repeat(1200);
+    await area.trigger('input');
+    const emitted = wrapper.emitted('update:modelValue')!.at(-1)![0] as string;
+    expect([...emitted]).toHaveLength(1000);
+    wrapper.unmount();
+  });
+
+  it('read-only with PROFILE_DELETED: disabled, its placeholder, typing emits nothing, send still submits', async () => {
+    const wrapper = mountComposer({ canContinue: false, readOnlyReason: 'PROFILE_DELETED' });
+    const area = wrapper.get('textarea');
+    expect(area.attributes('disabled')).toBeDefined();
+    expect(area.attributes('placeholder')).toBe(translate('档案已删除'));
+    (area.element as HTMLTextAreaElement).value = 'x';
+    await area.trigger('input');
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+    await wrapper.get('.composer-send').trigger('click');
+    expect(wrapper.emitted('submit')).toHaveLength(1);
+    await wrapper.setProps({ readOnlyReason: 'RELATION_CHANGED' });
+    expect(area.attributes('placeholder')).toBe(translate('关系已变更'));
+    wrapper.unmount();
+  });
+
+  it('busy: a tap on send emits nothing even with text; Enter never submits', async () => {
+    const wrapper = mountComposer({ busy: true, hasInput: true, modelValue: 'q' });
+    await wrapper.get('.composer-send').trigger('click');
+    expect(wrapper.emitted('submit')).toBeUndefined();
+    await wrapper.setProps({ busy: false });
+    await wrapper.get('textarea').trigger('keydown', { key: 'Enter' });
+    expect(wrapper.emitted('submit')).toBeUndefined();
+    expect(wrapper.get('textarea').attributes('enterkeyhint')).toBe('done');
+    wrapper.unmount();
+  });
+
+  it('the markers other code relies on are present', () => {
+    const wrapper = mountComposer();
+    expect(wrapper.find('.composer-shell').exists()).toBe(true);
+    expect(wrapper.find('#input-box').exists()).toBe(true);
+    expect(wrapper.get('.composer-input-shell').attributes('data-keyboard-keep')).toBe('input');
+    expect(wrapper.get('.composer-send').attributes('data-keyboard-keep')).toBe('submit');
+    expect(wrapper.get('.composer-send').attributes('aria-label')).toBe('Send');
+    wrapper.unmount();
+  });
+});
+
+describe('tip and disclaimer', () => {
+  it('the close control emits profileTipClose and not profileClick; the callout emits profileClick', async () => {
+    const wrapper = mountComposer({ profileTipVisible: true });
+    await wrapper.get('.composer-tip__close').trigger('click');
+    expect(wrapper.emitted('profileTipClose')).toHaveLength(1);
+    expect(wrapper.emitted('profileClick')).toBeUndefined();
+    await wrapper.get('.composer-tip__body').trigger('click');
+    expect(wrapper.emitted('profileClick')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('while typing, the disclaimer is gone off Android and only invisible on Android', async () => {
+    const wrapper = mountComposer({ keyboardActive: true });
+    expect(wrapper.find('.composer-disclaimer').exists()).toBe(false);
+    await wrapper.setProps({ nativeKeyboardFollow: true });
+    await nextTick();
+    expect(wrapper.get('.composer-disclaimer').classes()).toContain('composer-disclaimer--invisible');
+    wrapper.unmount();
+  });
+});
