@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { STORAGE_PREFIX, createBrowserStorage } from '@/platform/storage';
+import { STORAGE_PREFIX, createBrowserStorage } from '@/platform/browser/storage';
 
 /**
  * The platform storage over happy-dom's localStorage, for a chat-history-sized JSON value

@@ -1,5 +1,5 @@
 import { createApp, defineComponent, h } from 'vue';
-import FeedbackLayer from '@/platform/FeedbackLayer.vue';
+import FeedbackLayer from '@/platform/browser/FeedbackLayer.vue';
 import { hideLoading, hideToast, showLoading, showModal, showToast } from '@/platform/feedback';
 
 const clicks: string[] = [];

@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import FeedbackLayer from './FeedbackLayer.vue';
+import FeedbackLayer from './browser/FeedbackLayer.vue';
 import { PlatformError } from './errors';
-import { createBrowserFeedback, hideLoading, hideToast, showLoading, showModal, showToast, type FeedbackState } from './feedback';
+import { createBrowserFeedback } from './browser/feedback';
+import { hideLoading, hideToast, showLoading, showModal, showToast, type FeedbackState } from './feedback';
 import { installFeedbackFake, type FeedbackFake } from './testing/feedback';
 
 const mounted: { unmount(): void }[] = [];

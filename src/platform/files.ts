@@ -1,6 +1,6 @@
-import { browserFiles } from './browserFiles/browserFiles';
-import { isLocalFilePath } from './browserFiles/paths';
-import { addUploadFileResolver } from './requestXhr';
+import { browserFiles } from './browser/files';
+import { isLocalFilePath } from './browser/files/paths';
+import { addUploadFileResolver } from './browser/request';
 import { settleAfterCall } from './settle';
 
 /** Images, temporary and saved files. Paths are opaque: temporary ones last the run, saved ones across runs. */
@@ -68,7 +68,7 @@ export const removeSavedFile: FilesImpl['removeSavedFile'] = (path) => settleAft
 export const previewImages: FilesImpl['previewImages'] = (o) => settleAfterCall(() => impl.previewImages(o));
 export const resolveFile: FilesImpl['resolveFile'] = (path) => settleAfterCall(() => impl.resolveFile(path));
 export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => settleAfterCall(() => impl.resolveFileUrl(path));
-export { SAVED_PREFIX, isLocalFilePath } from './browserFiles/paths';
+export { SAVED_PREFIX, isLocalFilePath } from './browser/files/paths';
 
 // Uploads find picked and saved files through whichever implementation is installed.
 addUploadFileResolver((path) => (isLocalFilePath(path) ? resolveFile(path) : Promise.resolve(undefined)));

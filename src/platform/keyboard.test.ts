@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserKeyboard, hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
+import { createBrowserKeyboard } from './browser/keyboard';
+import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
 import { installKeyboardFake, type KeyboardFake } from './testing/keyboard';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { browserMedia } from './browserMedia/browserMedia';
+import { browserMedia } from './browser/media';
 import { settleAfterCall } from './settle';
 
 /** One recorded drawing operation, named as on a 2D context. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserNetwork, getNetworkType, offNetworkStatusChange, onNetworkStatusChange, readBrowserStatus } from './network';
+import { createBrowserNetwork, readBrowserStatus } from './browser/network';
+import { getNetworkType, offNetworkStatusChange, onNetworkStatusChange } from './network';
 import { installNetworkFake, type NetworkFake } from './testing/network';
 
 const nav = (onLine: boolean, connection?: { type?: string; effectiveType?: string }) =>

@@ -1,6 +1,6 @@
 import { PlatformError } from './errors';
 import { createLogger } from './logger';
-import { createXhrTransport } from './requestXhr';
+import { createXhrTransport } from './browser/request';
 import { settleAfterCall } from './settle';
 
 export interface RequestOptions {
@@ -140,4 +140,4 @@ export function upload(o: UploadOptions): Promise<UploadResult> {
   return settleAfterCall(() => intercepted('upload', 'uploadFile', uploadInterceptors, o, (sent) => transport.upload(sent)));
 }
 
-export { addUploadFileResolver, type UploadFileResolver } from './requestXhr';
+export { addUploadFileResolver, type UploadFileResolver } from './browser/request';

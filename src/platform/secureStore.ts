@@ -2,27 +2,12 @@
  * Secret values (the session token) kept apart from ordinary storage: Keychain or Keystore on a
  * device. The browser stand-in keeps them in the platform storage. Every call may throw.
  */
-import { storage } from './storage';
+import { createBrowserSecureStore } from './browser/secureStore';
 
 export interface SecureStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
-}
-
-export function createBrowserSecureStore(): SecureStore {
-  return {
-    get(key) {
-      const value = storage.get<unknown>(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    set(key, value) {
-      storage.set(key, value);
-    },
-    remove(key) {
-      storage.remove(key);
-    },
-  };
 }
 
 let impl: SecureStore = createBrowserSecureStore();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORAGE_PREFIX, createBrowserStorage, isQuotaExceededError, storage, type KeyValueStorage } from './storage';
+import { createBrowserStorage } from './browser/storage';
+import { STORAGE_PREFIX, isQuotaExceededError, storage, type KeyValueStorage } from './storage';
 import { createStorageFake, installStorageFake } from './testing/storage';
 
 const cyclic: Record<string, unknown> = {};

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserStorage } from './storage';
+import { createBrowserStorage } from './browser/storage';
 import {
   getAppInfo,
   getDeviceInfo,
@@ -13,7 +13,7 @@ import {
   rpxToPx,
   setClipboard,
 } from './system';
-import { createBrowserSystem, detectPlatform, readDeviceId } from './systemBrowser';
+import { createBrowserSystem, detectPlatform, readDeviceId } from './browser/system';
 import { DEVICE_ID_KEY, PLATFORM_OVERRIDE_KEY } from './systemConstants';
 import { createClassBridge, createNativeRuntimeFake, installSystemFake, type SystemFake } from './testing/system';
 

@@ -1,5 +1,5 @@
 import { settleAfterCall } from './settle';
-import { createBrowserSystem } from './systemBrowser';
+import { createBrowserSystem } from './browser/system';
 import { FALLBACK_WINDOW_WIDTH, type Platform } from './systemConstants';
 
 export { APP_VERSION, APP_VERSION_CODE, FALLBACK_WINDOW_WIDTH, PLATFORMS, isPlatform, type Platform } from './systemConstants';

@@ -7,6 +7,7 @@ import { ErrorCodes, getCurrentInstance, handleError, onBeforeUnmount, onMounted
 import { createLogger, originalConsole } from './logger';
 import { tryUsePage } from './router';
 import { createWebViewGlobal, type WebViewGlobal } from './webViewGlobal';
+import { createChannelDriver } from './browser/viewModules';
 
 export interface OwnerHandle {
   callMethod(name: string, arg?: unknown): void;
@@ -96,44 +97,6 @@ export interface ViewModuleDriver {
   webViewGlobal?(): WebViewGlobal | undefined;
   hostMounted?(host: ViewModuleHostRecord): void;
   hostUnmounted?(host: ViewModuleHostRecord): void;
-}
-
-function createChannelDriver(): ViewModuleDriver {
-  const batches = new Map<object, ViewModuleDelivery[]>();
-  const scheduled: object[] = [];
-  let port: MessagePort | null = null;
-
-  function drainNext(): void {
-    const queue = scheduled.shift();
-    if (!queue) return;
-    const batch = batches.get(queue) ?? [];
-    batches.delete(queue);
-    for (const delivery of batch) delivery.run();
-  }
-
-  function post(): void {
-    if (!port) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = drainNext;
-      // Node keeps a listening port alive; a browser has no unref.
-      (channel.port1 as MessagePort & { unref?: () => void }).unref?.();
-      port = channel.port2;
-    }
-    port.postMessage(null);
-  }
-
-  return {
-    schedule(queue, delivery) {
-      const batch = batches.get(queue);
-      if (batch) {
-        batch.push(delivery);
-        return;
-      }
-      batches.set(queue, [delivery]);
-      scheduled.push(queue);
-      post();
-    },
-  };
 }
 
 let driver: ViewModuleDriver = createChannelDriver();

@@ -1,7 +1,7 @@
 import { PlatformError } from '../errors';
-import { createAudioEvents } from '../browserMedia/audio';
+import { createAudioEvents } from '../browser/media/audio';
 import { settleAfterCall } from '../settle';
-import { createRecordingDrawing } from '../browserMedia/canvasDrawing';
+import { createRecordingDrawing } from '../browser/media/canvasDrawing';
 import {
   setMediaImpl,
   type AppAudio,

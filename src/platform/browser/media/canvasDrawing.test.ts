@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCanvasDrawing, createRecordingDrawing, findCanvas, replay } from './canvasDrawing';
-import type { CanvasOp } from '../media';
+import type { CanvasOp } from '../../media';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,7 +1,7 @@
-import { PlatformError } from './errors';
-import { createLogger } from './logger';
-import type { RequestOptions, RequestResult, RequestTransport, UploadOptions, UploadResult } from './request';
-import { buildRequestWire, buildUploadWire, parseJsonOrText, parseResponseHeaders, uploadParts, type WireRequest } from './requestWire';
+import { PlatformError } from '../errors';
+import { createLogger } from '../logger';
+import type { RequestOptions, RequestResult, RequestTransport, UploadOptions, UploadResult } from '../request';
+import { buildRequestWire, buildUploadWire, parseJsonOrText, parseResponseHeaders, uploadParts, type WireRequest } from '../requestWire';
 
 const log = createLogger('platform/request');
 

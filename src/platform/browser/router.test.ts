@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { swipeCompletes, viewportContent } from './browser';
+import { swipeCompletes, viewportContent } from './router';
 
 describe('viewport meta', () => {
   it.each([

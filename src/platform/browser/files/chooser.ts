@@ -1,4 +1,4 @@
-import { PlatformError } from '../errors';
+import { PlatformError } from '../../errors';
 
 /**
  * Opens the system file chooser for images. Resolves with the chosen files, rejects with "cancel"

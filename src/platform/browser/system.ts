@@ -1,5 +1,5 @@
-import { PlatformError } from './errors';
-import { createLogger } from './logger';
+import { PlatformError } from '../errors';
+import { createLogger } from '../logger';
 import type {
   AppInfo,
   DeviceInfo,
@@ -9,7 +9,7 @@ import type {
   SystemInfo,
   WindowInfo,
   WindowResizeListener,
-} from './system';
+} from '../system';
 import {
   APP_VERSION,
   APP_VERSION_CODE,
@@ -19,7 +19,7 @@ import {
   PLATFORM_OVERRIDE_KEY,
   isPlatform,
   type Platform,
-} from './systemConstants';
+} from '../systemConstants';
 
 const log = createLogger('platform/system');
 

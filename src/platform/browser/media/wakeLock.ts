@@ -1,6 +1,6 @@
-import { PlatformError } from '../errors';
-import { createLogger } from '../logger';
-import type { KeepScreenOn } from '../media';
+import { PlatformError } from '../../errors';
+import { createLogger } from '../../logger';
+import type { KeepScreenOn } from '../../media';
 
 const log = createLogger('platform/media');
 

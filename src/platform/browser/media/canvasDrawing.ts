@@ -1,6 +1,6 @@
-import { PlatformError } from '../errors';
-import type { CanvasDrawing, CanvasOp, CanvasOpName, CanvasScope } from '../media';
-import { syncCanvasBacking } from '../widgets/canvasBacking';
+import { PlatformError } from '../../errors';
+import type { CanvasDrawing, CanvasOp, CanvasOpName, CanvasScope } from '../../media';
+import { syncCanvasBacking } from '../../widgets/canvasBacking';
 
 /** A drawing that records its calls and hands them, with `reserve`, to `show` on each draw. */
 export function createRecordingDrawing(show: (ops: CanvasOp[], reserve: boolean) => void): CanvasDrawing {

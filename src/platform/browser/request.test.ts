@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformError } from './errors';
-import { addUploadFileResolver, createXhrTransport } from './requestXhr';
+import type { PlatformError } from '../errors';
+import { addUploadFileResolver, createXhrTransport } from './request';
 
 /** A scriptable stand-in for XMLHttpRequest: the test answers each sent request. */
 class StubXhr {

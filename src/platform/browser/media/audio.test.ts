@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAudio } from './audio';
-import { installLoggerFake } from '../testing/logger';
+import { installLoggerFake } from '../../testing/logger';
 
 function element() {
   const el = document.createElement('audio');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserFiles } from './browserFiles';
+import { createBrowserFiles } from './index';
 import { memorySavedStore, type SavedBlobStore } from './savedStore';
 
 function setup(picked: File[] | Error = [], store: SavedBlobStore = memorySavedStore()) {

@@ -1,5 +1,5 @@
-import { PlatformError } from '../errors';
-import type { FilesImpl } from '../files';
+import { PlatformError } from '../../errors';
+import type { FilesImpl } from '../../files';
 import { pickImageFiles } from './chooser';
 import { openImageViewer } from './imageViewer';
 import { isSavedPath, isTempPath, newSavedPath } from './paths';

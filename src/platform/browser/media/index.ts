@@ -1,4 +1,4 @@
-import type { MediaImpl } from '../media';
+import type { MediaImpl } from '../../media';
 import { createAudio } from './audio';
 import { createCanvasDrawing } from './canvasDrawing';
 import { cancelFrame, requestFrame } from './frames';

@@ -1,4 +1,4 @@
-import type { PageRecord, ShellCore } from './core';
+import type { PageRecord, ShellCore } from '../shell/core';
 
 const GUARD_STATE = { orviGuard: true } as const;
 const EDGE_PX = 24;

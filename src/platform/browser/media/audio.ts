@@ -1,7 +1,7 @@
-import { PlatformError } from '../errors';
-import { createLogger } from '../logger';
-import { settleAfterCall } from '../settle';
-import type { AppAudio, AudioEventName } from '../media';
+import { PlatformError } from '../../errors';
+import { createLogger } from '../../logger';
+import { settleAfterCall } from '../../settle';
+import type { AppAudio, AudioEventName } from '../../media';
 
 const log = createLogger('platform/media');
 
