@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig, ENTRY_ROUTE, routes } from '@/pages.config';
 import { relaunch } from '@/platform/router';
+import * as routeNames from '@/routes';
 import { installRouterFake, type RouterFake } from '@/platform/testing/router';
 
 let shell: RouterFake | null = null;
@@ -35,6 +36,16 @@ describe('route table', () => {
     ]);
     expect(routes[0]!.route).toBe(ENTRY_ROUTE);
     expect(appConfig.entryPage).toBe(ENTRY_ROUTE);
+  });
+
+  it('names every route of the table once in the route-name module, and builds addresses from them', () => {
+    const named = Object.entries(routeNames)
+      .filter(([key]) => key.endsWith('_ROUTE') && key !== 'ENTRY_ROUTE')
+      .map(([, value]) => value);
+    expect([...named].sort()).toEqual(routes.map((r) => r.route).sort());
+    expect(routeNames.routeUrl(routeNames.AGREEMENT_DETAIL_ROUTE, { type: 'privacy' })).toBe('/pages/agreement/detail?type=privacy');
+    expect(routeNames.routeUrl(routeNames.PHONE_LOGIN_ROUTE, { entry_source: 'a b' })).toBe('/pages/phone-login/phone-login?entry_source=a%20b');
+    expect(routeNames.COMPLETE_INFO_ARCHIVE_URL).toBe('/pages/complete-info/complete-info?source=archive');
   });
 
   it('keeps window options per route', () => {

@@ -1,7 +1,29 @@
 import type { Component } from 'vue';
 import type { RouteConfig } from '@/platform/router';
+import {
+  ABOUT_ROUTE,
+  ADD_ARCHIVE_ROUTE,
+  AGREEMENT_DETAIL_ROUTE,
+  APP_UPDATE_ROUTE,
+  BIRTH_PLACE_PICKER_ROUTE,
+  COMPLETE_INFO_ROUTE,
+  CONTACT_ROUTE,
+  CONTACT_US_ROUTE,
+  DELETE_ACCOUNT_ROUTE,
+  DEV_CONSOLE_ROUTE,
+  ENTRY_ROUTE,
+  FEEDBACK_DETAIL_ROUTE,
+  GUIDE_CARD_DETAIL1_ROUTE,
+  GUIDE_CARD_DETAIL2_ROUTE,
+  INDEX_ROUTE,
+  LANGUAGE_ROUTE,
+  MY_INFO_ROUTE,
+  NOTIFICATIONS_ROUTE,
+  PHONE_LOGIN_ROUTE,
+  USER_CENTER_ROUTE,
+} from '@/routes';
 
-export const ENTRY_ROUTE = 'pages/login/login';
+export { ENTRY_ROUTE };
 
 /** App configuration read by the shell before any logic runs. */
 export const appConfig = {
@@ -69,31 +91,31 @@ function page(route: string, o: RouteOptions): RouteConfig {
 /** Every page of the app, in registration order. Addresses are "/" + route. */
 export const routes: readonly RouteConfig[] = [
   page(ENTRY_ROUTE, { background: '#050504' }),
-  page('pages/phone-login/phone-login', { background: '#0F0E0C', disableScroll: true, keyboardResize: true }),
-  page('pages/notifications/notifications', { background: '#0F0E0C' }),
-  page('pages/index/index', { background: '#090706', disableScroll: true, keyboardResize: true }),
-  page('pages/guide-card/guide-card-detail2', { background: '#050504', disableScroll: true }),
-  page('pages/contact/contact', { background: '#0F0E0C', disableScroll: true }),
-  page('pages/contactUs/contactUs', { background: '#0F0E0C', disableScroll: true }),
-  page('pages/contactUs/feedback-detail', { background: '#11100E', disableScroll: true, keyboardResize: true }),
-  page('pages/guide-card/guide-card-detail1', { background: '#050504', disableScroll: true }),
-  page('pages/complete-info/complete-info', { background: '#050504', disableScroll: true, keyboardResize: true, swipeBack: false }),
-  page('pages/archive/add-archive', { background: '#050504', disableScroll: true }),
-  page('pages/archive/birth-place-picker', { background: '#050504', disableScroll: true }),
-  page('pages/user-center/user-center', { background: '#100F0D' }),
-  page('pages/my-info/my-info', { background: '#0F0E0C', disableScroll: true }),
-  page('pages/delete-count/delete-count', { background: '#0B0B0B', disableScroll: true }),
-  page('pages/language/language', { background: '#0F0E0C', disableScroll: true }),
-  page('pages/about/about', { background: '#0F0E0C', disableScroll: true }),
-  page('pages/app-update/app-update', {
+  page(PHONE_LOGIN_ROUTE, { background: '#0F0E0C', disableScroll: true, keyboardResize: true }),
+  page(NOTIFICATIONS_ROUTE, { background: '#0F0E0C' }),
+  page(INDEX_ROUTE, { background: '#090706', disableScroll: true, keyboardResize: true }),
+  page(GUIDE_CARD_DETAIL2_ROUTE, { background: '#050504', disableScroll: true }),
+  page(CONTACT_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(CONTACT_US_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(FEEDBACK_DETAIL_ROUTE, { background: '#11100E', disableScroll: true, keyboardResize: true }),
+  page(GUIDE_CARD_DETAIL1_ROUTE, { background: '#050504', disableScroll: true }),
+  page(COMPLETE_INFO_ROUTE, { background: '#050504', disableScroll: true, keyboardResize: true, swipeBack: false }),
+  page(ADD_ARCHIVE_ROUTE, { background: '#050504', disableScroll: true }),
+  page(BIRTH_PLACE_PICKER_ROUTE, { background: '#050504', disableScroll: true }),
+  page(USER_CENTER_ROUTE, { background: '#100F0D' }),
+  page(MY_INFO_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(DELETE_ACCOUNT_ROUTE, { background: '#0B0B0B', disableScroll: true }),
+  page(LANGUAGE_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(ABOUT_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(APP_UPDATE_ROUTE, {
     background: 'transparent',
     disableScroll: true,
     transparent: true,
     openAnimation: { type: 'fade-in', duration: 180 },
     bounce: false,
   }),
-  page('pages/agreement/detail', { background: '#0F0E0C', disableScroll: true }),
-  page('devTools/page/index', {
+  page(AGREEMENT_DETAIL_ROUTE, { background: '#0F0E0C', disableScroll: true }),
+  page(DEV_CONSOLE_ROUTE, {
     background: 'transparent',
     keyboardResize: true,
     transparent: true,

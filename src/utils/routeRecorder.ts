@@ -1,5 +1,5 @@
 import { addNavigationInterceptor, pageStack, type NavigationKind } from '@/platform/router';
-import { ENTRY_ROUTE } from '@/pages.config';
+import { ENTRY_ROUTE } from '@/routes';
 
 const RECORDED_KINDS: readonly NavigationKind[] = ['navigate', 'redirect', 'relaunch', 'switchTab'];
 

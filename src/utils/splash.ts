@@ -2,7 +2,7 @@ import type { ComponentInternalInstance } from 'vue';
 import { pageOfComponent, pageStack, type PageEntry, type PageMixin } from '@/platform/router';
 import { getNativeRuntime } from '@/platform/system';
 import { createLogger } from '@/platform/logger';
-import { ENTRY_ROUTE } from '@/pages.config';
+import { ENTRY_ROUTE } from '@/routes';
 
 const logger = createLogger('splash');
 const SPLASH_CLOSE_DELAY_MS = 1000;

@@ -1,9 +1,9 @@
 // Sends a user who already holds a valid token on to the home page, one attempt at a time.
 import { relaunch } from '@/platform/router';
+import { INDEX_URL } from '@/routes';
 import { appleLoginGuard, logAppleLoginEvent } from '@/utils/appleLoginGuard';
 import { firstWithinTimeCap } from '@/utils/guards';
 
-export const HOME_URL = '/pages/index/index';
 export const RELAUNCH_TIMEOUT_MS = 10_000;
 
 export class SignedInRelaunchError extends Error {
@@ -36,7 +36,7 @@ export async function relaunchSignedInUser(ctx: SignedInRelaunchContext): Promis
   if (!attemptId) return;
   try {
     if (!ctx.isAlive()) throw new SignedInRelaunchError('Login page was unloaded', 'APPLE_LOGIN_CANCELLED');
-    ctx.state.target ||= HOME_URL;
+    ctx.state.target ||= INDEX_URL;
     logAppleLoginEvent('navigation_start', { attemptId });
     try {
       await relaunchWithin(ctx.state.target, RELAUNCH_TIMEOUT_MS);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  COMPLETE_INFO_ROUTE_URL,
-  HOME_ROUTE_URL,
   errorToastText,
   hasPhoneFormatError,
   isValidPhone,
@@ -78,10 +76,10 @@ describe('replies', () => {
   );
 
   it.each([
-    [false, COMPLETE_INFO_ROUTE_URL],
-    [null, COMPLETE_INFO_ROUTE_URL],
-    [undefined, HOME_ROUTE_URL],
-    [true, HOME_ROUTE_URL],
+    [false, '/pages/complete-info/complete-info?source=archive'],
+    [null, '/pages/complete-info/complete-info?source=archive'],
+    [undefined, '/pages/index/index'],
+    [true, '/pages/index/index'],
   ])('isFillBaseInfo %j leads to %s', (isFillBaseInfo, url) => {
     expect(loginTargetUrl({ accessToken: 't', isFillBaseInfo, newUser: undefined })).toBe(url);
   });

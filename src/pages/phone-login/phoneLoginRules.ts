@@ -1,12 +1,10 @@
 // The rules of phone sign-in that need no page: numbers, codes, replies and error texts.
+import { COMPLETE_INFO_ARCHIVE_URL, INDEX_URL } from '@/routes';
 import { isRecord } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
 export const CODE_DIGITS = 6;
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
-
-export const HOME_ROUTE_URL = '/pages/index/index';
-export const COMPLETE_INFO_ROUTE_URL = '/pages/complete-info/complete-info?source=archive';
 
 export function keepDigits(value: unknown, max: number): string {
   const text = value === null || value === undefined ? '' : String(value);
@@ -66,7 +64,7 @@ export function readPhoneVerifyReply(reply: unknown): PhoneVerifyReply {
 }
 
 export function loginTargetUrl(reply: PhoneVerifyReply): string {
-  return reply.isFillBaseInfo === false || reply.isFillBaseInfo === null ? COMPLETE_INFO_ROUTE_URL : HOME_ROUTE_URL;
+  return reply.isFillBaseInfo === false || reply.isFillBaseInfo === null ? COMPLETE_INFO_ARCHIVE_URL : INDEX_URL;
 }
 
 const NETWORK_ERROR_KEY = '网络异常稍后';
