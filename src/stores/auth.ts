@@ -4,7 +4,6 @@ import { computed, ref } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { getValidToken, isTokenValid, writeStoredToken } from '@/utils/auth';
 import { clearAuthSession, releaseExpiredSessionData } from '@/utils/authSession';
-import { resetLoginExpiry } from '@/utils/loginExpiry';
 import { useCurrentUserStore } from './currentUser';
 
 const logger = createLogger('stores/auth');
@@ -20,11 +19,8 @@ export const useAuthStore = defineStore('auth', () => {
 
   function setToken(value: unknown): string {
     const next = typeof value === 'string' ? value.trim() : '';
-    if (next) {
-      // A different account than the one whose session expired must not see that one's data.
-      if (releaseExpiredSessionData(next)) useCurrentUserStore().clear();
-      resetLoginExpiry();
-    }
+    // A different account than the one whose session expired must not see that one's data.
+    if (next && releaseExpiredSessionData(next)) useCurrentUserStore().clear();
     try {
       writeStoredToken(next);
     } catch (error) {

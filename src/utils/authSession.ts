@@ -11,7 +11,6 @@ import {
   removeStoredToken,
 } from './auth';
 import { firstWithinTimeCap } from './guards';
-import { profileApi } from './profileApi';
 import {
   AI_CHAT_ARCHIVE_ID_KEY,
   ANALYTICS_CONSENT_KEY,
@@ -43,8 +42,8 @@ export const SESSION_STORAGE_KEYS: readonly string[] = [
 
 const APPLE_LOGOUT_CAP_MS = 5000;
 
-// In-memory caches of a session that live outside this module (the recommended questions);
-// their owners register a reset here so that both clears drop them.
+// In-memory caches of a session that live outside this module (the profile list request in
+// flight, the recommended questions); their owners register a reset here so both clears drop them.
 const sessionCacheResets = new Set<() => void>();
 
 export function registerSessionCacheReset(reset: () => void): () => void {
@@ -53,7 +52,6 @@ export function registerSessionCacheReset(reset: () => void): () => void {
 }
 
 function resetSessionCaches(): void {
-  profileApi.clearCache();
   for (const reset of [...sessionCacheResets]) {
     try {
       reset();

@@ -50,7 +50,7 @@ const settle = () => vi.runAllTimersAsync();
 
 describe('feedback unread count', () => {
   it('asks nothing while no page shows the dot', async () => {
-    wireFeedbackUnread(pinia);
+    wireFeedbackUnread(() => useAuthStore(pinia).token);
     useAuthStore().setToken(token);
     bus.emit(FEEDBACK_CHANGED_EVENT);
     network.setNetwork({ isConnected: false, networkType: 'none' });
@@ -86,7 +86,7 @@ describe('feedback unread count', () => {
       },
     ],
   ])('%s with a page on screen asks again within the 15 s throttle', async (_name, trigger) => {
-    wireFeedbackUnread(pinia);
+    wireFeedbackUnread(() => useAuthStore(pinia).token);
     setFeedbackUnreadPageShown('a', true);
     await settle();
     vi.advanceTimersByTime(1000);
@@ -96,7 +96,7 @@ describe('feedback unread count', () => {
   });
 
   it('"feedback:changed" during a request gives exactly one more, forced request after it', async () => {
-    wireFeedbackUnread(pinia);
+    wireFeedbackUnread(() => useAuthStore(pinia).token);
     const hold = server.hold();
     server.once('POST', PATH, hold);
     setFeedbackUnreadPageShown('a', true);
@@ -117,7 +117,7 @@ describe('feedback unread count', () => {
   });
 
   it('signing out during a request resets at once and the late answer changes nothing', async () => {
-    wireFeedbackUnread(pinia);
+    wireFeedbackUnread(() => useAuthStore(pinia).token);
     setFeedbackUnreadPageShown('a', true);
     await settle();
     const hold = server.hold();

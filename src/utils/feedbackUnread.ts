@@ -1,10 +1,8 @@
 // Whether a support reply to one of the user's feedback tickets is unread (the red dot).
-import type { Pinia } from 'pinia';
 import { computed, reactive, readonly, watch } from 'vue';
 import { bus } from '@/platform/bus';
 import { onNetworkStatusChange } from '@/platform/network';
 import { onHide, onShow, onUnload } from '@/platform/router';
-import { useAuthStore } from '@/stores/auth';
 import { AUTH_BEFORE_CLEAR_EVENT, getValidToken } from './auth';
 import { httpRequest } from './http';
 
@@ -134,12 +132,12 @@ export function useFeedbackUnread() {
   return { hasUnread: computed(() => state.hasUnread), refresh: refreshFeedbackUnread };
 }
 
-export function wireFeedbackUnread(pinia: Pinia): void {
+/** Start-up: `sessionToken` reads the session token that the count follows (the auth store's). */
+export function wireFeedbackUnread(sessionToken: () => string): void {
   if (wired) return;
   wired = true;
-  const auth = useAuthStore(pinia);
   watch(
-    () => auth.token,
+    sessionToken,
     () => refreshFeedbackUnreadIfActive(),
     { immediate: true, flush: 'sync' },
   );

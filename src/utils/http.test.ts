@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { upload } from '@/platform/request';
 import { installPlatformFakes, type PlatformFakes, type FeedbackFake, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
+import { wireLoginExpiry } from '@/stores/loginExpiry';
 import { API_BASE_URL, buildRequestHeaders, getLoginRequiredCode, httpRequest, resolveApiUrl } from './http';
 import { setUiLocale } from './language';
 
@@ -23,7 +24,10 @@ beforeEach(async () => {
   ({ storage, secure, request: server, system, logger, feedback, router } = fakes);
   await router.start();
   storage.seed({ adjust_adid: 'adid-1' });
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  // Start-up hands expired sign-ins to the stores' handling.
+  wireLoginExpiry(pinia);
   useAuthStore().setToken(TOKEN);
 });
 afterEach(async () => {

@@ -17,7 +17,6 @@ import {
 import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
 import { showQueuedToast } from './index';
 import { translate } from './language';
-import { handleLoginExpired } from './loginExpiry';
 import { isRecord, parseJsonOrText } from './guards';
 
 const logger = createLogger('utils/http');
@@ -65,6 +64,14 @@ interface PlatformResponse {
 
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+// The app's login-expiry handling; start-up sets it, so this module knows nothing of the stores.
+let loginExpiredHandler: (() => void) | null = null;
+
+/** Sets (or, with null, removes) what `checkAuthExpiry` runs for an expired sign-in. */
+export function setLoginExpiredHandler(handler: (() => void) | null): void {
+  loginExpiredHandler = handler;
+}
 
 function firstText(...values: unknown[]): string | undefined {
   const found = values.find(present);
@@ -150,7 +157,7 @@ export function isAuthExpiryReply(body: unknown): boolean {
  */
 export function checkAuthExpiry(body: unknown, sentWith?: string): boolean {
   if (!isAuthExpiryReply(body)) return false;
-  if (sentWith === undefined || !belongsToEndedSession(sentWith)) handleLoginExpired();
+  if (sentWith === undefined || !belongsToEndedSession(sentWith)) loginExpiredHandler?.();
   return true;
 }
 

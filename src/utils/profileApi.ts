@@ -1,4 +1,5 @@
 // Server calls for birth profiles and the user's own record.
+import { registerSessionCacheReset } from './authSession';
 import { httpRequest } from './http';
 import { getZoneInfo } from './timezone';
 import { isRecord } from './guards';
@@ -120,6 +121,8 @@ export const profileApi = {
     profileListInFlight = null;
   },
 };
+
+registerSessionCacheReset(profileApi.clearCache);
 
 export const userApi = {
   getSelf: <T = unknown>(options: Record_ = {}) => httpRequest<T>({ ...options, url: USER_SELF_PATH, method: 'GET' }),

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
+import { wireLoginExpiry } from '@/stores/loginExpiry';
 import {
   createChatError,
   deleteChatRecord,
@@ -25,7 +26,10 @@ beforeEach(async () => {
   fakes = installPlatformFakes({ system: { deviceId: 'dev-1' }, router: { routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] } });
   ({ storage, secure, request: server, system, logger, router } = fakes);
   await router.start();
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  // Start-up hands expired sign-ins to the stores' handling.
+  wireLoginExpiry(pinia);
   useAuthStore().setToken('chat-token');
 });
 

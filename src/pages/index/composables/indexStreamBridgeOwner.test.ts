@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes, type RouterFake, runViewModule, scriptedFetch, type SecureStoreFake, type StorageFake, type ViewModuleRun } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
-import { resetLoginExpiry } from '@/utils/loginExpiry';
+import { wireLoginExpiry } from '@/stores/loginExpiry';
 import { indexStreamBridge } from '../viewModules/indexStreamBridge';
 import {
   INDEX_STREAM_BRIDGE_MESSAGES,
@@ -47,8 +47,9 @@ let fakes: PlatformFakes;
     fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/index/index' }, { route: 'pages/login/login' }] } });
     ({ storage, secure, router } = fakes);
     await router.start();
-    setActivePinia(createPinia());
-    resetLoginExpiry();
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    wireLoginExpiry(pinia);
     useAuthStore().setToken('chat-token');
   });
 

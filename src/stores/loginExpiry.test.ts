@@ -1,9 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type RouterFake, type SecureStoreFake, type StorageFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
-import { checkAuthExpiry } from './http';
+import { checkAuthExpiry, setLoginExpiredHandler } from '@/utils/http';
+import { wireLoginExpiry } from './loginExpiry';
 
 let fakes: PlatformFakes;
 let storage: StorageFake;
@@ -11,15 +12,19 @@ let secure: SecureStoreFake;
 let events: BusFake;
 let logger: LoggerFake;
 let router: RouterFake;
+let pinia: Pinia;
 
 beforeEach(async () => {
   fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/login/login' }, { route: 'pages/index/index' }] } });
   ({ storage, secure, bus: events, logger, router } = fakes);
   await router.start();
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
+  wireLoginExpiry(pinia);
 });
 afterEach(() => {
-  for (const fake of [storage, secure, events, logger, router]) fake.uninstall();
+  fakes.uninstall();
+  setLoginExpiredHandler(null);
 });
 
 describe('login-expiry handling', () => {
@@ -42,5 +47,13 @@ describe('login-expiry handling', () => {
     checkAuthExpiry({ data: { errCode: '40300' } });
     expect(events.emitted('auth:before-clear')).toHaveLength(2);
     expect(checkAuthExpiry({ code: 200 })).toBe(false);
+  });
+
+  it('without the start-up wiring the HTTP client only reports the expired sign-in', () => {
+    setLoginExpiredHandler(null);
+    useAuthStore().setToken('tok-1');
+    expect(checkAuthExpiry({ code: '4002001' })).toBe(true);
+    expect(useAuthStore().token).toBe('tok-1');
+    expect(events.emitted('auth:before-clear')).toHaveLength(0);
   });
 });

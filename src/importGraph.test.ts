@@ -1,0 +1,145 @@
+// The app's layering, read from the source: pages → composables/stores → services/utils →
+// platform, pointing down only, and no run-time import loop outside the platform.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SRC = dirname(fileURLToPath(import.meta.url));
+
+interface Edge {
+  from: string;
+  to: string;
+  /** `import type` / `export type`: erased before the code runs. */
+  typeOnly: boolean;
+  /** `import('…')`: loaded when called, not when the importer loads. */
+  lazy: boolean;
+}
+
+function sourceFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...sourceFiles(path));
+    else if (/\.(ts|vue)$/.test(entry.name) && !/\.(test|spec|bench)\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts'))
+      found.push(path);
+  }
+  return found;
+}
+
+function scriptOf(path: string): string {
+  const text = readFileSync(path, 'utf8');
+  if (!path.endsWith('.vue')) return text;
+  return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+}
+
+const withoutComments = (code: string): string => code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+
+const STATIC_IMPORT = /^\s*(import|export)\s+(type\s+)?([^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm;
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function resolveSpecifier(from: string, specifier: string): string | undefined {
+  let base: string;
+  if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
+  else return undefined; // a package
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    if (/\.(ts|vue)$/.test(candidate) && files.has(candidate)) return candidate;
+  }
+  throw new Error(`${relative(SRC, from)} imports ${specifier}, which names no source file`);
+}
+
+const files = new Set(sourceFiles(SRC));
+
+function readEdges(): Edge[] {
+  const edges: Edge[] = [];
+  for (const from of files) {
+    const code = withoutComments(scriptOf(from));
+    for (const m of code.matchAll(STATIC_IMPORT)) {
+      const to = resolveSpecifier(from, m[4] ?? '');
+      if (to) edges.push({ from, to, typeOnly: Boolean(m[2]), lazy: false });
+    }
+    for (const m of code.matchAll(DYNAMIC_IMPORT)) {
+      const to = resolveSpecifier(from, m[1] ?? '');
+      if (to) edges.push({ from, to, typeOnly: false, lazy: true });
+    }
+  }
+  return edges;
+}
+
+const name = (path: string): string => relative(SRC, path).replace(/\\/g, '/');
+
+/**
+ * Layers, highest first. Start-up and the route table sit on top; views (pages, shared
+ * components, the debug console) below them; then state and page logic; then services and
+ * utilities; then build-time data (settings, catalogues, route names); the platform at the bottom.
+ */
+function layerOf(path: string): number {
+  const n = name(path);
+  if (n === 'main.ts' || n === 'App.vue' || n === 'pages.config.ts') return 6;
+  if (/^(pages|components|devTools)\//.test(n)) return 5;
+  if (/^(stores|composables)\//.test(n)) return 4;
+  if (/^(services|utils)\//.test(n)) return 3;
+  if (n === 'buildSettings.ts' || n === 'routes.ts' || n.startsWith('texts/')) return 2;
+  if (n.startsWith('platform/')) return 1;
+  throw new Error(`${n} belongs to no layer: add its folder to the layer table`);
+}
+
+/** Loops among run-time imports (Tarjan's strongly connected components of more than one file). */
+function runTimeLoops(edges: Edge[]): string[][] {
+  const next = new Map<string, string[]>();
+  for (const e of edges) {
+    if (e.typeOnly || e.lazy || name(e.from).startsWith('platform/')) continue;
+    next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
+  }
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  let counter = 0;
+  const visit = (v: string): void => {
+    index.set(v, counter);
+    low.set(v, counter++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      component.push(name(w));
+    } while (w !== v);
+    const selfLoop = (next.get(v) ?? []).includes(v);
+    if (component.length > 1 || selfLoop) loops.push(component.sort());
+  };
+  for (const v of files) if (!index.has(v)) visit(v);
+  return loops;
+}
+
+describe('import graph of src', () => {
+  const edges = readEdges();
+
+  it('reads the imports (a sanity check of the reader itself)', () => {
+    const seen = edges.some((e) => name(e.from) === 'main.ts' && name(e.to) === 'utils/http.ts');
+    expect(seen).toBe(true);
+  });
+
+  it('has no run-time import loop outside the platform', () => {
+    expect(runTimeLoops(edges)).toEqual([]);
+  });
+
+  it('has no module importing from a layer above its own', () => {
+    const upward = edges
+      .filter((e) => layerOf(e.to) > layerOf(e.from))
+      .map((e) => `${name(e.from)} -> ${name(e.to)}${e.typeOnly ? ' (type)' : ''}`);
+    expect(upward).toEqual([]);
+  });
+});
