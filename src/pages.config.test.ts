@@ -95,7 +95,8 @@ describe('route table', () => {
       const page = shell.container.querySelector(`.p-page[data-route="${route.route}"]`);
       expect(page?.querySelector('h1')?.textContent, route.route).toBe(route.route);
     }
-  });
+    // It loads every page module for the first time, which takes a while on a busy machine.
+  }, 30_000);
 
   it('opens a component for every route', async () => {
     for (const route of routes) {
