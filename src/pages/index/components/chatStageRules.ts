@@ -1,0 +1,134 @@
+// What a row of the chat stage shows, read off its message alone.
+import { extractTaskSummaries, isRenderableAnswer } from '@/services/chatRecord';
+
+/** The message fields the stage reads; anything else on the record passes untouched. */
+export interface StageMessage {
+  id: string;
+  role: string;
+  text?: string;
+  status?: string;
+  sendFailed?: boolean;
+  generationFailed?: boolean;
+  pollingText?: string;
+  recoveryState?: string;
+  connectionInterrupted?: boolean;
+  processingDelayed?: boolean;
+  awaitingRenderableContent?: boolean;
+  taskSummaries?: string[];
+  rawText?: string;
+  streamMetaText?: string;
+  followUpQuestions?: string[];
+  messageId?: string;
+  serverId?: string;
+  feedbackStatus?: number;
+  dislikeReason?: string;
+  chatRecordId?: string;
+  errorText?: string;
+  [field: string]: unknown;
+}
+
+export const DISLIKE_REASON_KEYS = ['反馈答非所问', '专业度不足', '缺乏情绪价值', '反馈举报内容'] as const;
+export const REPORT_REASON_KEY = '反馈举报内容';
+export const COMPLETE_STAGE_KEY = '推演完成';
+export const GENERATION_FAILED_KEY = '生成失败次数已返还请重试';
+export const TAP_THROTTLE_MS = 1000;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const blank = (value: unknown): boolean => text(value).trim() === '';
+
+const TRAILING_ELLIPSIS = /(?:\.{3,}|…+)\s*$/;
+
+export function stageText(m: StageMessage): string {
+  return text(m.pollingText).trim();
+}
+
+export function endsInEllipsis(value: string): boolean {
+  return TRAILING_ELLIPSIS.test(value);
+}
+
+export function tasksOf(m: StageMessage): string[] {
+  if (Array.isArray(m.taskSummaries) && m.taskSummaries.length > 0) return m.taskSummaries.map(text);
+  return extractTaskSummaries(m.rawText, m.streamMetaText);
+}
+
+export function hasText(m: StageMessage): boolean {
+  return isRenderableAnswer(text(m.rawText).trim(), text(m.text).trim());
+}
+
+export function isComplete(m: StageMessage, completeText: string): boolean {
+  return stageText(m).replace(TRAILING_ELLIPSIS, '') === completeText;
+}
+
+export function isRecovering(m: StageMessage): boolean {
+  if (m.role !== 'assistant' || m.sendFailed === true || m.generationFailed === true) return false;
+  if (m.status === 'interrupted') return !blank(m.recoveryState);
+  return m.status === 'streaming' && (m.connectionInterrupted === true || m.processingDelayed === true);
+}
+
+export function showsStage(m: StageMessage): boolean {
+  return ['retrying', 'streaming', 'done'].includes(text(m.status)) && stageText(m) !== '' && !isRecovering(m);
+}
+
+export function isCompactStage(m: StageMessage, completeText: string): boolean {
+  if (m.status === 'retrying') return false;
+  return isComplete(m, completeText) || tasksOf(m).length > 0 || m.awaitingRenderableContent === false;
+}
+
+export function showsDots(m: StageMessage, completeText: string): boolean {
+  return m.status === 'streaming' && !isComplete(m, completeText) && !endsInEllipsis(stageText(m));
+}
+
+export const isSendFailure = (m: StageMessage): boolean => m.status === 'error' && m.sendFailed === true;
+export const isEmptyError = (m: StageMessage): boolean => m.status === 'error' && m.sendFailed !== true && blank(m.text);
+
+export function showsBody(m: StageMessage): boolean {
+  if (m.status === 'retrying') return false;
+  return tasksOf(m).length > 0 || hasText(m) || isEmptyError(m) || isSendFailure(m);
+}
+
+export const showsActions = (m: StageMessage): boolean => m.status === 'done' && hasText(m);
+
+export function followUpsOf(m: StageMessage): string[] {
+  return m.status === 'done' && Array.isArray(m.followUpQuestions) ? m.followUpQuestions.map(text).filter((q) => q.trim() !== '') : [];
+}
+
+/** The message's feedback key: its server message id, else server id, else local id. */
+export function messageKeyOf(m: StageMessage): string {
+  return (text(m.messageId).trim() || text(m.serverId).trim() || text(m.id).trim());
+}
+
+export type FeedbackStatus = 1 | -1 | 0;
+
+const DEVICE_ID = /^(chat-|history-)/;
+
+/** The feedback request body, or null for a message whose only id was made on the device. */
+export function feedbackBodyOf(
+  m: StageMessage,
+  status: FeedbackStatus,
+  reason: string,
+): { feedbackStatus: FeedbackStatus; dislikeReason: string; messageId?: string; id?: string } | null {
+  const serverId = text(m.messageId).trim() || text(m.serverId).trim();
+  const base = { feedbackStatus: status, dislikeReason: status === -1 ? reason : '' };
+  if (serverId) return { ...base, messageId: serverId };
+  const id = text(m.id).trim();
+  if (!id || DEVICE_ID.test(id)) return null;
+  return { ...base, id };
+}
+
+/** Placement of the reason popup beside its dislike button, in px. */
+export function placeDislikePopup(
+  button: { right: number; top: number; bottom: number },
+  inputTop: number,
+  popupHeight: number,
+): { left: number; top: number; transform: string } {
+  const centre = (button.top + button.bottom) / 2;
+  if (centre + popupHeight / 2 > inputTop) return { left: button.right + 8, top: button.bottom - popupHeight, transform: '' };
+  return { left: button.right + 8, top: centre, transform: 'translateY(-50%)' };
+}
+
+/** Estimated popup height: 36 rpx + n × (44 rpx + 24 px) + (n − 1) px. */
+export function dislikePopupHeight(rpxToPx: ((rpx: number) => number) | null, reasons = DISLIKE_REASON_KEYS.length): number {
+  const r36 = rpxToPx ? rpxToPx(36) : 18;
+  const r44 = rpxToPx ? rpxToPx(44) : 22;
+  return r36 + reasons * (r44 + 24) + (reasons - 1);
+}
