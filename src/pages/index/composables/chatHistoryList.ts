@@ -1,0 +1,359 @@
+import { reactive } from 'vue';
+import { createLogger } from '@/platform/logger';
+import { storage } from '@/platform/storage';
+import { queryChatRecords } from '@/services/chatRecord';
+import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import {
+  asText,
+  formatRecordTime,
+  historyRecordsFromReply,
+  isMetaMissing,
+  normalizeHistoryRecord,
+  RECORD_META_KEYS,
+  trimmed,
+  UNTITLED_CONVERSATION,
+} from './chatRecordReaders';
+import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
+
+/** The history list: its pages, its cache and the entries that running streams keep up to date. */
+
+export const HISTORY_CACHE_KEY = 'index_history_records_v1';
+export const HISTORY_PAGE_SIZE = 20;
+export const STILL_ORGANIZING_TEXT = '整理中提示';
+
+const logger = createLogger('pages/index/chatHistory');
+
+const copyMessages = (messages: unknown): ChatMessage[] =>
+  Array.isArray(messages) ? messages.map((message) => ({ ...(message as ChatMessage) })) : [];
+
+function plainEntry(entry: HistoryRecord): HistoryRecord {
+  const copy = { ...entry };
+  if (Array.isArray(entry.messages)) copy.messages = copyMessages(entry.messages);
+  return copy;
+}
+
+function nameOfProfile(profile: unknown): string {
+  if (!profile || typeof profile !== 'object') return '';
+  const record = profile as Record<string, unknown>;
+  for (const key of ['nickname', 'name', 'profileName', 'realName', 'title']) {
+    const text = trimmed(record[key]);
+    if (text) return text;
+  }
+  return '';
+}
+
+/** Match keys of an entry: its distinct non-empty record id and id. */
+export function entryMatchKeys(entry: Partial<HistoryRecord> | null | undefined): string[] {
+  if (!entry) return [];
+  return [...new Set([trimmed(entry.recordId), trimmed(entry.id)].filter(Boolean))];
+}
+
+export function streamMatchKeys(stream: ChatStream): string[] {
+  return [...new Set([trimmed(stream.recordId), trimmed(stream.originRecordId), trimmed(stream.historyId)].filter(Boolean))];
+}
+
+export function entryBelongsToStream(entry: Partial<HistoryRecord> | null | undefined, stream: ChatStream): boolean {
+  const keys = streamMatchKeys(stream);
+  return entryMatchKeys(entry).some((key) => keys.includes(key));
+}
+
+export function entryKey(entry: Partial<HistoryRecord>): string {
+  return trimmed(entry.recordId) || trimmed(entry.id);
+}
+
+export function pendingReplyOf(stream: ChatStream): PendingReply | null {
+  if (!stream.replyPending) return null;
+  return {
+    userMessageId: stream.userMessage.id,
+    assistantMessageId: stream.assistantMessage.id,
+    baselineUserCount: stream.baselineUserCount,
+    isRetry: stream.isRetry === true,
+    requestMessageId: requestMessageIdOfStream(stream),
+    messageAccepted: stream.messageAccepted === true,
+    retryRequiresConfirmation: stream.retryRequiresConfirmation === true,
+  };
+}
+
+function requestMessageIdOfStream(stream: ChatStream): string {
+  const user = stream.userMessage;
+  const assistant = stream.assistantMessage;
+  const candidates = [stream.requestMessageId, assistant.requestMessageId, user.requestMessageId, assistant.messageId];
+  if (user.fromHistory !== true) candidates.push(user.messageId);
+  return candidates.map(trimmed).find(Boolean) ?? '';
+}
+
+export function createHistoryListOps(ctx: ChatStreamContext): Partial<ChatOps> {
+  const { ops } = ctx;
+  const list = () => ctx.historyRecords.value;
+  const setList = (next: HistoryRecord[]) => {
+    ctx.historyRecords.value = next;
+  };
+
+  function historyMetaOfStream(stream: ChatStream): Partial<HistoryRecord> {
+    const snapshot = stream.profileSnapshot ?? null;
+    const pendingReply = pendingReplyOf(stream);
+    if (stream.chatMode !== 'synastry') {
+      const profiles = snapshot && Array.isArray(snapshot.profiles) ? snapshot.profiles : null;
+      const name = nameOfProfile(profiles ? profiles[0] : snapshot);
+      return {
+        chatMode: 'single',
+        aiChatArchiveId: stream.archiveId,
+        pendingReply,
+        aiChatArchiveNicknames: name ? [name] : [],
+        profileSnapshot: snapshot,
+      };
+    }
+    const profiles = snapshot && Array.isArray(snapshot.profiles) ? (snapshot.profiles as Record<string, unknown>[]) : [];
+    const nicknames = profiles
+      .map((profile, index) =>
+        index === 0 || trimmed(profile?.relation).toLowerCase() === 'self' ? '我' : trimmed(profile?.nickname) || trimmed(profile?.name),
+      )
+      .filter(Boolean);
+    const primary = trimmed(stream.primaryArchiveId) || trimmed(stream.archiveIds[0]) || trimmed(stream.archiveId);
+    return {
+      chatMode: 'synastry',
+      aiChatArchiveId: primary,
+      pendingReply,
+      aiChatArchiveIds: [...stream.archiveIds],
+      aiChatArchiveNicknames: nicknames,
+      relation: stream.relation,
+      subRelation: stream.subRelation || '',
+      relationLabel: trimmed(stream.relationLabel),
+      primaryArchiveId: primary,
+      profileSnapshot: snapshot,
+    };
+  }
+
+  function writeHistoryCache(): void {
+    if (ctx.state.disposed) return;
+    try {
+      storage.set(HISTORY_CACHE_KEY, list().map(plainEntry));
+    } catch (error) {
+      logger.warn('写入本地历史记录缓存失败', error);
+    }
+  }
+
+  function readHistoryCache(): HistoryRecord[] {
+    try {
+      let value = storage.get(HISTORY_CACHE_KEY);
+      if (value === undefined || value === null || value === '') return [];
+      if (typeof value === 'string') value = parseJsonWithLongIds(value);
+      if (!value || typeof value !== 'object') return [];
+      return historyRecordsFromReply(value);
+    } catch (error) {
+      logger.warn('读取本地历史记录缓存失败', error);
+      return [];
+    }
+  }
+
+  function upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord {
+    const key = entryKey(entry);
+    if (!key) return entry as HistoryRecord;
+    const stored = { ...entry, id: key, recordId: 'recordId' in entry ? asText(entry.recordId) : key } as HistoryRecord;
+    if (Array.isArray(entry.messages)) stored.messages = copyMessages(entry.messages);
+    const current = list();
+    const at = current.findIndex((item) => entryKey(item) === key);
+    if (at >= 0) {
+      const merged = { ...current[at], ...stored } as HistoryRecord;
+      const next = [...current];
+      next[at] = merged;
+      setList(next);
+      writeHistoryCache();
+      return merged;
+    }
+    setList([stored, ...current]);
+    writeHistoryCache();
+    return stored;
+  }
+
+  function findRunningStreamOfRecord(entry: Partial<HistoryRecord>): ChatStream | null {
+    for (const stream of ctx.streamRegistry.values()) {
+      if (ops.isRegisteredStream(stream) && ops.isStreamActive(stream) && entryBelongsToStream(entry, stream)) return stream;
+    }
+    return null;
+  }
+
+  function findStreamEntry(stream: ChatStream): HistoryRecord | undefined {
+    return list().find((entry) => entryBelongsToStream(entry, stream));
+  }
+
+  function titleFor(entry: Partial<HistoryRecord> | undefined, stream: ChatStream): string {
+    return asText(entry?.title) || asText(stream.userMessage.text) || UNTITLED_CONVERSATION;
+  }
+
+  function persistStreamHistory(stream: ChatStream): void {
+    if (!ops.isRegisteredStream(stream)) return;
+    if (stream.persistTimer) clearTimeout(stream.persistTimer);
+    stream.persistTimer = null;
+    const key = trimmed(stream.recordId) || trimmed(stream.historyId);
+    if (!key) return;
+    const entry = findStreamEntry(stream);
+    const text = asText(stream.assistantMessage.text);
+    upsertHistoryRecord({
+      ...entry,
+      ...historyMetaOfStream(stream),
+      id: key,
+      recordId: trimmed(stream.recordId),
+      aiGenerating: stream.replyPending,
+      title: titleFor(entry, stream),
+      preview: text || (stream.clearAssistantPreview ? '' : asText(entry?.preview)),
+      time: asText(entry?.time) || formatRecordTime(),
+      messages: stream.messages,
+    });
+  }
+
+  function adoptStreamRecordId(stream: ChatStream, recordIdValue: unknown, profileId: unknown = stream.archiveId): void {
+    const recordId = trimmed(recordIdValue);
+    if (!ops.isRegisteredStream(stream) || !recordId) return;
+    const formerKeys = streamMatchKeys(stream);
+    stream.recordId = recordId;
+    stream.historyId = recordId;
+    const current = list();
+    let provisional: HistoryRecord | undefined;
+    const kept = current.filter((entry) => {
+      const gone = entryMatchKeys(entry).some((key) => formerKeys.includes(key) && key !== recordId) && entryKey(entry) !== recordId;
+      if (gone && !provisional) provisional = entry;
+      return !gone;
+    });
+    if (kept.length !== current.length) setList(kept);
+    const base = kept.find((entry) => entryKey(entry) === recordId) ?? provisional;
+    upsertHistoryRecord({
+      ...base,
+      ...historyMetaOfStream(stream),
+      aiGenerating: true,
+      id: recordId,
+      recordId,
+      title: titleFor(base, stream),
+      preview: asText(stream.assistantMessage.text) || asText(base?.preview) || STILL_ORGANIZING_TEXT,
+      time: asText(base?.time) || formatRecordTime(),
+      messages: stream.messages,
+    });
+    if (ctx.state.visibleStreamId === stream.streamId) {
+      ctx.currentRecordId.value = recordId;
+      ctx.activeHistoryId.value = recordId;
+      ctx.state.conversationArchiveId = trimmed(profileId);
+    }
+  }
+
+  function mergeRunningStreamEntries(input: HistoryRecord[]): HistoryRecord[] {
+    const result = [...input];
+    for (const stream of ctx.streamRegistry.values()) {
+      if (!ops.isRegisteredStream(stream) || !ops.isStreamActive(stream)) continue;
+      const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(stream.historyId);
+      if (!key) continue;
+      const at = result.findIndex((entry) => entryBelongsToStream(entry, stream));
+      const entry = at >= 0 ? result[at] : list().find((item) => entryKey(item) === key);
+      const merged = {
+        ...entry,
+        ...historyMetaOfStream(stream),
+        aiGenerating: true,
+        id: key,
+        recordId: trimmed(stream.recordId),
+        title: titleFor(entry, stream),
+        preview: asText(stream.assistantMessage.text) || asText(entry?.preview) || STILL_ORGANIZING_TEXT,
+        time: asText(entry?.time) || formatRecordTime(),
+        messages: copyMessages(stream.messages),
+      } as HistoryRecord;
+      if (at >= 0) result[at] = merged;
+      else result.unshift(merged);
+    }
+    return result;
+  }
+
+  function mergePage(serverRecords: HistoryRecord[]): HistoryRecord[] {
+    const local = list().map((entry, index) => normalizeHistoryRecord(entry, index));
+    const byId = new Map(local.map((entry) => [entry.id, entry]));
+    const serverIds = new Set(serverRecords.map((record) => record.id));
+    const merged = serverRecords.map((record) => {
+      const partner = byId.get(record.id);
+      if (!partner) return record;
+      const result: HistoryRecord = { ...record };
+      const fields = result as Record<string, unknown>;
+      for (const key of RECORD_META_KEYS) {
+        if (isMetaMissing(fields[key]) && !isMetaMissing(partner[key])) {
+          const value = partner[key];
+          fields[key] = Array.isArray(value) ? [...value] : value;
+        }
+      }
+      result.pendingReply = partner.pendingReply ?? null;
+      if (Array.isArray(partner.messages)) result.messages = copyMessages(partner.messages);
+      else delete result.messages;
+      result.preview = record.preview || partner.preview;
+      result.title = record.title || partner.title;
+      result.time = record.time || partner.time;
+      return result;
+    });
+    const keptLocal = local.filter((entry) => {
+      if (serverIds.has(entry.id)) return false;
+      const messages = entry.messages ?? [];
+      const localWithTurns = !entry.recordId && entry.id.startsWith('history-') && messages.length > 0;
+      const sendFailed = messages.some((message) => message.role === 'assistant' && message.sendFailed === true);
+      return localWithTurns || sendFailed;
+    });
+    return [...keptLocal, ...merged];
+  }
+
+  async function refreshHistoryRecords(options: { reset?: boolean } = {}): Promise<HistoryRecord[]> {
+    if (ctx.historyLoading.value || ctx.state.disposed) return list();
+    const reset = options.reset !== false;
+    if (reset) {
+      ctx.state.historyPage = 1;
+      ctx.historyHasMore.value = true;
+    }
+    ctx.historyLoading.value = true;
+    try {
+      const reply = await queryChatRecords({ pageNum: ctx.state.historyPage, pageSize: HISTORY_PAGE_SIZE });
+      if (ctx.state.disposed) return list();
+      const page = historyRecordsFromReply(reply);
+      if (!page.length && reset && list().length) {
+        ctx.historyHasMore.value = false;
+        logger.warn('历史记录接口返回空列表，保留当前本地记录', { localCount: list().length });
+        return list();
+      }
+      const merged = mergePage(page);
+      if (reset) setList(mergeRunningStreamEntries(merged));
+      else {
+        const known = new Set(list().map(entryKey));
+        setList(mergeRunningStreamEntries([...list(), ...merged.filter((entry) => !known.has(entryKey(entry)))]));
+      }
+      ctx.historyHasMore.value = page.length >= HISTORY_PAGE_SIZE;
+      writeHistoryCache();
+      return list();
+    } catch (error) {
+      logger.warn('拉取历史记录失败', error);
+      if (!reset) ctx.state.historyPage = Math.max(1, ctx.state.historyPage - 1);
+      if (!list().length) ctx.historyHasMore.value = false;
+      return list();
+    } finally {
+      ctx.historyLoading.value = false;
+    }
+  }
+
+  async function loadMoreHistoryRecords(): Promise<HistoryRecord[]> {
+    if (ctx.historyLoading.value || !ctx.historyHasMore.value || ctx.state.disposed) return list();
+    ctx.state.historyPage += 1;
+    return refreshHistoryRecords({ reset: false });
+  }
+
+  return {
+    historyMetaOfStream,
+    writeHistoryCache,
+    readHistoryCache,
+    upsertHistoryRecord,
+    findRunningStreamOfRecord,
+    findStreamEntry,
+    persistStreamHistory,
+    adoptStreamRecordId,
+    mergeRunningStreamEntries,
+    refreshHistoryRecords,
+    loadMoreHistoryRecords,
+  };
+}
+
+export function installHistoryList(ctx: ChatStreamContext): void {
+  installOps(ctx, createHistoryListOps(ctx));
+}
+
+/** A fresh reactive copy of turns, for a stream that writes into them. */
+export const reactiveTurns = (messages: ChatMessage[]): ChatMessage[] => reactive(messages.map((message) => reactive({ ...message }))) as ChatMessage[];

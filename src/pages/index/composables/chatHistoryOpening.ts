@@ -1,0 +1,332 @@
+import { hideLoading, showLoading, showToast } from '@/platform/feedback';
+import { createLogger } from '@/platform/logger';
+import {
+  deleteChatRecord,
+  extractFollowUpQuestions,
+  extractTaskSummaries,
+  extractVisibleText,
+  findUpstreamError,
+  getChatRecordDetail,
+  stripUpstreamErrorTail,
+} from '@/services/chatRecord';
+import { translate } from '@/utils/language';
+import { entryBelongsToStream, entryKey, reactiveTurns } from './chatHistoryList';
+import {
+  asText,
+  isRecord,
+  isReplyComplete,
+  mergeRecordDetail,
+  normalizeAssistantMessage,
+  placeholderTurnPair,
+  recordArchiveIdOf,
+  recordOutcome,
+  requestMessageIdOf,
+  taskIdOf,
+  trimmed,
+} from './chatRecordReaders';
+import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import { freshStreamFields } from './chatSendPath';
+import { FINAL_RETRY_KEY, COMPLETE_KEY, GENERATION_FAILED_KEY } from './chatStreamEvents';
+import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
+
+/** Opening a conversation of the history, resuming its running reply, and deleting it. */
+
+const logger = createLogger('pages/index/chatOpening');
+
+const isLocalEntry = (entry: Partial<HistoryRecord>) => !trimmed(entry.recordId) && trimmed(entry.id).startsWith('history-');
+
+function toastText(error: unknown, fallbackKey: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() ? message : translate(fallbackKey);
+}
+
+export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps> {
+  const { ops, state } = ctx;
+
+  function prepareHistoryMessages(entry: HistoryRecord): ChatMessage[] {
+    const source = Array.isArray(entry.messages) && entry.messages.length ? entry.messages : placeholderTurnPair(entry);
+    const lastAnswerIndex = source.map((message) => message?.role).lastIndexOf('assistant');
+    return source
+      .filter(isRecord)
+      .map((original, index) => {
+        const message = normalizeAssistantMessage({ ...(original as ChatMessage) });
+        const messageId = trimmed(message.messageId) || trimmed(message.serverId) || '';
+        if (message.role !== 'assistant') {
+          return {
+            ...message,
+            status: message.status || 'done',
+            feedbackStatus: Number(message.feedbackStatus) || 0,
+            dislikeReason: asText(message.dislikeReason),
+            messageId,
+          };
+        }
+        if (message.status === 'retrying') message.status = 'error';
+        if (message.status === 'error' || message.status === 'interrupted') {
+          return { ...message, pollingText: '', awaitingRenderableContent: false };
+        }
+        const rawText = asText(message.rawText);
+        const streamMetaText = asText(message.streamMetaText);
+        const prepared: ChatMessage = {
+          ...message,
+          rawText,
+          streamMetaText,
+          messageId,
+          text: trimmed(message.text) ? asText(message.text) : extractVisibleText(rawText),
+          taskSummaries: message.taskSummaries?.length ? [...message.taskSummaries] : extractTaskSummaries(rawText, streamMetaText),
+          followUpQuestions: message.followUpQuestions?.length ? [...message.followUpQuestions] : extractFollowUpQuestions(rawText),
+          feedbackStatus: Number(message.feedbackStatus) || 0,
+          dislikeReason: asText(message.dislikeReason),
+          pollingMessages: [],
+          pollingStep: 0,
+          awaitingRenderableContent: false,
+        };
+        if (entry.aiGenerating === true && index === lastAnswerIndex) {
+          return { ...prepared, status: 'streaming', pollingText: translate(FINAL_RETRY_KEY), fromHistory: message.fromHistory === true };
+        }
+        if (isReplyComplete(prepared)) return { ...prepared, status: 'done', pollingText: translate(COMPLETE_KEY), fromHistory: message.fromHistory === true };
+        return {
+          ...prepared,
+          status: 'error',
+          pollingText: '',
+          sendFailed: true,
+          generationFailed: true,
+          errorText: asText(message.errorText) || translate(GENERATION_FAILED_KEY),
+        };
+      });
+  }
+
+  function attachStreamToView(stream: ChatStream, entry: Partial<HistoryRecord>, options: { preserveScrollPosition?: boolean } = {}): boolean {
+    const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(entry.recordId) || trimmed(entry.id);
+    if (!stream.messages?.length || !key) return false;
+    ctx.chatMessages.value = stream.messages;
+    ctx.activeHistoryId.value = key;
+    ctx.currentRecordId.value = trimmed(stream.recordId) || trimmed(entry.recordId);
+    if (trimmed(stream.archiveId)) state.conversationArchiveId = trimmed(stream.archiveId);
+    if (options.preserveScrollPosition) ops.cancelPendingScroll();
+    else ops.resetScrollFollow(stream.isRetry === true);
+    state.visibleStreamId = stream.streamId;
+    ctx.isStreaming.value = true;
+    ops.applyConversationMode(stream as unknown as Record<string, unknown>);
+    const archiveId = trimmed(stream.archiveId);
+    if (archiveId && archiveId !== ctx.readActiveArchiveId()) {
+      ctx.writeActiveArchiveId(archiveId);
+      ctx.options.persistActiveProfileId?.(archiveId);
+    }
+    if (stream.awaitingRemoteCompletion) ops.showAwaitingServer(stream);
+    else ops.updateProgressDisplay(stream.assistantMessage);
+    ops.scheduleRenderableCheck(stream.assistantMessage);
+    return true;
+  }
+
+  function rebuildStreamsFromHistory(list: HistoryRecord[] = ctx.historyRecords.value): void {
+    for (const entry of list) {
+      if (!isRecord(entry) || ops.findRunningStreamOfRecord(entry)) continue;
+      const turns = Array.isArray(entry.messages) ? entry.messages.filter(isRecord) : [];
+      let pending: Partial<PendingReply> | null = isRecord(entry.pendingReply) ? entry.pendingReply : null;
+      if (!pending && entry.aiGenerating === true) {
+        const last = turns[turns.length - 1];
+        const questions = turns.filter((turn) => turn.role === 'user');
+        const lastQuestion = questions[questions.length - 1];
+        if (last?.role === 'assistant' && lastQuestion) {
+          pending = { userMessageId: lastQuestion.id, assistantMessageId: last.id, baselineUserCount: questions.length - 1 };
+        }
+      }
+      if (!pending) continue;
+      const copies = reactiveTurns(turns as ChatMessage[]);
+      const userMessage = copies.find((turn) => turn.id === pending!.userMessageId && turn.role === 'user');
+      const assistantMessage = copies.find((turn) => turn.id === pending!.assistantMessageId && turn.role === 'assistant');
+      if (!userMessage || !assistantMessage) continue;
+      const pair = { userMessage, assistantMessage, taskId: entry.taskId };
+      const stream: ChatStream = {
+        ...(entry as Record<string, unknown>),
+        ...freshStreamFields(),
+        streamId: ops.newStreamId(),
+        isRetry: pending.isRetry === true,
+        requestMessageId: trimmed(pending.requestMessageId) || requestMessageIdOf(pair),
+        recordId: asText(entry.recordId),
+        originRecordId: '',
+        historyId: asText(entry.id),
+        chatMode: trimmed(entry.chatMode).toLowerCase() === 'synastry' ? 'synastry' : 'single',
+        archiveId: recordArchiveIdOf(entry),
+        archiveIds: Array.isArray(entry.aiChatArchiveIds) ? entry.aiChatArchiveIds.map(trimmed).filter(Boolean) : [],
+        primaryArchiveId: trimmed(entry.primaryArchiveId),
+        relation: asText(entry.relation),
+        subRelation: asText(entry.subRelation),
+        relationLabel: asText(entry.relationLabel),
+        profileSnapshot: isRecord(entry.profileSnapshot) ? entry.profileSnapshot : null,
+        messages: copies,
+        userMessage,
+        assistantMessage,
+        taskId: taskIdOf(pair),
+        baselineUserCount: Number(pending.baselineUserCount) || 0,
+        generationConflictRetries: 0,
+        messageAccepted: pending.messageAccepted === true,
+        retryRequiresConfirmation: pending.retryRequiresConfirmation === true,
+        replyPending: true,
+        streamLifecycleFinished: true,
+        transportStopped: true,
+        awaitingRemoteCompletion: true,
+        wasBackgrounded: true,
+        backgroundedAt: 0,
+        suppressRecoveryPrompt: false,
+        remoteRecoveryAttempts: 0,
+      };
+      ctx.streamRegistry.set(stream.streamId, stream);
+      ops.showAwaitingServer(stream);
+    }
+  }
+
+  function showHistoryRecord(entry: HistoryRecord, options: { preserveScrollPosition?: boolean } = {}): boolean {
+    const key = entryKey(entry);
+    const turns = prepareHistoryMessages(entry);
+    const last = turns[turns.length - 1];
+    if (entry.aiGenerating === true && last?.role === 'user') {
+      turns.push({ id: `pending-${key}`, role: 'assistant', rawText: '', text: '', status: 'streaming', awaitingRenderableContent: true });
+    }
+    if (entry.aiGenerating === true || isRecord(entry.pendingReply)) {
+      rebuildStreamsFromHistory([{ ...entry, messages: turns }]);
+      const stream = ops.findRunningStreamOfRecord(entry);
+      if (stream) {
+        ops.detachVisibleStream();
+        attachStreamToView(stream, entry, options);
+        void ops.reconcileWithServer(stream).catch(() => false);
+        return true;
+      }
+    }
+    const visible = ctx.streamRegistry.get(state.visibleStreamId);
+    if (visible) {
+      ops.cancelRenderableCheck(visible.assistantMessage);
+      ops.stopProgressTickerFor(visible.assistantMessage);
+    }
+    ops.detachVisibleStream();
+    ctx.activeHistoryId.value = key;
+    ctx.currentRecordId.value = trimmed(entry.recordId);
+    state.conversationArchiveId = recordArchiveIdOf(entry) || ctx.readActiveArchiveId();
+    ctx.chatMessages.value = reactiveTurns(turns);
+    if (options.preserveScrollPosition) ops.cancelPendingScroll();
+    else ops.resetScrollFollow();
+    ops.applyConversationMode(entry);
+    ops.upsertHistoryRecord({ ...entry, aiGenerating: entry.aiGenerating === true, id: key, recordId: trimmed(entry.recordId), messages: turns });
+    ops.scrollChatToBottom();
+    return true;
+  }
+
+  function showsEntry(entry: HistoryRecord): boolean {
+    if (!ctx.chatMessages.value.length) return false;
+    const keys = [trimmed(entry.recordId), trimmed(entry.id)].filter(Boolean);
+    return keys.includes(trimmed(ctx.activeHistoryId.value)) || keys.includes(trimmed(ctx.currentRecordId.value));
+  }
+
+  async function selectRunning(stream: ChatStream, entry: HistoryRecord, generation: number): Promise<boolean> {
+    let attached = false;
+    try {
+      stream.checkingHistoryDetail = true;
+      ops.clearProcessingNotice(stream);
+      const answer = stream.assistantMessage;
+      if (answer.serviceError === true || [answer.rawText, answer.text, answer.content].some((text) => findUpstreamError(text))) {
+        answer.content = stripUpstreamErrorTail(answer.content);
+        answer.rawText = stripUpstreamErrorTail(answer.rawText);
+        answer.text = extractVisibleText(answer.rawText);
+        answer.followUpQuestions = [];
+        answer.serviceError = true;
+        stream.serviceErrorDetected = true;
+        stream.awaitingRemoteCompletion = true;
+        stream.replyPending = true;
+      }
+      if (!showsEntry(entry)) ops.detachVisibleStream();
+      attached = attachStreamToView(stream, entry);
+      try {
+        if (stream.awaitingRemoteCompletion || stream.recoveryPaused) await ops.reconcileWithServer(stream, { acceptFinishedState: true });
+        else await ops.checkRemoteReply(stream, { acceptFinishedState: true });
+      } catch {
+        // The wait for the server handles its own failures.
+      }
+      return attached && !state.disposed && generation === state.conversationGeneration;
+    } finally {
+      stream.checkingHistoryDetail = false;
+      ops.armProcessingNotice(stream);
+      if (ops.isRegisteredStream(stream)) ops.persistStreamHistory(stream);
+    }
+  }
+
+  async function selectHistoryRecord(entry: HistoryRecord): Promise<boolean> {
+    state.conversationGeneration += 1;
+    const generation = state.conversationGeneration;
+    if (state.disposed || !isRecord(entry)) return false;
+    const running = ops.findRunningStreamOfRecord(entry);
+    if (running) return selectRunning(running, entry, generation);
+    if (isLocalEntry(entry)) return showHistoryRecord({ ...entry, recordId: '' });
+    const key = entryKey(entry);
+    if (!key) return false;
+    showLoading({ title: translate('加载中') });
+    try {
+      const detail = await getChatRecordDetail({ id: key });
+      if (state.disposed || generation !== state.conversationGeneration) return false;
+      const archiveId = recordArchiveIdOf(detail);
+      if (archiveId) {
+        ctx.writeActiveArchiveId(archiveId);
+        ctx.options.persistActiveProfileId?.(archiveId);
+      }
+      let merged = mergeRecordDetail(detail, { ...entry, id: key, recordId: key });
+      const outcome = recordOutcome(detail, merged.messages ?? []);
+      if (outcome === 'completed' || outcome === 'failed') merged.pendingReply = null;
+      if (outcome === 'failed') merged = ops.markRecordFailed(merged);
+      return showHistoryRecord(merged);
+    } catch (error) {
+      logger.warn('加载历史对话详情失败', error);
+      void showToast({ title: toastText(error, '对话加载失败稍后'), icon: 'none' }).catch(() => undefined);
+      return false;
+    } finally {
+      hideLoading();
+    }
+  }
+
+  async function deleteHistoryRecord(entry: HistoryRecord): Promise<boolean> {
+    if (state.disposed || !isRecord(entry)) return false;
+    const key = entryKey(entry);
+    if (!key) return false;
+    const local = isLocalEntry(entry);
+    if (ops.findRunningStreamOfRecord(entry) || entry.aiGenerating === true) {
+      void showToast({ title: translate('生成中不能删对话'), icon: 'none' }).catch(() => undefined);
+      return false;
+    }
+    if (!local) showLoading({ title: translate('删除中') });
+    try {
+      if (!local) await deleteChatRecord({ id: key });
+      for (const stream of [...ctx.streamRegistry.values()]) {
+        if (!entryBelongsToStream(entry, stream)) continue;
+        ops.clearRemotePoll(stream);
+        ops.clearIdleTimer(stream);
+        if (stream.persistTimer) clearTimeout(stream.persistTimer);
+        stream.persistTimer = null;
+        ctx.streamRegistry.delete(stream.streamId);
+      }
+      const id = trimmed(entry.id);
+      ctx.historyRecords.value = ctx.historyRecords.value.filter((item) => entryKey(item) !== key && trimmed(item.id) !== id);
+      ops.writeHistoryCache();
+      const shown = [trimmed(ctx.activeHistoryId.value)];
+      if (shown.includes(key) || shown.includes(id) || trimmed(ctx.currentRecordId.value) === key) {
+        ctx.activeHistoryId.value = '';
+        ctx.currentRecordId.value = '';
+        state.conversationArchiveId = '';
+        ctx.chatMessages.value = [];
+        ops.resetScrollFollow();
+        ops.resetConversationContinuationState();
+      }
+      if (!local) void showToast({ title: translate('已删除'), icon: 'none' }).catch(() => undefined);
+      return true;
+    } catch (error) {
+      logger.warn('删除历史对话失败', error);
+      void showToast({ title: toastText(error, '删除失败稍后'), icon: 'none' }).catch(() => undefined);
+      return false;
+    } finally {
+      if (!local) hideLoading();
+    }
+  }
+
+  return { prepareHistoryMessages, attachStreamToView, rebuildStreamsFromHistory, showHistoryRecord, selectHistoryRecord, deleteHistoryRecord };
+}
+
+export function installHistoryOpening(ctx: ChatStreamContext): void {
+  installOps(ctx, createHistoryOpeningOps(ctx));
+}

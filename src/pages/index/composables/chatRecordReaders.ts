@@ -1,0 +1,487 @@
+import {
+  extractFollowUpQuestions,
+  extractTaskSummaries,
+  extractVisibleText,
+  findUpstreamError,
+  parseFollowUpQuestions,
+  splitAssistantControl,
+  stripUpstreamErrorTail,
+} from '@/services/chatRecord';
+import { getUiLanguage } from '@/utils/language';
+import { lexMarkdownDocument, type Token } from '@/utils/markdown/lexer';
+import { markdownToPlainText, normalizeMarkdownEmphasis } from '@/utils/markdown';
+import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
+
+/**
+ * Readers of the server's loosely shaped chat records and the tests of a stored answer. Pure:
+ * nothing here touches the composable's state.
+ */
+
+export const UNTITLED_CONVERSATION = '未命名对话';
+export const UNTITLED_QUESTION = '未命名问题';
+export const NOT_SYNCED_TEXT = '对话未同步';
+
+type Loose = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Neither null, absent nor "" (0 and false are present). */
+export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+export const trimmed = (value: unknown): string => asText(value).trim();
+
+function readPath(source: unknown, path: string): unknown {
+  let value: unknown = source;
+  for (const key of path.split('.')) {
+    if (!isRecord(value)) return undefined;
+    value = value[key];
+  }
+  return value;
+}
+
+/** The first present value of the keys (dotted paths allowed). */
+export function firstPresent(source: unknown, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = readPath(source, key);
+    if (isPresent(value)) return value;
+  }
+  return undefined;
+}
+
+function firstList(source: unknown, keys: readonly string[], self = false): unknown[] {
+  if (self && Array.isArray(source)) return source;
+  for (const key of keys) {
+    const value = readPath(source, key);
+    if (Array.isArray(value)) return value;
+  }
+  return [];
+}
+
+const RECORD_LIST_KEYS = ['records', 'list', 'items', 'result', 'data', 'data.records', 'data.list', 'data.items', 'page.records', 'page.list'];
+const RECORD_KEY_KEYS = ['recordId', 'id', 'chatRecordId'];
+const RECORD_ID_KEYS = ['recordId', 'chatRecordId'];
+const TITLE_KEYS = ['title', 'question', 'topic', 'firstQuestion', 'latestQuestion', 'content'];
+const PREVIEW_KEYS = ['preview', 'summary', 'answer', 'assistantReply', 'content', 'title'];
+const TIME_KEYS = ['updateTime', 'updatedAt', 'updatedTime', 'createTime', 'createdAt', 'createdTime', 'time'];
+const GENERATING_KEYS = ['aiGenerating', 'isAiGenerating', 'generating'];
+const ARCHIVE_KEYS = ['aiChatArchiveId', 'userId', 'archiveId', 'profileId'];
+const MESSAGE_LIST_KEYS = [
+  'chatMessageResult',
+  'messages',
+  'records',
+  'list',
+  'items',
+  'data.chatMessageResult',
+  'data.messages',
+  'data.records',
+  'data.list',
+  'result.chatMessageResult',
+  'result.messages',
+];
+const ROLE_KEYS = ['chatRole', 'role', 'messageRole', 'type'];
+const TASK_KEYS = ['taskId', 'task_id', 'aiTaskId'];
+
+export const RECORD_META_KEYS = [
+  'chatMode',
+  'aiChatArchiveId',
+  'aiChatArchiveIds',
+  'aiChatArchiveNicknames',
+  'archiveId',
+  'archiveIds',
+  'primaryArchiveId',
+  'relation',
+  'subRelation',
+  'relationLabel',
+  'subRelationLabel',
+  'subRelationName',
+  'profileSnapshot',
+] as const;
+
+export function isMetaMissing(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'string') return value.trim() === '';
+  if (isRecord(value)) return Object.keys(value).length === 0;
+  return false;
+}
+
+const TRUE_TEXTS = ['1', 'true', 'yes', 'y'];
+const FLAG_TEXTS = ['0', '1', 'true', 'false', 'yes', 'no', 'y', 'n'];
+
+export function parseLooseBoolean(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return TRUE_TEXTS.includes(value.trim().toLowerCase());
+  return false;
+}
+
+/** The generating flag: true, false, or null when unknown (absent, or a value such as "2"). */
+export function readAiGenerating(record: unknown): boolean | null {
+  const flag = firstPresent(record, [
+    ...GENERATING_KEYS,
+    ...GENERATING_KEYS.map((key) => `data.${key}`),
+    ...GENERATING_KEYS.map((key) => `result.${key}`),
+  ]);
+  if (flag === undefined) return null;
+  if (typeof flag === 'boolean') return flag;
+  const text = String(flag).trim().toLowerCase();
+  return FLAG_TEXTS.includes(text) ? parseLooseBoolean(text) : null;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function toDate(time: unknown): Date | null {
+  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time;
+  if (typeof time === 'number') {
+    const date = new Date(time);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (typeof time !== 'string') return null;
+  const text = time.trim();
+  if (!text) return null;
+  if (/^\d{10,13}$/.test(text)) return toDate(Number(text.length === 10 ? Number(text) * 1000 : text));
+  // "2025-03-04 09:05:00" and "2025/03/04 09:05" read as local time, ISO texts as written.
+  const local = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+  if (local) {
+    const [, y, mo, d, h, mi, s] = local;
+    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return null;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** 2025.03.04 09:05 in local time; "/" in place of "." in Japanese; "" for an invalid time. */
+export function formatRecordTime(time: unknown = Date.now()): string {
+  const date = toDate(time);
+  if (!date) return '';
+  const sep = getUiLanguage() === 'ja-JP' ? '/' : '.';
+  const day = [date.getFullYear(), pad(date.getMonth() + 1), pad(date.getDate())].join(sep);
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function recordTimeOf(record: unknown): string {
+  const time = firstPresent(record, TIME_KEYS);
+  if (time === undefined) return '';
+  return formatRecordTime(time) || asText(time);
+}
+
+export function recordArchiveIdOf(record: unknown): string {
+  return trimmed(firstPresent(record, ARCHIVE_KEYS));
+}
+
+function ownTaskId(source: unknown): string {
+  return trimmed(firstPresent(source, TASK_KEYS));
+}
+
+/** Task id of a message, or of a stream or pair: its own, else its answer's, else its question's. */
+export function taskIdOf(source: unknown): string {
+  if (!isRecord(source)) return '';
+  return ownTaskId(source) || ownTaskId(source.assistantMessage) || ownTaskId(source.userMessage);
+}
+
+/** The message id with which a question was sent. */
+export function requestMessageIdOf(source: unknown): string {
+  if (!isRecord(source)) return '';
+  const user = isRecord(source.userMessage) ? source.userMessage : {};
+  const assistant = isRecord(source.assistantMessage) ? source.assistantMessage : {};
+  const candidates = [source.requestMessageId, assistant.requestMessageId, user.requestMessageId, assistant.messageId];
+  if (user.fromHistory !== true) candidates.push(user.messageId);
+  for (const candidate of candidates) {
+    const text = trimmed(candidate);
+    if (text) return text;
+  }
+  return '';
+}
+
+export function messagesOf(record: unknown): ChatMessage[] {
+  return isRecord(record) && Array.isArray(record.messages) ? (record.messages as ChatMessage[]) : [];
+}
+
+/** An answer with its control markers applied and an upstream error cut off. */
+export function normalizeAssistantMessage(message: ChatMessage): ChatMessage {
+  if (!isRecord(message) || message.role !== 'assistant') return message;
+  const raw = asText(message.rawText || message.content || message.text);
+  const split = splitAssistantControl(raw, asText(message.streamMetaText));
+  const error = findUpstreamError(split.rawText);
+  if (!split.hasControl && !error) return message;
+  const rawText = stripUpstreamErrorTail(split.rawText);
+  const serviceError = Boolean(error) || message.serviceError === true;
+  let followUpQuestions = message.followUpQuestions ?? [];
+  if (serviceError) followUpQuestions = [];
+  else if (split.didRetry) followUpQuestions = extractFollowUpQuestions(rawText);
+  return {
+    ...message,
+    content: rawText,
+    rawText,
+    serviceError,
+    streamMetaText: split.metaText,
+    text: extractVisibleText(rawText),
+    taskSummaries: extractTaskSummaries(rawText, split.metaText),
+    followUpQuestions: [...followUpQuestions],
+  };
+}
+
+function roleOf(message: Loose): 'user' | 'assistant' | null {
+  const role = trimmed(firstPresent(message, ROLE_KEYS)).toUpperCase();
+  if (role === 'USER' || role === 'HUMAN') return 'user';
+  if (role === 'AI' || role === 'ASSISTANT' || role === 'BOT') return 'assistant';
+  return null;
+}
+
+function messageText(message: Loose): string {
+  if ('content' in message && message.content !== null && message.content !== undefined) return asText(message.content);
+  return asText(firstPresent(message, ['text', 'message']));
+}
+
+/** The turns of a record detail, each answer placed right behind the question of its task. */
+export function messagesFromRecordDetail(detail: unknown): ChatMessage[] {
+  const source = firstList(detail, MESSAGE_LIST_KEYS);
+  const turns: ChatMessage[] = [];
+  source.forEach((item, position) => {
+    if (!isRecord(item)) return;
+    const role = roleOf(item);
+    if (!role) return;
+    const id = trimmed(item.messageId) || trimmed(item.id) || `history-message-${position}`;
+    const base = {
+      id,
+      serverId: trimmed(item.id) || id,
+      messageId: id,
+      requestMessageId: trimmed(item.messageId),
+      fromHistory: true,
+      role,
+      taskId: ownTaskId(item),
+      feedbackStatus: Number(item.feedbackStatus) || 0,
+      dislikeReason: asText(item.dislikeReason),
+      status: 'done',
+    };
+    const text = messageText(item);
+    if (role === 'user') {
+      turns.push({ ...base, text });
+      return;
+    }
+    const meta = asText(firstPresent(item, ['aiHistory', 'metadata']));
+    turns.push(
+      normalizeAssistantMessage({
+        ...base,
+        content: text,
+        rawText: text,
+        streamMetaText: meta,
+        text: extractVisibleText(text),
+        taskSummaries: extractTaskSummaries(text, meta),
+        followUpQuestions: parseFollowUpQuestions(firstPresent(item, ['followUpQuestions', 'follow_up_questions'])),
+      }),
+    );
+  });
+  return pairAnswersWithQuestions(turns);
+}
+
+function pairAnswersWithQuestions(turns: ChatMessage[]): ChatMessage[] {
+  const questionsByTask = new Map<string, ChatMessage[]>();
+  for (const turn of turns) {
+    if (turn.role !== 'user' || !turn.taskId) continue;
+    const list = questionsByTask.get(turn.taskId) ?? [];
+    list.push(turn);
+    questionsByTask.set(turn.taskId, list);
+  }
+  const collected = new Map<ChatMessage, ChatMessage[]>();
+  const moved = new Set<ChatMessage>();
+  let lastQuestion: ChatMessage | null = null;
+  for (const turn of turns) {
+    if (turn.role === 'user') {
+      lastQuestion = turn;
+      continue;
+    }
+    const sameTask = turn.taskId ? questionsByTask.get(turn.taskId) : undefined;
+    const only = sameTask && sameTask.length === 1 ? sameTask[0] : undefined;
+    const question = only ?? lastQuestion;
+    if (question && !(question.taskId && turn.taskId && question.taskId !== turn.taskId)) turn.userMessageId = question.id;
+    if (only) {
+      const list = collected.get(only) ?? [];
+      list.push(turn);
+      collected.set(only, list);
+      moved.add(turn);
+    }
+  }
+  if (!moved.size) return turns;
+  const result: ChatMessage[] = [];
+  for (const turn of turns) {
+    if (moved.has(turn)) continue;
+    result.push(turn);
+    for (const answer of collected.get(turn) ?? []) result.push(answer);
+  }
+  return result;
+}
+
+/** Reads a record of a list query, of the cache, or the local side of a merge. */
+export function normalizeHistoryRecord(record: unknown, index: number): HistoryRecord {
+  const source = isRecord(record) ? record : {};
+  const key = trimmed(firstPresent(source, RECORD_KEY_KEYS));
+  const id = key || `history-${Date.now()}-${index}`;
+  const recordIdValue = firstPresent(source, RECORD_ID_KEYS);
+  const recordId = recordIdValue !== undefined ? trimmed(recordIdValue) : id.startsWith('history-') ? '' : id;
+  const result: HistoryRecord = { ...source, id, recordId } as HistoryRecord;
+  let changed = false;
+  if (Array.isArray(source.messages)) {
+    result.messages = (source.messages as unknown[]).filter(isRecord).map((message) => {
+      const normalized = normalizeAssistantMessage(message as ChatMessage);
+      if (normalized !== message) changed = true;
+      return normalized === message ? { ...(message as ChatMessage) } : normalized;
+    });
+  }
+  result.title = asText(firstPresent(source, TITLE_KEYS) ?? firstPresent(source, ['preview', 'summary', 'content']) ?? UNTITLED_CONVERSATION);
+  const lastAnswer = [...(result.messages ?? [])].reverse().find((message) => message.role === 'assistant');
+  result.preview = changed && lastAnswer ? asText(lastAnswer.text) : asText(firstPresent(source, PREVIEW_KEYS) ?? result.title);
+  result.time = recordTimeOf(source);
+  result.aiGenerating = readAiGenerating(source) ?? false;
+  return result;
+}
+
+export function historyRecordsFromReply(reply: unknown): HistoryRecord[] {
+  return firstList(reply, RECORD_LIST_KEYS, true).map((record, index) => normalizeHistoryRecord(record, index));
+}
+
+/** Stands in for an entry whose turns are missing. */
+export function placeholderTurnPair(entry: Partial<HistoryRecord>): ChatMessage[] {
+  const base = trimmed(entry.id) || trimmed(entry.recordId) || `history-${Date.now()}`;
+  const preview = asText(entry.preview);
+  return [
+    { id: `${base}-user`, role: 'user', text: asText(entry.title) || UNTITLED_QUESTION, status: 'done' },
+    { id: `${base}-assistant`, role: 'assistant', rawText: preview, text: preview || NOT_SYNCED_TEXT, taskSummaries: [], status: 'done' },
+  ];
+}
+
+const trimList = (value: unknown, dropBlanks: boolean): string[] | null =>
+  Array.isArray(value) ? value.map(trimmed).filter((item) => !dropBlanks || item !== '') : null;
+
+/** A detail merged over a history entry. */
+export function mergeRecordDetail(detail: unknown, entry: Partial<HistoryRecord> = {}): HistoryRecord {
+  const source = isRecord(detail) ? detail : {};
+  const turns = messagesFromRecordDetail(source);
+  const pick = (...values: unknown[]) => trimmed(values.find(isPresent));
+  const first = (...values: unknown[]) => values.find(isPresent);
+  const merged: HistoryRecord = { ...(entry as HistoryRecord) };
+  merged.chatMode = pick(source.chatMode, entry.chatMode);
+  merged.aiChatArchiveId = pick(source.aiChatArchiveId, source.userId, entry.aiChatArchiveId);
+  merged.aiChatArchiveIds = trimList(source.aiChatArchiveIds, true) ?? trimList(entry.aiChatArchiveIds, true) ?? [];
+  merged.aiChatArchiveNicknames = trimList(source.aiChatArchiveNicknames, false) ?? trimList(entry.aiChatArchiveNicknames, false) ?? [];
+  merged.primaryArchiveId = pick(source.primaryArchiveId, source.aiChatArchiveId, entry.primaryArchiveId, entry.aiChatArchiveId);
+  merged.relation = pick(source.relation, entry.relation);
+  merged.subRelation = pick(source.subRelation, entry.subRelation);
+  merged.relationLabel = pick(source.relationLabel, source.subRelationLabel, source.subRelationName, entry.relationLabel);
+  const snapshot = first(isRecord(source.profileSnapshot) ? source.profileSnapshot : undefined, entry.profileSnapshot);
+  merged.profileSnapshot = isRecord(snapshot) ? snapshot : null;
+  for (const key of ['canContinue', 'readOnlyReason', 'effectiveSubRelation']) if (key in source) merged[key] = source[key];
+  const remote = readAiGenerating(source);
+  const local = entry.aiGenerating === undefined ? null : readAiGenerating({ aiGenerating: entry.aiGenerating });
+  merged.aiGenerating = remote ?? local ?? false;
+  const key = trimmed(firstPresent(source, RECORD_KEY_KEYS));
+  merged.id = key || trimmed(entry.id);
+  merged.recordId = key || trimmed(entry.recordId);
+  const firstQuestion = turns.find((turn) => turn.role === 'user');
+  merged.title = asText(first(source.title, source.question, source.topic, entry.title, firstQuestion?.text) ?? UNTITLED_CONVERSATION);
+  const lastShown = [...turns].reverse().find((turn) => turn.role === 'assistant' && asText(turn.text) !== '');
+  merged.preview = asText(lastShown?.text || entry.preview || '');
+  merged.time = recordTimeOf(source) || asText(entry.time) || formatRecordTime();
+  merged.messages = turns.length ? turns.map((turn) => ({ ...turn })) : placeholderTurnPair(entry);
+  return merged;
+}
+
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+const CLOSING_MARKS = `"'”’」』）)]］}｝】〕〉》»›`;
+const SENTENCE_END = new RegExp(`[。！？.!?][\\s${CLOSING_MARKS.replace(/[\]\\]/g, '\\$&')}]*$`);
+
+function lastBlockToken(tokens: readonly Token[]): Token | null {
+  for (let index = tokens.length - 1; index >= 0; index -= 1) {
+    const token = tokens[index];
+    if (!token || token.type === 'space' || token.type === 'hr') continue;
+    if (token.type === 'blockquote') {
+      const inner = lastBlockToken((token as Token & { tokens?: Token[] }).tokens ?? []);
+      if (inner) return inner;
+      continue;
+    }
+    if (token.type === 'list') {
+      const items = (token as Token & { items?: { tokens?: Token[] }[] }).items ?? [];
+      const inner = lastBlockToken(items[items.length - 1]?.tokens ?? []);
+      return inner ?? token;
+    }
+    return token;
+  }
+  return null;
+}
+
+function splitTableCells(line: string): { cells: string[]; closed: boolean } {
+  const cells: string[] = [];
+  let cell = '';
+  for (let index = 0; index < line.length; index += 1) {
+    const char = line[index];
+    if (char === '\\' && index + 1 < line.length) {
+      cell += char + line[index + 1];
+      index += 1;
+    } else if (char === '|') {
+      cells.push(cell);
+      cell = '';
+    } else cell += char;
+  }
+  cells.push(cell);
+  if (cells.length && cells[0]?.trim() === '') cells.shift();
+  let closed = false;
+  if (cells.length && cells[cells.length - 1]?.trim() === '') {
+    cells.pop();
+    closed = true;
+  }
+  return { cells, closed };
+}
+
+/** Whether the last block is a closed code fence or a closed table; null for any other block. */
+export function isLastBlockClosed(text: unknown): boolean | null {
+  const tidy = normalizeMarkdownEmphasis(asText(text));
+  const last = lastBlockToken(lexMarkdownDocument(tidy));
+  if (!last) return null;
+  if (last.type === 'code') {
+    const lines = last.raw.replace(/\n+$/, '').split('\n');
+    const open = FENCE_OPEN.exec(lines[0] ?? '');
+    if (!open) return null;
+    const fence = open[1] ?? '';
+    const code = (last as Token & { text?: string }).text ?? '';
+    const closing = new RegExp(`^ {0,3}${fence[0] === '`' ? '`' : '~'}{${fence.length},}[ \\t]*$`);
+    return code.trim() !== '' && lines.length > 1 && closing.test(lines[lines.length - 1] ?? '');
+  }
+  if (last.type === 'table') {
+    const rows = last.raw.replace(/\n+$/, '').split('\n').slice(2).map((line) => line.trim()).filter((line) => line !== '');
+    if (!rows.length) return false;
+    const headerCount = ((last as Token & { header?: unknown[] }).header ?? []).length;
+    const parsed = rows.map(splitTableCells);
+    return parsed.every((row) => row.cells.length === headerCount) && parsed[parsed.length - 1]?.closed === true;
+  }
+  return null;
+}
+
+/** Whether a stored answer reads as a finished reply. */
+export function isReplyComplete(message: Partial<ChatMessage> | null | undefined): boolean {
+  if (!message) return false;
+  const split = splitAssistantControl(asText(message.rawText || message.content || message.text));
+  if (message.serviceError === true || findUpstreamError(split.rawText)) return false;
+  const ownFollowUps = !split.didRetry && Array.isArray(message.followUpQuestions) ? message.followUpQuestions : [];
+  if (ownFollowUps.length || extractFollowUpQuestions(split.rawText).length) return true;
+  const visible = extractVisibleText(split.rawText);
+  const closed = isLastBlockClosed(visible);
+  if (closed !== null) return closed;
+  const plain = markdownToPlainText(visible)
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/\s+$/, '');
+  return SENTENCE_END.test(plain);
+}
+
+export type RecordOutcome = 'generating' | 'unknown' | 'completed' | 'failed';
+
+export function recordOutcome(detail: unknown, messages: readonly ChatMessage[]): RecordOutcome {
+  const generating = readAiGenerating(detail);
+  if (generating === true) return 'generating';
+  if (generating === null) return 'unknown';
+  const last = [...messages].reverse().find((message) => message.role === 'user' || message.role === 'assistant');
+  return last?.role === 'assistant' && isReplyComplete(last) ? 'completed' : 'failed';
+}

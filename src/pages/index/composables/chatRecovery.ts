@@ -1,0 +1,700 @@
+import { showToast } from '@/platform/feedback';
+import { createLogger } from '@/platform/logger';
+import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/services/chatRecord';
+import { translate } from '@/utils/language';
+import { hasAnswerContent } from './chatAnswerState';
+import {
+  asText,
+  isReplyComplete,
+  mergeRecordDetail,
+  messagesFromRecordDetail,
+  readAiGenerating,
+  recordArchiveIdOf,
+  recordOutcome,
+  requestMessageIdOf,
+  taskIdOf,
+  trimmed,
+} from './chatRecordReaders';
+import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import { BUSY_TEXT, freshStreamFields } from './chatSendPath';
+import { GENERATION_FAILED_KEY } from './chatStreamEvents';
+import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome, RetryContext } from './chatStreamTypes';
+
+/** Keeping a reply alive when its stream cannot deliver it: waits for the server, polls, resends and retries. */
+
+export const IDLE_TIMEOUT_MS = 60000;
+export const REMOTE_POLL_INTERVAL_MS = 10000;
+export const REMOTE_POLL_LIMIT = 62;
+export const REMOTE_DETAIL_TIMEOUT_MS = 15000;
+export const MISSING_TURN_LIMIT = 2;
+export const BACKGROUND_WINDOW_MS = 15000;
+const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'];
+
+const logger = createLogger('pages/index/chatRecovery');
+
+const idsOf = (message: ChatMessage | null | undefined) =>
+  message ? [trimmed(message.messageId), trimmed(message.serverId), trimmed(message.id)].filter(Boolean) : [];
+
+export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
+  const { ops, state } = ctx;
+
+  function clearRemotePoll(stream: ChatStream): void {
+    if (stream.remoteRecoveryTimer) clearTimeout(stream.remoteRecoveryTimer);
+    stream.remoteRecoveryTimer = null;
+  }
+
+  function clearIdleTimer(stream: ChatStream): void {
+    if (stream.idleTimer) clearTimeout(stream.idleTimer);
+    stream.idleTimer = null;
+  }
+
+  function idleApplies(stream: ChatStream): boolean {
+    return (
+      state.appInForeground &&
+      !stream.transportStopped &&
+      ops.isRegisteredStream(stream) &&
+      ops.isStreamActive(stream) &&
+      !stream.receivedCompletion &&
+      !stream.ignoreStreamEvents
+    );
+  }
+
+  function armIdleTimer(stream: ChatStream): void {
+    clearIdleTimer(stream);
+    if (!idleApplies(stream)) return;
+    const timer = setTimeout(() => {
+      if (stream.idleTimer !== timer) return;
+      stream.idleTimer = null;
+      if (!idleApplies(stream)) return;
+      awaitServerCompletion(stream);
+      void reconcileWithServer(stream).catch(() => false);
+    }, IDLE_TIMEOUT_MS);
+    stream.idleTimer = timer;
+  }
+
+  function awaitServerCompletion(stream: ChatStream): void {
+    if (!ops.isRegisteredStream(stream)) return;
+    if (stream.awaitingRemoteCompletion) {
+      showAwaitingServer(stream);
+      return;
+    }
+    stream.awaitingRemoteCompletion = true;
+    stream.replyPending = true;
+    stream.backgroundedGeneration = stream.backgroundedGeneration === true;
+    stream.remoteRecoveryAttempts = 0;
+    clearIdleTimer(stream);
+    showAwaitingServer(stream);
+    ops.persistStreamHistory(stream);
+  }
+
+  function showAwaitingServer(stream: ChatStream): void {
+    const assistant = stream.assistantMessage;
+    if (!assistant) return;
+    if (stream.messageAccepted || hasAnswerContent(assistant)) ops.markProcessingStarted(stream);
+    else ops.armProcessingNotice(stream);
+    const placeholders = PLACEHOLDER_KEYS.map((key) => translate(key));
+    if (placeholders.includes(asText(assistant.text))) {
+      assistant.text = '';
+      assistant.rawText = '';
+    }
+    const quiet = state.networkOnline && !stream.recoveryPaused && (stream.backgroundedGeneration || stream.suppressRecoveryPrompt);
+    ops.stopProgressTickerFor(assistant);
+    assistant.pollingMessages = [];
+    assistant.pollingMessagesKey = '';
+    assistant.pollingStep = 0;
+    assistant.recoveryState = quiet ? '' : !state.networkOnline ? 'offline' : stream.recoveryPaused ? 'paused' : 'syncing';
+    assistant.status = quiet ? 'streaming' : 'interrupted';
+    assistant.awaitingRenderableContent = !isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
+    assistant.pollingText = quiet ? assistant.pollingText || ops.progressStageTexts()[0] || '' : '';
+    if (quiet) ops.updateProgressDisplay(assistant);
+    if (state.visibleStreamId === stream.streamId) {
+      ctx.isStreaming.value = true;
+      ops.scrollStreamToBottom(stream);
+    }
+  }
+
+  async function reconcileWithServer(stream: ChatStream, options: { acceptFinishedState?: boolean } = {}): Promise<boolean> {
+    if (!ops.isRegisteredStream(stream) || !ops.isStreamActive(stream)) return false;
+    clearRemotePoll(stream);
+    stream.remoteRecoveryAttempts = 0;
+    stream.recoveryPaused = false;
+    awaitServerCompletion(stream);
+    const outcome = await checkRemoteReply(stream, options);
+    if (!ops.isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed' || outcome === 'ignored') return true;
+    if (!ops.streamRecordId(stream)) stream.recoveryPaused = true;
+    showAwaitingServer(stream);
+    ops.persistStreamHistory(stream);
+    scheduleRemotePoll(stream);
+    return true;
+  }
+
+  function findRemoteUserTurn(stream: ChatStream, turns: ChatMessage[]): ChatMessage | null {
+    const id = requestMessageIdOf(stream);
+    const task = taskIdOf(stream);
+    const users = turns.filter((turn) => turn.role === 'user');
+    const foreignTask = (turn: ChatMessage) => Boolean(trimmed(turn.taskId)) && trimmed(turn.taskId) !== task;
+    const accept = (turn: ChatMessage | undefined | null) => (turn && !foreignTask(turn) ? turn : null);
+    if (id) {
+      const byId = users.find((turn) => idsOf(turn).includes(id));
+      if (byId) return accept(byId);
+      const answer = turns.find((turn) => turn.role === 'assistant' && idsOf(turn).includes(id));
+      const answerTask = trimmed(answer?.taskId);
+      if (answerTask) {
+        const byAnswer = users.find((turn) => trimmed(turn.taskId) === answerTask);
+        if (byAnswer) return accept(byAnswer);
+      }
+    }
+    if (task) {
+      const byTask = users.find((turn) => trimmed(turn.taskId) === task);
+      if (byTask) return byTask;
+    }
+    const question = trimmed(stream.userMessage?.text);
+    const atBaseline = users[stream.baselineUserCount];
+    if (atBaseline && trimmed(atBaseline.text) === question && !foreignTask(atBaseline)) return atBaseline;
+    if (!task && question) {
+      const earlier = stream.messages.filter((message) => message.role === 'user').slice(0, stream.baselineUserCount);
+      if (!earlier.some((message) => trimmed(message.text) === question)) {
+        const last = [...users].reverse().find((turn) => trimmed(turn.text) === question);
+        if (last) return accept(last);
+      }
+    }
+    return null;
+  }
+
+  function findRemoteAssistantTurn(stream: ChatStream, turns: ChatMessage[], remoteUser = findRemoteUserTurn(stream, turns)): ChatMessage | null {
+    if (!remoteUser) return null;
+    const task = taskIdOf(stream) || trimmed(remoteUser.taskId);
+    const answers = turns.filter((turn) => turn.role === 'assistant');
+    const requestId = trimmed(stream.requestMessageId);
+    if (requestId) {
+      const byId = answers.find((turn) => idsOf(turn).includes(requestId) && (!task || !trimmed(turn.taskId) || trimmed(turn.taskId) === task));
+      if (byId) return byId;
+      if (stream.isRetry && task) return null;
+    }
+    if (task) {
+      const byTask = [...answers].reverse().find((turn) => trimmed(turn.taskId) === task);
+      if (byTask) return byTask;
+    }
+    const next = turns[turns.indexOf(remoteUser) + 1];
+    if (next?.role === 'assistant' && !(trimmed(next.taskId) && task && trimmed(next.taskId) !== task)) return next;
+    return null;
+  }
+
+  function adoptRemoteTaskId(stream: ChatStream, remoteUser: ChatMessage | null, remoteAnswer: ChatMessage | null): void {
+    const taskId = trimmed(remoteUser?.taskId) || trimmed(remoteAnswer?.taskId);
+    if (taskId) ops.attachTaskId(stream, taskId, 'history-detail');
+  }
+
+  function mergedRecordOf(stream: ChatStream, detail: unknown): HistoryRecord {
+    const recordId = ops.streamRecordId(stream);
+    return mergeRecordDetail(detail, {
+      ...ops.findStreamEntry(stream),
+      ...ops.historyMetaOfStream(stream),
+      id: recordId,
+      recordId,
+      messages: stream.messages,
+    });
+  }
+
+  function adoptRemoteReply(stream: ChatStream, merged: HistoryRecord, remoteAnswer?: ChatMessage | null): boolean {
+    const answer = remoteAnswer ?? findRemoteAssistantTurn(stream, merged.messages ?? []);
+    if (!stream || !answer) return false;
+    clearRemotePoll(stream);
+    stream.awaitingRemoteCompletion = false;
+    stream.replyPending = false;
+    stream.suppressRecoveryPrompt = false;
+    stream.ignoreStreamEvents = true;
+    ops.clearProcessingNotice(stream);
+    const assistant = stream.assistantMessage;
+    const { id: _remoteId, ...fields } = answer;
+    Object.assign(assistant, fields, {
+      id: assistant.id,
+      recoveryState: '',
+      connectionInterrupted: false,
+      sendFailed: false,
+      generationFailed: false,
+      serviceError: false,
+      processingDelayed: false,
+      awaitingRenderableContent: false,
+      status: 'done',
+    });
+    ops.markProgressComplete(assistant);
+    if (state.visibleStreamId === stream.streamId) {
+      const recordId = trimmed(merged.recordId) || ops.streamRecordId(stream);
+      ctx.currentRecordId.value = recordId;
+      ctx.activeHistoryId.value = trimmed(merged.id) || ops.streamRecordId(stream);
+      state.conversationArchiveId = recordArchiveIdOf(merged) || stream.archiveId || state.conversationArchiveId;
+      ctx.chatMessages.value = stream.messages;
+    }
+    ops.stopStreamTransport(stream);
+    ops.finishStream(stream);
+    return true;
+  }
+
+  function localServiceError(assistant: ChatMessage): boolean {
+    return assistant.serviceError === true || Boolean(findUpstreamError(assistant.rawText)) || Boolean(findUpstreamError(assistant.text));
+  }
+
+  async function runRemoteCheck(stream: ChatStream, options: { acceptFinishedState?: boolean }, version: number): Promise<RemoteOutcome> {
+    let detail: unknown;
+    try {
+      detail = await getChatRecordDetail({ id: ops.streamRecordId(stream) }, { timeout: REMOTE_DETAIL_TIMEOUT_MS });
+    } catch (error) {
+      logger.warn('恢复会话详情失败', error);
+      return 'unavailable';
+    }
+    if (version !== stream.remoteRecoveryVersion || !ops.isRegisteredStream(stream)) return 'ignored';
+    const turns = messagesFromRecordDetail(detail);
+    const merged = mergedRecordOf(stream, detail);
+    const remoteUser = findRemoteUserTurn(stream, turns);
+    const remoteAnswer = findRemoteAssistantTurn(stream, turns, remoteUser);
+    const generating = readAiGenerating(detail);
+    adoptRemoteTaskId(stream, remoteUser, remoteAnswer);
+    const assistant = stream.assistantMessage;
+    if ((options.acceptFinishedState || stream.checkingHistoryDetail) && localServiceError(assistant)) {
+      Object.assign(assistant, {
+        content: asText(remoteAnswer?.content || remoteAnswer?.rawText),
+        rawText: asText(remoteAnswer?.rawText),
+        text: asText(remoteAnswer?.text),
+        streamMetaText: asText(remoteAnswer?.streamMetaText),
+        taskSummaries: [...(remoteAnswer?.taskSummaries ?? [])],
+        followUpQuestions: [...(remoteAnswer?.followUpQuestions ?? [])],
+        serviceError: remoteAnswer?.serviceError === true,
+      });
+    }
+    const resendUnderId = stream.isRetry === true && Boolean(trimmed(stream.requestMessageId));
+    if (generating === false) {
+      stream.retryRequiresConfirmation = false;
+      const known = Boolean(remoteAnswer) || stream.messageAccepted || hasAnswerContent(assistant) || (Boolean(remoteUser) && !resendUnderId);
+      if (!known) {
+        ops.abandonUnacceptedSend(stream);
+        return 'failed';
+      }
+      if (remoteAnswer && isReplyComplete(remoteAnswer)) {
+        adoptRemoteReply(stream, merged, remoteAnswer);
+        return 'completed';
+      }
+      ops.failGeneration(stream, remoteAnswer);
+      return 'failed';
+    }
+    if (remoteUser) ops.markProcessingStarted(stream);
+    if ((stream.retryRequiresConfirmation && (!remoteUser || !remoteAnswer)) || (resendUnderId && !remoteAnswer)) return 'generating';
+    stream.retryRequiresConfirmation = false;
+    const earlierQuestions = turns.some((turn) => turn.role === 'user');
+    if (!remoteUser && stream.baselineUserCount > 0 && earlierQuestions && !stream.messageAccepted && !hasAnswerContent(assistant)) {
+      stream.missingRemoteTurnChecks = (stream.missingRemoteTurnChecks ?? 0) + 1;
+      if (stream.missingRemoteTurnChecks >= MISSING_TURN_LIMIT) {
+        ops.abandonUnacceptedSend(stream);
+        return 'failed';
+      }
+      return 'generating';
+    }
+    stream.missingRemoteTurnChecks = 0;
+    return 'generating';
+  }
+
+  async function checkRemoteReply(stream: ChatStream, options: { acceptFinishedState?: boolean } = {}): Promise<RemoteOutcome> {
+    if (!ops.isRegisteredStream(stream) || stream.ignoreStreamEvents) return 'ignored';
+    if (!ops.streamRecordId(stream) || !state.networkOnline || !state.appInForeground) return 'unavailable';
+    if (stream.remoteRecoveryPromise) return stream.remoteRecoveryPromise;
+    stream.remoteRecoveryVersion += 1;
+    const version = stream.remoteRecoveryVersion;
+    const promise = runRemoteCheck(stream, options, version).catch((error) => {
+      // Bad server input must not break the wait: the stream stays as it was and polls on.
+      logger.warn('恢复会话详情失败', error);
+      return 'unavailable' as RemoteOutcome;
+    });
+    stream.remoteRecoveryPromise = promise;
+    try {
+      return await promise;
+    } finally {
+      if (stream.remoteRecoveryPromise === promise) stream.remoteRecoveryPromise = null;
+    }
+  }
+
+  function scheduleRemotePoll(stream: ChatStream): void {
+    if (!ops.isRegisteredStream(stream) || !state.appInForeground || !state.networkOnline) return;
+    if (stream.recoveryPaused || !stream.awaitingRemoteCompletion || stream.ignoreStreamEvents || stream.remoteRecoveryTimer) return;
+    if (stream.remoteRecoveryAttempts >= REMOTE_POLL_LIMIT) {
+      stream.recoveryPaused = true;
+      showAwaitingServer(stream);
+      ops.persistStreamHistory(stream);
+      return;
+    }
+    stream.remoteRecoveryTimer = setTimeout(() => {
+      stream.remoteRecoveryTimer = null;
+      if (!ops.isRegisteredStream(stream) || !state.appInForeground || !state.networkOnline || !stream.awaitingRemoteCompletion) return;
+      stream.remoteRecoveryAttempts += 1;
+      void checkRemoteReply(stream).then((outcome) => {
+        if (outcome === 'generating' || (outcome === 'unavailable' && ops.streamRecordId(stream))) scheduleRemotePoll(stream);
+      });
+    }, REMOTE_POLL_INTERVAL_MS);
+  }
+
+  const activeStreams = () => [...ctx.streamRegistry.values()].filter((stream) => ops.isRegisteredStream(stream) && ops.isStreamActive(stream));
+
+  function handleNetworkStatusChange(isConnected: unknown): void {
+    if (state.disposed) return;
+    if (isConnected !== false) {
+      const wasOffline = !state.networkOnline;
+      state.networkOnline = true;
+      if (wasOffline) {
+        state.lastBusyToastAt = null;
+        void Promise.resolve()
+          .then(() => ctx.options.onNetworkRestored?.())
+          .catch((error) => logger.warn('[IndexChat] network restore callback failed', error));
+      }
+      if (state.appInForeground) for (const stream of activeStreams()) void reconcileWithServer(stream).catch(() => false);
+      return;
+    }
+    state.networkOnline = false;
+    for (const stream of activeStreams()) {
+      awaitServerCompletion(stream);
+      ops.stopStreamTransport(stream);
+      clearRemotePoll(stream);
+      showAwaitingServer(stream);
+      ops.persistStreamHistory(stream);
+    }
+  }
+
+  function markChatStreamsBackgrounded(): void {
+    if (state.disposed) return;
+    state.appInForeground = false;
+    ctx.scroll.touching = false;
+    ops.cancelPendingScroll();
+    const now = Date.now();
+    for (const stream of ctx.streamRegistry.values()) {
+      stream.wasBackgrounded = true;
+      stream.backgroundedAt = now;
+      clearRemotePoll(stream);
+      clearIdleTimer(stream);
+      if (stream.processingNoticeTimer) clearTimeout(stream.processingNoticeTimer);
+      stream.processingNoticeTimer = null;
+      ops.persistStreamHistory(stream);
+    }
+  }
+
+  function isBackgroundAffected(stream: ChatStream): boolean {
+    if (!state.appInForeground || stream.wasBackgrounded || stream.backgroundedGeneration) return true;
+    return stream.backgroundedAt > 0 && Date.now() - stream.backgroundedAt <= BACKGROUND_WINDOW_MS;
+  }
+
+  function setQuietLiveWait(stream: ChatStream, awaiting: boolean): void {
+    stream.wasBackgrounded = false;
+    stream.awaitingRemoteCompletion = awaiting;
+    stream.replyPending = true;
+    stream.backgroundedGeneration = true;
+    stream.assistantMessage.recoveryState = '';
+    stream.assistantMessage.status = 'streaming';
+  }
+
+  async function resumeBackgroundedStream(stream: ChatStream): Promise<boolean> {
+    if (!ops.isRegisteredStream(stream) || !ops.isStreamActive(stream)) return false;
+    const visibleNow = () => state.visibleStreamId === stream.streamId;
+    if (stream.backgroundRetryPending) {
+      if (!stream.streamLifecycleFinished) {
+        setTimeout(() => {
+          if (state.appInForeground && ops.isRegisteredStream(stream)) void resumeBackgroundedStream(stream).catch(() => false);
+        }, 0);
+      } else void ops.retryFailedMessage(stream.assistantMessage).catch(() => false);
+      return true;
+    }
+    const transportOpen = !stream.transportStopped;
+    if (!stream.streamLifecycleFinished && !stream.awaitingRemoteCompletion && transportOpen) {
+      const outcome = await checkRemoteReply(stream);
+      if (!ops.isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed' || outcome === 'ignored') return true;
+      setQuietLiveWait(stream, true);
+      stream.recoveryPaused = false;
+      armIdleTimer(stream);
+      if (visibleNow()) {
+        ctx.isStreaming.value = true;
+        ops.updateProgressDisplay(stream.assistantMessage);
+      }
+      if (outcome === 'generating') scheduleRemotePoll(stream);
+      return true;
+    }
+    if (stream.backgroundedGeneration && transportOpen) {
+      const outcome = await checkRemoteReply(stream);
+      if (!ops.isRegisteredStream(stream)) return true;
+      if (outcome === 'generating' || outcome === 'unavailable') {
+        setQuietLiveWait(stream, outcome === 'generating');
+        if (visibleNow()) {
+          ctx.isStreaming.value = true;
+          ops.updateProgressDisplay(stream.assistantMessage);
+        }
+        if (outcome === 'generating') scheduleRemotePoll(stream);
+      }
+      return true;
+    }
+    return reconcileWithServer(stream);
+  }
+
+  async function recoverChatStreamsAfterForeground(): Promise<void> {
+    if (state.disposed) return;
+    state.appInForeground = true;
+    const streams = activeStreams().filter((stream) => stream.wasBackgrounded || stream.awaitingRemoteCompletion || stream.backgroundRetryPending);
+    const anyVisible = Boolean(state.visibleStreamId);
+    for (const stream of streams) ops.armProcessingNotice(stream);
+    await Promise.all(streams.map((stream) => resumeBackgroundedStream(stream).catch(() => false)));
+    if (anyVisible || !state.networkOnline || state.disposed) return;
+    const recordId = trimmed(ctx.currentRecordId.value);
+    if (!recordId || state.visibleStreamId) return;
+    const generation = state.conversationGeneration;
+    try {
+      const detail = await getChatRecordDetail({ id: recordId });
+      if (state.disposed || generation !== state.conversationGeneration || trimmed(ctx.currentRecordId.value) !== recordId || state.visibleStreamId) return;
+      const turns = messagesFromRecordDetail(detail);
+      if (!turns.length) return;
+      const entry = ctx.historyRecords.value.find((item) => (trimmed(item.recordId) || trimmed(item.id)) === recordId);
+      const merged = mergeRecordDetail(detail, { ...entry, id: recordId, recordId, messages: ctx.chatMessages.value });
+      const outcome = recordOutcome(detail, merged.messages ?? []);
+      if (outcome === 'failed') ops.showHistoryRecord(markRecordFailed({ ...merged, pendingReply: null }), { preserveScrollPosition: true });
+      else if (outcome === 'completed') ops.showHistoryRecord({ ...merged, pendingReply: null }, { preserveScrollPosition: true });
+    } catch (error) {
+      logger.warn('回到前台后刷新当前会话详情失败', error);
+    }
+  }
+
+  function scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs = 0): void {
+    if (hasAnswerContent(assistant)) return;
+    ops.stopProgressTickerFor(assistant);
+    Object.assign(assistant, {
+      rawText: '',
+      text: '',
+      taskSummaries: [],
+      followUpQuestions: [],
+      pollingMessages: [],
+      pollingMessagesKey: '',
+      pollingStep: 0,
+      pollingText: ops.progressStageTexts()[0] ?? '',
+      recoveryState: '',
+      awaitingRenderableContent: true,
+      sendFailed: false,
+      generationFailed: false,
+      errorText: '',
+      status: 'streaming',
+    });
+    stream.backgroundRetryPending = true;
+    stream.awaitingRemoteCompletion = false;
+    stream.replyPending = true;
+    stream.recoveryPaused = false;
+    stream.backgroundRetryDelayMs = Math.max(0, Number(delayMs) || 0);
+    ops.updateProgressDisplay(assistant);
+  }
+
+  function reviveStreamForRetry(stream: ChatStream): void {
+    if (ctx.streamRegistry.get(stream.streamId) !== stream) ctx.streamRegistry.set(stream.streamId, stream);
+    stream.backgroundRetryPending = false;
+    stream.ignoreStreamEvents = false;
+    stream.remoteCompletionFailed = false;
+    stream.replyPending = true;
+    stream.streamLifecycleFinished = true;
+    if (stream.messages === ctx.chatMessages.value) state.visibleStreamId = stream.streamId;
+  }
+
+  function contextFromHistory(assistant: ChatMessage): ChatStream | null {
+    const list = ctx.chatMessages.value;
+    const at = list.indexOf(assistant);
+    if (at < 0) return null;
+    const task = trimmed(assistant.taskId);
+    let question = list.find((message) => message.role === 'user' && trimmed(assistant.userMessageId) !== '' && message.id === assistant.userMessageId);
+    if (!question && task) question = list.find((message) => message.role === 'user' && trimmed(message.taskId) === task);
+    if (!question) {
+      const nearest = [...list.slice(0, at)].reverse().find((message) => message.role === 'user');
+      if (nearest && !(task && trimmed(nearest.taskId))) question = nearest;
+    }
+    const conversationId = trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value);
+    if (!question || !conversationId) return null;
+    const questionsUpTo = list.slice(0, list.indexOf(question) + 1).filter((message) => message.role === 'user').length;
+    const taskId = taskIdOf({ userMessage: question, assistantMessage: assistant });
+    const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
+    return {
+      ...freshStreamFields(),
+      streamId: `history-retry-${Date.now()}`,
+      isRetry: true,
+      requestMessageId: '',
+      recordId: conversationId,
+      originRecordId: conversationId,
+      historyId: trimmed(ctx.activeHistoryId.value) || conversationId,
+      chatMode: ctx.readChatMode(),
+      archiveId: state.conversationArchiveId || ctx.readActiveArchiveId(),
+      archiveIds: [...archiveIds],
+      primaryArchiveId: '',
+      relation: '',
+      subRelation: '',
+      relationLabel: '',
+      profileSnapshot: null,
+      messages: list,
+      userMessage: question,
+      assistantMessage: assistant,
+      taskId,
+      baselineUserCount: questionsUpTo - 1,
+      generationConflictRetries: 0,
+      streamLifecycleFinished: true,
+      awaitingRemoteCompletion: false,
+    };
+  }
+
+  async function retryFailedMessage(assistant: ChatMessage): Promise<unknown> {
+    if (ctx.retryInProgress.value || state.disposed || !assistant) return false;
+    ctx.retryInProgress.value = true;
+    const previousStatus = assistant.status;
+    const previousPollingText = assistant.pollingText;
+    if (assistant.sendFailed) {
+      assistant.status = 'retrying';
+      assistant.pollingText = ops.progressStageTexts()[0] ?? '';
+    }
+    let owner: ChatStream | null = null;
+    try {
+      owner = [...ctx.streamRegistry.values()].find((stream) => ops.isRegisteredStream(stream) && stream.assistantMessage === assistant) ?? null;
+      if (owner?.awaitingRemoteCompletion) return await reconcileWithServer(owner);
+      if (owner && !owner.streamLifecycleFinished) return false;
+      if (owner && !owner.backgroundRetryPending && !assistant.sendFailed) return false;
+      if (ctx.isStreaming.value && !owner?.backgroundRetryPending) return false;
+      const context: ChatStream | null = owner ?? (assistant.sendFailed ? contextFromHistory(assistant) : null);
+      if (!context || !trimmed(context.userMessage?.text)) return false;
+      if (context.messages === ctx.chatMessages.value) {
+        ctx.scroll.scrollLocked = true;
+        ctx.scroll.followBottom = false;
+        ctx.chatScrollTarget.value = '';
+      }
+      const list = ctx.chatMessages.value;
+      const generation = state.conversationGeneration;
+      await ops.probeNetwork();
+      if (state.disposed || list !== ctx.chatMessages.value || generation !== state.conversationGeneration || ops.blockWhenOffline()) return false;
+      const valid = () =>
+        !state.disposed && list === ctx.chatMessages.value && generation === state.conversationGeneration && state.appInForeground && state.networkOnline;
+      const recordId = trimmed(context.recordId);
+      if (recordId) {
+        let detail: unknown;
+        try {
+          detail = await getChatRecordDetail({ id: recordId }, { timeout: REMOTE_DETAIL_TIMEOUT_MS });
+        } catch (error) {
+          logger.warn('[IndexChat] retry detail check failed', { streamId: context.streamId, recordId, error });
+          if (valid()) void showToast({ title: translate(BUSY_TEXT), icon: 'none' }).catch(() => undefined);
+          return false;
+        }
+        if (!valid()) return false;
+        const turns = messagesFromRecordDetail(detail);
+        const remoteUser = findRemoteUserTurn(context, turns);
+        const remoteAnswer = findRemoteAssistantTurn(context, turns, remoteUser);
+        const generating = readAiGenerating(detail);
+        const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
+        if (generating === false) {
+          if (remoteUser && remoteAnswer && isReplyComplete(remoteAnswer)) {
+            reviveStreamForRetry(context);
+            adoptRemoteTaskId(context, remoteUser, remoteAnswer);
+            adoptRemoteReply(context, mergedRecordOf(context, detail), remoteAnswer);
+            return false;
+          }
+          if (remoteUser && taskIdOf(context)) {
+            assistant.generationFailed = !(resendUnderId && !remoteAnswer);
+          } else if (!remoteUser && !taskIdOf(context) && !context.messageAccepted && requestMessageIdOf(context)) {
+            assistant.generationFailed = false;
+          } else {
+            reviveStreamForRetry(context);
+            adoptRemoteTaskId(context, remoteUser, remoteAnswer);
+            ops.failGeneration(context, remoteAnswer);
+            return false;
+          }
+          adoptRemoteTaskId(context, remoteUser, remoteAnswer);
+        } else {
+          reviveStreamForRetry(context);
+          adoptRemoteTaskId(context, remoteUser, remoteAnswer);
+          context.retryRequiresConfirmation = !remoteUser;
+          awaitServerCompletion(context);
+          ops.stopStreamTransport(context);
+          scheduleRemotePoll(context);
+          return false;
+        }
+      }
+      if (!valid()) return false;
+      context.taskId = taskIdOf(context);
+      if (!context.taskId) {
+        logger.warn('[IndexChat] retry has no task id', {
+          streamId: context.streamId,
+          recordId: context.recordId,
+          userMessageId: trimmed(context.userMessage.serverId) || trimmed(context.userMessage.messageId),
+          messageId: trimmed(assistant.serverId) || trimmed(assistant.messageId),
+        });
+      }
+      context.isRetry = true;
+      return await ops.submitQuestion({ skipProfileGate: true, retryContext: context as RetryContext });
+    } finally {
+      if (assistant.status === 'retrying') {
+        assistant.status = previousStatus;
+        assistant.pollingText = previousPollingText;
+        if (owner && ops.isRegisteredStream(owner)) ops.persistStreamHistory(owner);
+      }
+      ctx.retryInProgress.value = false;
+    }
+  }
+
+  function markRecordFailed(record: HistoryRecord): HistoryRecord {
+    const messages = (record.messages ?? []).map((message) => ({ ...message }));
+    const failed: ChatMessage[] = [];
+    const fail = (message: ChatMessage) => {
+      Object.assign(message, {
+        pollingText: '',
+        awaitingRenderableContent: false,
+        sendFailed: true,
+        generationFailed: true,
+        errorText: translate(GENERATION_FAILED_KEY),
+        status: 'error',
+      });
+      failed.push(message);
+    };
+    for (const message of messages) if (message.role === 'assistant' && !isReplyComplete(message)) fail(message);
+    const last = [...messages].reverse().find((message) => message.role === 'user' || message.role === 'assistant');
+    if (last?.role === 'user') {
+      const added: ChatMessage = {
+        id: `${trimmed(record.id) || trimmed(record.recordId) || 'history'}-assistant-failed`,
+        role: 'assistant',
+        rawText: '',
+        text: '',
+        content: '',
+        taskSummaries: [],
+        followUpQuestions: [],
+        status: 'error',
+        awaitingRenderableContent: false,
+      };
+      messages.push(added);
+      fail(added);
+    }
+    const lastFailed = failed[failed.length - 1];
+    if (lastFailed) {
+      const info = { assistantMessage: lastFailed, generationFailed: true, recordId: trimmed(record.recordId) || trimmed(record.id) };
+      try {
+        void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('生成失败后刷新状态失败', error));
+      } catch (error) {
+        logger.warn('生成失败后刷新状态失败', error);
+      }
+    }
+    return { ...record, messages };
+  }
+
+  return {
+    clearRemotePoll,
+    clearIdleTimer,
+    armIdleTimer,
+    awaitServerCompletion,
+    showAwaitingServer,
+    reconcileWithServer,
+    checkRemoteReply,
+    scheduleRemotePoll,
+    adoptRemoteReply,
+    handleNetworkStatusChange,
+    markChatStreamsBackgrounded,
+    recoverChatStreamsAfterForeground,
+    resumeBackgroundedStream,
+    isBackgroundAffected,
+    scheduleBackgroundRetry,
+    reviveStreamForRetry,
+    retryFailedMessage,
+    markRecordFailed,
+  };
+}
+
+export function installRecovery(ctx: ChatStreamContext): void {
+  installOps(ctx, createRecoveryOps(ctx));
+}

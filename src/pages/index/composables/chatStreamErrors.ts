@@ -1,0 +1,56 @@
+import { isBridgeNetworkError, isGenerationConflictText } from '@/pages/index/viewModules/indexStreamErrors';
+import { translate } from '@/utils/language';
+
+/** How the chat composable reads the failures that reach a pending send. */
+
+export const INCOMPLETE_STREAM_CODE = 'INCOMPLETE_STREAM';
+export const READ_ONLY_CODES = ['4005005', '4005006'];
+/** The platform request's own transport failure, besides the bridge's network wording. */
+export const NETWORK_ERROR_PATTERN = /request:fail/i;
+
+export interface ChatSendError extends Error {
+  code?: unknown;
+  loginRequired?: boolean;
+  isNetworkError?: boolean;
+  networkFailure?: boolean;
+  requiresReconciliation?: boolean;
+  errMsg?: string;
+}
+
+export function errorMessageOf(error: unknown): string {
+  const record = (error ?? {}) as { message?: unknown; errMsg?: unknown };
+  if (typeof record.message === 'string' && record.message) return record.message;
+  if (typeof record.errMsg === 'string' && record.errMsg) return record.errMsg;
+  return String(error);
+}
+
+export function isNetworkFailure(error: unknown): boolean {
+  const record = (error ?? {}) as ChatSendError;
+  if (record.isNetworkError === true || record.networkFailure === true) return true;
+  const message = errorMessageOf(error);
+  return NETWORK_ERROR_PATTERN.test(message) || isBridgeNetworkError({ message });
+}
+
+/** The server refused the send because another reply of the user is still being generated. */
+export function isGenerationConflict(error: unknown): boolean {
+  return isGenerationConflictText(errorMessageOf(error));
+}
+
+export function isAbortError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+export function createAbortError(): Error {
+  const error = new Error(translate('请求已取消'));
+  error.name = 'AbortError';
+  return error;
+}
+
+export function createIncompleteStreamError(): ChatSendError {
+  const error: ChatSendError = new Error('Chat stream ended before completion');
+  error.code = INCOMPLETE_STREAM_CODE;
+  error.isNetworkError = true;
+  return error;
+}
+
+export const codeText = (code: unknown): string => (code === undefined || code === null ? '' : String(code).trim());

@@ -1,0 +1,562 @@
+import { toRaw } from 'vue';
+import { createLogger } from '@/platform/logger';
+import {
+  buildRetryMetaText,
+  consumeAssistantControl,
+  extractTaskSummaries,
+  extractVisibleText,
+  findUpstreamError,
+  flushAssistantControlTail,
+  isRenderableAnswer,
+  stripUpstreamErrorTail,
+  type RestartSignal,
+} from '@/services/chatRecord';
+import { translate } from '@/utils/language';
+import { hasAnswerContent, hasTaskSummary, isAnswerVisible, refreshAnswerViews } from './chatAnswerState';
+import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
+import { removeStreamSendRequest } from './chatSendPath';
+import type { ChatMessage, ChatStream, Timer } from './chatStreamTypes';
+
+/** What the composable does with each bridge message, how an answer grows, and how a stream ends. */
+
+export const RENDERABLE_DELAY_MS = 180;
+export const PROGRESS_TICK_MS = 1000;
+export const PROGRESS_STAGE_MS = 5000;
+export const HISTORY_WRITE_INTERVAL_MS = 1000;
+export const PROCESSING_NOTICE_MS = 360000;
+export const PROGRESS_STAGE_KEYS = ['正在解析问题意图', '正在整理沙盘信息', '正在比对关键维度', '正在捕捉能量波动', '正在排除干扰杂讯', '最终解读生成中'];
+export const ANSWER_PHASE_KEY = '整理回答中';
+export const COMPLETE_KEY = '推演完成';
+export const FINAL_RETRY_KEY = '最终解读生成中';
+export const SEND_FAILED_KEY = '发送失败请重试';
+export const GENERATION_FAILED_KEY = '生成失败次数已返还请重试';
+export const REQUEST_FAILED_KEY = '请求失败稍后';
+export const UPSTREAM_FAILED_MESSAGE = 'Upstream chat service failed';
+
+const logger = createLogger('pages/index/chatEvents');
+
+export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
+  const { ops, state } = ctx;
+  const renderableChecks = new Map<string, Timer>();
+  const ticker: { timer: ReturnType<typeof setInterval> | null; messageId: string; message: ChatMessage | null } = { timer: null, messageId: '', message: null };
+
+  function streamOf(message: unknown): ChatStream | null {
+    if (!isRecord(message)) return null;
+    const stream = ctx.streamRegistry.get(trimmed(message.streamId));
+    return ops.isRegisteredStream(stream) ? stream : null;
+  }
+
+  /** A handler never throws back into the bridge; a fault is logged and the state stays as it was left. */
+  function guarded(name: string, body: (message: unknown) => void) {
+    return (message: unknown) => {
+      try {
+        body(message);
+      } catch (error) {
+        logger.warn(`[IndexChat] ${name} failed`, error);
+      }
+    };
+  }
+
+  const handleRenderMessageId = guarded('handleRenderMessageId', (message) => {
+    const stream = streamOf(message);
+    const id = trimmed((message as Record<string, unknown>)?.messageId);
+    if (!stream || !id) return;
+    Object.assign(stream.userMessage, { serverId: id, messageId: id, requestMessageId: id });
+    Object.assign(stream.assistantMessage, { serverId: id, messageId: id, requestMessageId: id });
+    stream.requestMessageId = id;
+    ops.persistStreamHistory(stream);
+  });
+
+  const handleRenderRecordCreated = guarded('handleRenderRecordCreated', (message) => {
+    const stream = streamOf(message);
+    if (!stream) return;
+    ops.adoptStreamRecordId(stream, (message as Record<string, unknown>).recordId);
+    if (stream.awaitingRemoteCompletion && state.appInForeground) void ops.reconcileWithServer(stream).catch(() => false);
+  });
+
+  const handleRenderTaskId = guarded('handleRenderTaskId', (message) => {
+    const stream = streamOf(message);
+    const taskId = trimmed((message as Record<string, unknown>)?.taskId);
+    if (stream && taskId) attachTaskId(stream, taskId, 'render-response-header');
+  });
+
+  const handleRenderMessageStored = guarded('handleRenderMessageStored', (message) => {
+    const stream = streamOf(message);
+    if (!stream) return;
+    stream.messageAccepted = true;
+    markProcessingStarted(stream);
+  });
+
+  const handleRenderChunk = guarded('handleRenderChunk', (message) => {
+    const stream = streamOf(message);
+    if (!stream) return;
+    const record = message as Record<string, unknown>;
+    const chunk = record.chunk ?? record.data ?? '';
+    applyStreamChunk(stream, typeof chunk === 'string' ? chunk : String(chunk));
+  });
+
+  const handleRenderDone = guarded('handleRenderDone', (message) => {
+    const stream = streamOf(message);
+    if (!stream || stream.transportStopped || stream.ignoreStreamEvents) return;
+    // The scanner's held tail: a closing "**" of emphasis belongs to the answer, anything else is dropped.
+    const tail = flushAssistantControlTail(stream);
+    if (tail) {
+      stream.assistantMessage.rawText = `${stream.assistantMessage.rawText ?? ''}${tail}`;
+      refreshAnswerViews(stream.assistantMessage);
+    }
+    stream.receivedCompletion = true;
+    const resolve = stream.renderResolve;
+    stream.renderResolve = null;
+    stream.renderReject = null;
+    resolve?.();
+  });
+
+  const handleRenderAbort = guarded('handleRenderAbort', (message) => {
+    const stream = streamOf(message);
+    if (stream) ops.rejectPendingSend(stream.streamId, createAbortError());
+  });
+
+  const handleRenderError = guarded('handleRenderError', (message) => {
+    const stream = streamOf(message);
+    if (!stream || stream.transportStopped || stream.ignoreStreamEvents) return;
+    const record = message as Record<string, unknown>;
+    if (record.code === 'INCOMPLETE_STREAM') ops.preserveStreamScroll(stream);
+    const text = [record.message, record.msg].find((value) => typeof value === 'string' && value !== '');
+    const error: ChatSendError = new Error(typeof text === 'string' ? text : translate(REQUEST_FAILED_KEY));
+    for (const flag of ['loginRequired', 'isNetworkError', 'requiresReconciliation'] as const) if (record[flag] === true) error[flag] = true;
+    if (record.code !== undefined && record.code !== null && record.code !== '') error.code = record.code;
+    if (!isGenerationConflict(error) && !error.requiresReconciliation) {
+      logger.error('[Index] handleRenderError', { streamId: stream.streamId, message: error.message });
+    }
+    ops.rejectPendingSend(stream.streamId, error);
+  });
+
+  function attachTaskId(stream: ChatStream, taskIdValue: unknown, source: string): void {
+    const taskId = trimmed(taskIdValue);
+    if (!stream || !taskId) return;
+    const previousTaskId = taskIdOf(stream);
+    stream.taskId = taskId;
+    stream.userMessage.taskId = taskId;
+    stream.assistantMessage.taskId = taskId;
+    logger.log('[IndexChat] generation task id attached', {
+      source,
+      streamId: stream.streamId,
+      recordId: ops.streamRecordId(stream),
+      previousTaskId,
+      taskId,
+      isRetry: stream.isRetry,
+    });
+    ops.persistStreamHistory(stream);
+  }
+
+  function applyStreamChunk(stream: ChatStream, chunk: string): void {
+    if (!ops.isRegisteredStream(stream) || !stream.assistantMessage) return;
+    if (stream.ignoreStreamEvents || stream.transportStopped || stream.serviceErrorDetected) return;
+    const assistant = stream.assistantMessage;
+    const rawBefore = toRaw(assistant).rawText ?? '';
+    const upstream = findUpstreamError(rawBefore + chunk);
+    if (upstream) {
+      stream.serviceErrorDetected = true;
+      assistant.serviceError = true;
+      assistant.rawText = stripUpstreamErrorTail(rawBefore);
+      assistant.text = extractVisibleText(assistant.rawText);
+      handleRenderError({ streamId: stream.streamId, code: upstream.code, message: UPSTREAM_FAILED_MESSAGE, requiresReconciliation: true });
+      return;
+    }
+    const controlConsumed = feedAnswerChunk(stream, chunk);
+    if (chunk.trim() !== '') markProcessingStarted(stream);
+    refreshAnswerViews(assistant);
+    if (assistant.recoveryState !== '') assistant.recoveryState = '';
+    if (assistant.connectionInterrupted) assistant.connectionInterrupted = false;
+    if (assistant.status !== 'streaming') assistant.status = 'streaming';
+    ops.armIdleTimer(stream);
+    scheduleRenderableCheck(assistant);
+    if (controlConsumed) ops.persistStreamHistory(stream);
+    else if (!stream.persistTimer) {
+      stream.persistTimer = setTimeout(() => {
+        stream.persistTimer = null;
+        ops.persistStreamHistory(stream);
+      }, HISTORY_WRITE_INTERVAL_MS);
+    }
+    if (state.visibleStreamId === stream.streamId) {
+      updateProgressDisplay(assistant);
+      ops.scrollStreamToBottom(stream);
+    }
+  }
+
+  function restartAnswer(stream: ChatStream, signal: RestartSignal): void {
+    const assistant = stream.assistantMessage;
+    stopProgressTickerFor(assistant);
+    cancelRenderableCheck(assistant);
+    const oldRaw = assistant.rawText ?? '';
+    const oldMeta = assistant.streamMetaText ?? '';
+    const finalRetry = signal === 'chat_final_retry';
+    Object.assign(assistant, {
+      taskSummaries: finalRetry ? extractTaskSummaries(oldRaw, oldMeta) : [],
+      streamMetaText: finalRetry ? buildRetryMetaText(oldRaw, oldMeta) : '',
+      content: '',
+      rawText: '',
+      text: '',
+      followUpQuestions: [],
+      pollingMessages: [],
+      pollingMessagesKey: '',
+      pollingStep: 0,
+      pollingStartedAt: 0,
+      pollingText: finalRetry ? translate(FINAL_RETRY_KEY) : '',
+      recoveryState: '',
+      awaitingRenderableContent: true,
+      status: 'streaming',
+    });
+    stream.clearAssistantPreview = true;
+  }
+
+  function feedAnswerChunk(stream: ChatStream, chunk: string): boolean {
+    const assistant = stream.assistantMessage;
+    let appended = '';
+    const flush = () => {
+      if (!appended) return;
+      assistant.rawText = `${toRaw(assistant).rawText ?? ''}${appended}`;
+      appended = '';
+    };
+    const consumed = consumeAssistantControl(stream, chunk, {
+      onText: (text) => {
+        appended += text;
+      },
+      onRetry: (signal) => {
+        flush();
+        restartAnswer(stream, signal);
+      },
+    });
+    flush();
+    return consumed;
+  }
+
+  function scheduleRenderableCheck(assistant: ChatMessage): void {
+    if (assistant.awaitingRenderableContent === false) return;
+    if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) {
+      cancelRenderableCheck(assistant);
+      return;
+    }
+    const id = trimmed(assistant.id);
+    if (!id || renderableChecks.has(id)) return;
+    renderableChecks.set(
+      id,
+      setTimeout(() => {
+        renderableChecks.delete(id);
+        if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) return;
+        assistant.awaitingRenderableContent = false;
+        if (assistant.status === 'streaming' && !hasTaskSummary(assistant)) enterAnswerPhase(assistant);
+      }, RENDERABLE_DELAY_MS),
+    );
+  }
+
+  function cancelRenderableCheck(assistant: ChatMessage): void {
+    const id = trimmed(assistant?.id);
+    const timer = renderableChecks.get(id);
+    if (timer) clearTimeout(timer);
+    renderableChecks.delete(id);
+  }
+
+  function cancelAllRenderableChecks(): void {
+    for (const timer of renderableChecks.values()) clearTimeout(timer);
+    renderableChecks.clear();
+  }
+
+  function progressStageTexts(): string[] {
+    return PROGRESS_STAGE_KEYS.map((key) => translate(key)).filter(Boolean);
+  }
+
+  function setStageList(assistant: ChatMessage, texts: string[]): void {
+    const key = texts.join('\n');
+    if (assistant.pollingMessagesKey !== key) {
+      assistant.pollingMessages = texts;
+      assistant.pollingMessagesKey = key;
+    }
+  }
+
+  function advanceProgressStage(assistant: ChatMessage, texts: string[]): void {
+    if (!texts.length) {
+      if (assistant.pollingText !== '') assistant.pollingText = '';
+      return;
+    }
+    const now = Date.now();
+    if (!(Number(assistant.pollingStartedAt) > 0)) assistant.pollingStartedAt = now;
+    const elapsed = Math.max(0, now - Number(assistant.pollingStartedAt));
+    const step = Math.floor(elapsed / PROGRESS_STAGE_MS) % texts.length;
+    if (assistant.pollingStep !== step) assistant.pollingStep = step;
+    if (assistant.pollingText !== texts[step]) assistant.pollingText = texts[step];
+  }
+
+  function stopProgressTicker(): void {
+    if (ticker.timer) clearInterval(ticker.timer);
+    ticker.timer = null;
+    ticker.messageId = '';
+    ticker.message = null;
+  }
+
+  function stopProgressTickerFor(assistant: ChatMessage): void {
+    if (assistant && ticker.messageId && ticker.messageId === trimmed(assistant.id)) stopProgressTicker();
+  }
+
+  function enterAnswerPhase(assistant: ChatMessage): void {
+    stopProgressTickerFor(assistant);
+    if (assistant.pollingMessages?.length) assistant.pollingMessages = [];
+    assistant.pollingStep = 0;
+    const text = translate(ANSWER_PHASE_KEY);
+    if (assistant.pollingText !== text) assistant.pollingText = text;
+  }
+
+  function markProgressComplete(assistant: ChatMessage): void {
+    stopProgressTickerFor(assistant);
+    assistant.pollingText = translate(COMPLETE_KEY);
+  }
+
+  function updateProgressDisplay(assistant: ChatMessage): void {
+    if (!assistant) return;
+    if (assistant.status !== 'streaming') {
+      stopProgressTickerFor(assistant);
+      return;
+    }
+    if (isAnswerVisible(assistant)) {
+      enterAnswerPhase(assistant);
+      return;
+    }
+    if (hasTaskSummary(assistant)) {
+      if (!trimmed(assistant.pollingText)) assistant.pollingText = progressStageTexts()[0] ?? '';
+      stopProgressTickerFor(assistant);
+      return;
+    }
+    const id = trimmed(assistant.id);
+    if (!id) return;
+    const texts = progressStageTexts();
+    if (!texts.length) {
+      assistant.pollingText = '';
+      return;
+    }
+    if (ticker.timer && ticker.messageId === id) {
+      setStageList(assistant, texts);
+      advanceProgressStage(assistant, texts);
+      return;
+    }
+    stopProgressTicker();
+    ticker.messageId = id;
+    ticker.message = assistant;
+    setStageList(assistant, texts);
+    advanceProgressStage(assistant, texts);
+    ticker.timer = setInterval(() => {
+      const served = ticker.message;
+      if (!served || ticker.messageId !== id || served.status !== 'streaming') {
+        stopProgressTicker();
+        return;
+      }
+      if (isAnswerVisible(served)) enterAnswerPhase(served);
+      else if (hasTaskSummary(served)) stopProgressTickerFor(served);
+      else advanceProgressStage(served, progressStageTexts());
+    }, PROGRESS_TICK_MS);
+  }
+
+  function noticeApplies(stream: ChatStream): boolean {
+    const assistant = stream.assistantMessage;
+    return (
+      ops.isRegisteredStream(stream) &&
+      ops.isStreamActive(stream) &&
+      state.appInForeground &&
+      !stream.remoteCompletionFailed &&
+      !stream.checkingHistoryDetail &&
+      (assistant.status === 'streaming' || assistant.status === 'interrupted') &&
+      !assistant.sendFailed &&
+      !assistant.generationFailed
+    );
+  }
+
+  function markProcessingStarted(stream: ChatStream): void {
+    if (!ops.isRegisteredStream(stream) || !stream.assistantMessage) return;
+    if (!(Number(stream.assistantMessage.processingStartedAt) > 0)) stream.assistantMessage.processingStartedAt = Date.now();
+    armProcessingNotice(stream);
+  }
+
+  function armProcessingNotice(stream: ChatStream): void {
+    if (stream.processingNoticeTimer) clearTimeout(stream.processingNoticeTimer);
+    stream.processingNoticeTimer = null;
+    const assistant = stream.assistantMessage;
+    const startedAt = Number(assistant?.processingStartedAt) || 0;
+    if (!assistant || !noticeApplies(stream) || !(startedAt > 0) || assistant.processingDelayed === true) return;
+    const remaining = Math.max(0, PROCESSING_NOTICE_MS - (Date.now() - startedAt));
+    stream.processingNoticeTimer = setTimeout(() => {
+      stream.processingNoticeTimer = null;
+      if (!noticeApplies(stream) || stream.assistantMessage !== assistant || Number(assistant.processingStartedAt) !== startedAt) return;
+      if (Date.now() - startedAt < PROCESSING_NOTICE_MS) {
+        armProcessingNotice(stream);
+        return;
+      }
+      assistant.processingDelayed = true;
+      ops.persistStreamHistory(stream);
+      if (state.visibleStreamId === stream.streamId) ops.scrollStreamToBottom(stream);
+    }, remaining);
+  }
+
+  function clearProcessingNotice(stream: ChatStream): void {
+    if (stream.processingNoticeTimer) clearTimeout(stream.processingNoticeTimer);
+    stream.processingNoticeTimer = null;
+    if (stream.assistantMessage && stream.assistantMessage.processingDelayed) stream.assistantMessage.processingDelayed = false;
+  }
+
+  function notifyStreamFinished(stream: ChatStream): void {
+    if (stream.completionNotified) return;
+    clearProcessingNotice(stream);
+    stream.completionNotified = true;
+    const info = {
+      assistantMessage: stream.assistantMessage,
+      generationFailed: stream.remoteCompletionFailed === true || stream.assistantMessage.generationFailed === true,
+      recordId: ops.streamRecordId(stream),
+    };
+    try {
+      void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('消息回复完成后刷新状态失败', error));
+    } catch (error) {
+      logger.warn('消息回复完成后刷新状态失败', error);
+    }
+  }
+
+  function finishStream(stream: ChatStream): void {
+    if (!ops.isRegisteredStream(stream) || !stream.streamLifecycleFinished) return;
+    ops.clearRemotePoll(stream);
+    clearProcessingNotice(stream);
+    if (stream.persistTimer) clearTimeout(stream.persistTimer);
+    stream.persistTimer = null;
+    stream.replyPending = false;
+    stream.awaitingRemoteCompletion = false;
+    const visible = state.visibleStreamId === stream.streamId;
+    const shownList = ctx.chatMessages.value;
+    if (visible) {
+      state.visibleStreamId = '';
+      ctx.isStreaming.value = false;
+    }
+    const recordId = ops.streamRecordId(stream);
+    if (recordId) {
+      const existing = ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === recordId);
+      ops.upsertHistoryRecord({
+        ...ops.historyMetaOfStream(stream),
+        aiGenerating: false,
+        id: recordId,
+        recordId: trimmed(stream.recordId) || recordId,
+        title: String(existing?.title || stream.userMessage.text || UNTITLED_CONVERSATION),
+        preview: String(stream.assistantMessage.text || existing?.preview || ''),
+        time: String(existing?.time || formatRecordTime()),
+        messages: stream.messages,
+      });
+      void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined);
+    }
+    notifyStreamFinished(stream);
+    stream.renderResolve = null;
+    stream.renderReject = null;
+    if (!stream.assistantMessage.sendFailed) ctx.streamRegistry.delete(stream.streamId);
+    removeStreamSendRequest(ctx, stream);
+    if (visible && ctx.chatMessages.value === shownList) ops.scrollStreamToBottom(stream);
+  }
+
+  function failSend(assistant: ChatMessage, stream?: ChatStream | null): void {
+    if (stream && ops.isBackgroundAffected(stream)) {
+      ops.scheduleBackgroundRetry(stream, assistant);
+      return;
+    }
+    if (hasAnswerContent(assistant)) return;
+    stopProgressTickerFor(assistant);
+    Object.assign(assistant, {
+      rawText: '',
+      text: '',
+      taskSummaries: [],
+      followUpQuestions: [],
+      pollingText: '',
+      recoveryState: '',
+      awaitingRenderableContent: false,
+      sendFailed: true,
+      generationFailed: false,
+      errorText: translate(SEND_FAILED_KEY),
+      processingDelayed: false,
+      status: 'error',
+    });
+  }
+
+  function settleGivenUp(stream: ChatStream): void {
+    ops.clearRemotePoll(stream);
+    stream.awaitingRemoteCompletion = false;
+    stream.replyPending = false;
+    stream.recoveryPaused = false;
+    stream.suppressRecoveryPrompt = false;
+  }
+
+  function failGeneration(stream: ChatStream, remote?: ChatMessage | null): boolean {
+    if (!ops.isRegisteredStream(stream)) return false;
+    settleGivenUp(stream);
+    stream.remoteCompletionFailed = true;
+    stream.ignoreStreamEvents = true;
+    clearProcessingNotice(stream);
+    const assistant = stream.assistantMessage;
+    if (remote && hasAnswerContent(remote)) {
+      const meta = remote.streamMetaText || assistant.streamMetaText || '';
+      const { id: _remoteId, ...fields } = remote;
+      Object.assign(assistant, fields, { id: assistant.id, streamMetaText: meta, taskSummaries: extractTaskSummaries(remote.rawText ?? '', meta) });
+    }
+    stopProgressTickerFor(assistant);
+    Object.assign(assistant, {
+      pollingText: '',
+      recoveryState: '',
+      awaitingRenderableContent: false,
+      sendFailed: true,
+      generationFailed: true,
+      errorText: translate(GENERATION_FAILED_KEY),
+      status: 'error',
+    });
+    notifyStreamFinished(stream);
+    ops.stopStreamTransport(stream);
+    if (stream.streamLifecycleFinished) finishStream(stream);
+    return true;
+  }
+
+  function abandonUnacceptedSend(stream: ChatStream): boolean {
+    if (!ops.isRegisteredStream(stream) || stream.messageAccepted === true || hasAnswerContent(stream.assistantMessage)) return false;
+    settleGivenUp(stream);
+    stream.ignoreStreamEvents = true;
+    failSend(stream.assistantMessage);
+    ops.stopStreamTransport(stream);
+    if (stream.streamLifecycleFinished) finishStream(stream);
+    return true;
+  }
+
+  return {
+    handleRenderMessageId,
+    handleRenderRecordCreated,
+    handleRenderTaskId,
+    handleRenderMessageStored,
+    handleRenderChunk,
+    handleRenderDone,
+    handleRenderAbort,
+    handleRenderError,
+    attachTaskId,
+    applyStreamChunk,
+    feedAnswerChunk,
+    scheduleRenderableCheck,
+    cancelRenderableCheck,
+    cancelAllRenderableChecks,
+    progressStageTexts,
+    updateProgressDisplay,
+    enterAnswerPhase,
+    markProgressComplete,
+    stopProgressTickerFor,
+    stopProgressTicker,
+    markProcessingStarted,
+    armProcessingNotice,
+    clearProcessingNotice,
+    notifyStreamFinished,
+    finishStream,
+    failSend,
+    failGeneration,
+    abandonUnacceptedSend,
+  };
+}
+
+export function installStreamEvents(ctx: ChatStreamContext): void {
+  installOps(ctx, createStreamEventOps(ctx));
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
+import { translate as t } from '@/utils/language';
+import { HISTORY_CACHE_KEY } from './chatHistoryList';
+
+let h: ChatHarness;
+afterEach(() => h?.uninstall());
+
+describe('useIndexChatStream: one question end to end', () => {
+  it('sends through the bridge, grows the answer chunk by chunk and completes on the end marker', async () => {
+    h = createChatHarness();
+    await h.tick(0);
+    const { settled, send } = await h.ask('  我今年的事业运势如何？ ');
+    expect(send).toMatchObject({
+      content: '我今年的事业运势如何？',
+      taskId: '',
+      messageId: '',
+      recordId: '',
+      aiChatArchiveId: 'profile-1',
+      chatMode: 'single',
+      aiChatArchiveIds: [],
+      profileSnapshot: { nickname: '小明', birthday: '1990-01-01', male: 1 },
+    });
+    expect(h.gateCalls).toEqual([{ source: 'message', question: '我今年的事业运势如何？' }]);
+    expect(h.input.value).toBe('');
+    expect(h.chat.isStreaming.value).toBe(true);
+    const [question, answer] = h.chat.chatMessages.value;
+    expect(question).toMatchObject({ role: 'user', text: '我今年的事业运势如何？', status: 'done' });
+    expect(answer).toMatchObject({ role: 'assistant', status: 'streaming', awaitingRenderableContent: true, pollingText: t('正在解析问题意图') });
+    expect(h.history.value[0]).toMatchObject({ id: `history-${send!.streamId}`, recordId: '', aiGenerating: true, preview: '整理中提示' });
+
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { taskId: 't-1' }, { stored: true }]);
+    expect(h.chat.currentRecordId.value).toBe('r-1');
+    expect(h.chat.activeHistoryId.value).toBe('r-1');
+    expect(h.history.value.map((entry) => entry.id)).toEqual(['r-1']);
+    await h.play(send!.streamId, [{ chunks: splitEvery(COMPLETE_ANSWER, 6) }]);
+    expect(answer!.rawText).toBe(COMPLETE_ANSWER);
+    await h.tick(200);
+    expect(answer).toMatchObject({ awaitingRenderableContent: false, pollingText: t('整理回答中') });
+    await h.play(send!.streamId, [{ done: true }]);
+    await settled;
+    expect(answer).toMatchObject({ status: 'done', pollingText: t('推演完成'), taskId: 't-1', messageId: 'm-1' });
+    expect(h.chat.isStreaming.value).toBe(false);
+    expect(h.chat.renderSendTrigger.value).toEqual([]);
+    expect(h.finished).toHaveLength(1);
+    expect(h.finished[0]).toMatchObject({ generationFailed: false, recordId: 'r-1' });
+    const cached = h.storage.dump()[HISTORY_CACHE_KEY] as { id: string; aiGenerating: boolean }[];
+    expect(cached[0]).toMatchObject({ id: 'r-1', aiGenerating: false });
+  });
+});
