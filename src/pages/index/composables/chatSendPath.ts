@@ -5,6 +5,7 @@ import { createLogger } from '@/platform/logger';
 import { getNetworkType } from '@/platform/network';
 import { trackEvent } from '@/services/umengRuntime';
 import { translate } from '@/utils/language';
+import { limitQuestionText } from '@/utils/questionText';
 import { formatRecordTime, isRecord, requestMessageIdOf, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
@@ -25,7 +26,6 @@ import { isReplyComplete } from './chatRecordReaders';
 
 /** Sending a question: entry checks, the stream context, the hand-over to the bridge, and settling. */
 
-export const QUESTION_LIMIT = 1000;
 export const PROBE_TIMEOUT_MS = 1500;
 export const BUSY_TOAST_INTERVAL_MS = 2000;
 export const CONFLICT_RESEND_LIMIT = 5;
@@ -35,13 +35,6 @@ export const LOGIN_REQUIRED_TEXT = '暂无回复稍后';
 export const EMPTY_QUESTION_TEXT = '请先输入一个问题';
 
 const logger = createLogger('pages/index/chatSend');
-
-/** A question is at most 1000 code points. */
-export function limitQuestionText(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  const points = Array.from(text);
-  return points.length > QUESTION_LIMIT ? points.slice(0, QUESTION_LIMIT).join('') : text;
-}
 
 function keptProfileFields(value: unknown): Record<string, unknown> | null {
   if (!isRecord(value)) return null;

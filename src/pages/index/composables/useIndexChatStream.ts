@@ -13,7 +13,6 @@ import { installStreamEvents } from './chatStreamEvents';
 import type { IndexChatStreamOptions } from './chatStreamTypes';
 
 export type * from './chatStreamTypes';
-export { limitQuestionText } from './chatSendPath';
 
 /** A context with every concern installed; the composable below adds start-up and listeners. */
 export function createIndexChatStreamContext(options: IndexChatStreamOptions): ChatStreamContext {

@@ -1,13 +1,14 @@
 import { ref, watch, type Ref } from 'vue';
 import { vi } from 'vitest';
-import { installBusFake, type BusFake } from '@/platform/testing/bus';
-import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { installKeyboardFake, type KeyboardFake } from '@/platform/testing/keyboard';
+import type { BusFake } from '@/platform/testing/bus';
+import type { FeedbackFake } from '@/platform/testing/feedback';
+import type { KeyboardFake } from '@/platform/testing/keyboard';
 import { installLayoutFake, type LayoutFake } from '@/platform/testing/layout';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installNetworkFake, type NetworkFake } from '@/platform/testing/network';
-import { installRequestFake, type FakeAnswer, type FakeRequest, type RequestFake } from '@/platform/testing/request';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
+import type { LoggerFake } from '@/platform/testing/logger';
+import type { NetworkFake } from '@/platform/testing/network';
+import { installPlatformFakes } from '@/platform/testing/platformFakes';
+import type { FakeAnswer, FakeRequest, RequestFake } from '@/platform/testing/request';
+import type { StorageFake } from '@/platform/testing/storage';
 import { useIndexChatStream } from '../useIndexChatStream';
 import type { ChatSendRequest, HistoryRecord, IndexChatStreamOptions, StreamFinishedInfo } from '../chatStreamTypes';
 import { HISTORY_CACHE_KEY } from '../chatHistoryList';
@@ -83,13 +84,8 @@ export interface HarnessOptions {
 
 export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
   vi.useFakeTimers({ now: new Date(2025, 2, 4, 9, 5, 0) });
-  const storage = installStorageFake();
-  const server = installRequestFake();
-  const network = installNetworkFake({ isConnected: setup.networkType !== 'none', networkType: setup.networkType ?? 'wifi' });
-  const feedback = installFeedbackFake();
-  const logger = installLoggerFake();
-  const bus = installBusFake();
-  const keyboard = installKeyboardFake();
+  const fakes = installPlatformFakes({ network: { isConnected: setup.networkType !== 'none', networkType: setup.networkType ?? 'wifi' } });
+  const { storage, request: server, network, feedback, logger, bus, keyboard } = fakes;
   const layout = installLayoutFake();
   layout.setRect('.content-scroll', { top: 0, left: 0, width: 390, height: 600 });
   if (setup.cache !== undefined) storage.seed({ [HISTORY_CACHE_KEY]: setup.cache });
@@ -212,7 +208,8 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
     dispose: () => disposeHook?.(),
     uninstall() {
       disposeHook?.();
-      for (const fake of [storage, server, network, feedback, logger, bus, keyboard, layout]) fake.uninstall();
+      layout.uninstall();
+      fakes.uninstall();
       vi.useRealTimers();
     },
   };
