@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUiLocale } from '@/utils/language';
+import {
+  formatRecordTime,
+  historyRecordsFromReply,
+  isLastBlockClosed,
+  isReplyComplete,
+  mergeRecordDetail,
+  messagesFromRecordDetail,
+  normalizeAssistantMessage,
+  normalizeHistoryRecord,
+  parseLooseBoolean,
+  readAiGenerating,
+  recordOutcome,
+  requestMessageIdOf,
+  taskIdOf,
+} from './chatRecordReaders';
+import type { ChatMessage } from './chatStreamTypes';
+
+afterEach(() => {
+  setUiLocale('en-US');
+  vi.useRealTimers();
+});
+
+describe('generating flag and loose booleans', () => {
+  it.each([
+    [{ aiGenerating: true }, true],
+    [{ aiGenerating: false }, false],
+    [{ aiGenerating: 'Y' }, true],
+    [{ aiGenerating: 'no' }, false],
+    [{ aiGenerating: 0 }, false],
+    [{ aiGenerating: 1 }, true],
+    [{ aiGenerating: 2 }, null],
+    [{ aiGenerating: '2' }, null],
+    [{ aiGenerating: null }, null],
+    [{}, null],
+    [{ data: { generating: 'true' } }, true],
+    [{ aiGenerating: '', result: { isAiGenerating: 'false' } }, false],
+  ])('%j reads as %s', (record, expected) => {
+    expect(readAiGenerating(record)).toBe(expected);
+  });
+
+  it.each([
+    [' Yes ', true],
+    ['n', false],
+    ['maybe', false],
+    [3, true],
+    [0, false],
+    [null, false],
+  ])('parseLooseBoolean(%j) is %s', (value, expected) => {
+    expect(parseLooseBoolean(value)).toBe(expected);
+  });
+});
+
+describe('completeness of a stored answer', () => {
+  const answer = (rawText: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: 'a', role: 'assistant', text: '', rawText, status: 'done', ...extra });
+
+  it.each([
+    ['a sentence with a full stop', '今年运势平稳。', true],
+    ['a closing quote after the mark', '他说：「好的。」', true],
+    ['an ellipsis', '还有更多……', false],
+    ['no mark at all', '今年运势平稳', false],
+    ['an English sentence with a bracket', 'It ends here.)', true],
+    ['an escaped quote after the mark', 'He said &quot;yes.&quot;', true],
+    ['a closed fence', '结论。\n\n```js\nconst a = 1;\n```', true],
+    ['an open fence, whatever the punctuation', '```js\nconst a = 1;。', false],
+    ['a table with closing pipes', '| a | b |\n|---|---|\n| 1 | 2 |', true],
+    ['a table whose last row lacks its closing pipe', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4', false],
+    ['follow-up questions close an open table', '| a | b |\n|---|---|\n| 3 | 4\nFOLLOW_UP_START["还有吗？"]FOLLOW_UP_END', true],
+    ['a list whose last item ends with a mark', '- 一\n- 二。', true],
+    ['an upstream error at the end', '部分回答。\n{"code":"UPSTREAM_TIMEOUT","message":"timeout"}', false],
+  ])('%s', (_, rawText, expected) => {
+    expect(isReplyComplete(answer(rawText))).toBe(expected);
+  });
+
+  it('its own follow-up list completes it, a service error never', () => {
+    expect(isReplyComplete(answer('没有句号', { followUpQuestions: ['还有吗？'] }))).toBe(true);
+    expect(isReplyComplete(answer('有句号。', { serviceError: true }))).toBe(false);
+  });
+
+  it('isLastBlockClosed answers null for a paragraph', () => {
+    expect(isLastBlockClosed('just words')).toBeNull();
+    expect(isLastBlockClosed('~~~\ncode\n~~~~')).toBe(true);
+    expect(isLastBlockClosed('```\n\n```')).toBe(false);
+  });
+
+  it.each([
+    [true, [], 'generating'],
+    ['2', [], 'unknown'],
+    [false, [{ role: 'user', text: 'q' }], 'failed'],
+    [false, [{ role: 'user', text: 'q' }, { role: 'assistant', text: '好。', rawText: '好。' }], 'completed'],
+    [false, [{ role: 'user', text: 'q' }, { role: 'assistant', text: '好', rawText: '好' }], 'failed'],
+  ] as const)('recordOutcome with aiGenerating %j', (flag, messages, expected) => {
+    expect(recordOutcome({ aiGenerating: flag }, messages as unknown as ChatMessage[])).toBe(expected);
+  });
+});
+
+describe('turns of a record detail', () => {
+  it('reads roles by alias, drops unknown roles and links each answer to its question', () => {
+    const turns = messagesFromRecordDetail({
+      data: {
+        chatMessageResult: [
+          { id: 'u1', messageId: 'm1', chatRole: 'USER', content: '问一', taskId: 't1' },
+          { id: 'x', chatRole: 'SYSTEM', content: 'drop me' },
+          { id: 'u2', messageId: 'm2', role: 'human', content: '问二', taskId: 't2' },
+          { id: 'a1', messageId: 'm1a', type: 'ai', content: '答一。', taskId: 't1', followUpQuestions: '["再问？"]' },
+          { id: 'a2', messageRole: 'bot', text: '答二。', taskId: 't2', aiHistory: '{"task_summary":"读取命盘"}' },
+        ],
+      },
+    });
+    expect(turns.map((turn) => turn.id)).toEqual(['m1', 'm1a', 'm2', 'a2']);
+    expect(turns[1]).toMatchObject({ role: 'assistant', userMessageId: 'm1', followUpQuestions: ['再问？'], status: 'done', fromHistory: true });
+    expect(turns[3]).toMatchObject({ userMessageId: 'm2', taskSummaries: ['读取命盘'], serverId: 'a2' });
+    expect(turns[0]).toMatchObject({ requestMessageId: 'm1', serverId: 'u1', feedbackStatus: 0 });
+  });
+
+  it('two questions of one task leave its answers in place, each linked to the last question before it', () => {
+    const turns = messagesFromRecordDetail({
+      messages: [
+        { id: 'u1', chatRole: 'USER', content: 'a', taskId: 't' },
+        { id: 'a1', chatRole: 'AI', content: 'x', taskId: 't' },
+        { id: 'u2', chatRole: 'USER', content: 'b', taskId: 't' },
+        { id: 'a2', chatRole: 'AI', content: 'y', taskId: 't' },
+      ],
+    });
+    expect(turns.map((turn) => [turn.id, turn.userMessageId])).toEqual([
+      ['u1', undefined],
+      ['a1', 'u1'],
+      ['u2', undefined],
+      ['a2', 'u2'],
+    ]);
+  });
+
+  it('keeps an empty content as the text, and a numeric 19-digit id as its text', () => {
+    const turns = messagesFromRecordDetail({ messages: [{ id: 1234567890123456789n.toString(), chatRole: 'USER', content: '', text: 'ignored' }] });
+    expect(turns[0]).toMatchObject({ id: '1234567890123456789', text: '' });
+  });
+
+  it('a control marker restart inside a stored answer is applied', () => {
+    const message = normalizeAssistantMessage({
+      id: 'a',
+      role: 'assistant',
+      status: 'done',
+      text: '',
+      rawText: '旧文本**ZELO_AI_CONTROL**{"type":"execution_plan_retry","stage":"execution_plan"}新文本。',
+    });
+    expect(message).toMatchObject({ rawText: '新文本。', text: '新文本。' });
+  });
+});
+
+describe('history records', () => {
+  it('a record without any id gets a local "history-" id and an empty record id', () => {
+    vi.useFakeTimers({ now: 1741050300000 });
+    const [record] = historyRecordsFromReply({ data: { list: [{ title: '无 id' }] } });
+    expect(record).toMatchObject({ id: '1741050300000'.replace(/^/, 'history-') + '-0', recordId: '', title: '无 id', aiGenerating: false });
+  });
+
+  it.each([
+    ['a list', [{ recordId: 'r1' }], ['r1']],
+    ['page.records', { page: { records: [{ id: 'r2' }] } }, ['r2']],
+    ['a record list that is no array', { records: { recordId: 'r3' } }, []],
+    ['no object at all', 'nothing', []],
+  ])('reads the list from %s', (_, reply, ids) => {
+    expect(historyRecordsFromReply(reply).map((record) => record.id)).toEqual(ids);
+  });
+
+  it('keeps unknown keys and formats the time, with "/" in Japanese', () => {
+    const record = normalizeHistoryRecord({ recordId: 9, question: 'Q', summary: 'S', updateTime: '2025-03-04 09:05:11', extra: { a: 1 } }, 0);
+    expect(record).toMatchObject({ id: '9', recordId: '9', title: 'Q', preview: 'S', time: '2025.03.04 09:05', extra: { a: 1 } });
+    setUiLocale('ja-JP');
+    expect(formatRecordTime(new Date(2025, 2, 4, 9, 5))).toBe('2025/03/04 09:05');
+    expect(normalizeHistoryRecord({ id: 'x', time: 'yesterday' }, 0).time).toBe('yesterday');
+  });
+
+  it('a detail without turns merges into the placeholder pair', () => {
+    const merged = mergeRecordDetail({ recordId: 'r1', aiGenerating: false }, { id: 'r1', recordId: 'r1', title: '标题', preview: '预览' });
+    expect(merged.messages?.map((message) => [message.role, message.text])).toEqual([
+      ['user', '标题'],
+      ['assistant', '预览'],
+    ]);
+    expect(merged).toMatchObject({ id: 'r1', recordId: 'r1', aiGenerating: false, title: '标题' });
+  });
+});
+
+describe('ids of a stream or a pair', () => {
+  it('taskIdOf prefers its own, then the answer, then the question; requestMessageIdOf skips a history question', () => {
+    expect(taskIdOf({ assistantMessage: { task_id: ' t2 ' }, userMessage: { taskId: 't1' } })).toBe('t2');
+    expect(requestMessageIdOf({ userMessage: { messageId: 'u', fromHistory: true }, assistantMessage: {} })).toBe('');
+    expect(requestMessageIdOf({ userMessage: { messageId: 'u' }, assistantMessage: {} })).toBe('u');
+  });
+});
