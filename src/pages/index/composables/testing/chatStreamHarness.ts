@@ -194,6 +194,8 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
       return send;
     },
     async ask(text) {
+      // Lets the start-up network read answer first, as it does long before a user types.
+      await tick(0);
       input.value = text;
       const before = sends.length;
       const settled = chat.submitQuestion();
