@@ -1,9 +1,16 @@
 import { createLogger } from '@/platform/logger';
 import { request } from '@/platform/request';
 import { readStoredToken } from '@/utils/auth';
-import { buildRequestHeaders, checkAuthExpiry, getLoginRequiredCode } from '@/utils/http';
+import { buildRequestHeaders, checkAuthExpiry } from '@/utils/http';
 import { CHAT_SERVICE_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
-import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
+import {
+  CHAT_SERVICE_READING,
+  INVALID_MESSAGE_ID,
+  createChatProtocolError,
+  createReplyError,
+  type ChatErrorFields,
+  type ChatProtocolError,
+} from '@/utils/chatProtocol/replyErrors';
 import { isRecord, parseJsonOrText } from '@/utils/guards';
 
 /**
@@ -19,7 +26,7 @@ export const CHAT_RECORD_DELETE_PATH = '/chat-record/delete';
 export const CHAT_MESSAGE_FEEDBACK_PATH = '/chat-message/feedback';
 
 export const CHAT_REQUEST_FAILED = '请求失败';
-export const INVALID_MESSAGE_ID_CODE = 'INVALID_MESSAGE_ID';
+export const INVALID_MESSAGE_ID_CODE = INVALID_MESSAGE_ID;
 const DEFAULT_TIMEOUT_MS = 90000;
 
 export interface ChatApiOptions {
@@ -30,12 +37,7 @@ export interface ChatApiOptions {
   timeout?: number;
 }
 
-export interface ChatError extends Error {
-  code?: unknown;
-  loginRequired?: boolean;
-  retryWithFreshMessageId?: boolean;
-  requiresReconciliation?: boolean;
-}
+export type ChatError = ChatProtocolError;
 
 export interface ChatTransportError extends Error {
   networkFailure: true;
@@ -43,57 +45,14 @@ export interface ChatTransportError extends Error {
   [field: string]: unknown;
 }
 
-export interface ChatErrorOptions {
-  code?: unknown;
-  retryWithFreshMessageId?: boolean;
-  requiresReconciliation?: boolean;
-  loginRequired?: boolean;
-}
-
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+export type ChatErrorOptions = ChatErrorFields;
 
 export function createChatError(message: unknown, options: ChatErrorOptions = {}): ChatError {
-  const text = typeof message === 'string' && message !== '' ? message : CHAT_REQUEST_FAILED;
-  const error: ChatError = new Error(text);
-  if (present(options.code)) error.code = options.code;
-  if (options.retryWithFreshMessageId) {
-    error.code = INVALID_MESSAGE_ID_CODE;
-    error.retryWithFreshMessageId = true;
-  }
-  if (options.requiresReconciliation) {
-    error.requiresReconciliation = true;
-    error.retryWithFreshMessageId = false;
-  }
-  if (options.loginRequired) error.loginRequired = true;
-  return error;
-}
-
-function replyMessage(reply: unknown, fallback: string): string {
-  if (typeof reply === 'string') return reply || fallback;
-  if (!isRecord(reply)) return fallback;
-  for (const value of [reply.message, reply.msg]) if (typeof value === 'string' && value !== '') return value;
-  return fallback;
-}
-
-function carriesMessageId(body: unknown): boolean {
-  if (!isRecord(body)) return false;
-  const id = body.messageId;
-  return present(id) && String(id).trim() !== '';
+  return createChatProtocolError(message, options, CHAT_REQUEST_FAILED, CHAT_SERVICE_READING);
 }
 
 export function createChatReplyError(reply: unknown, requestBody?: unknown, fallback = CHAT_REQUEST_FAILED): ChatError {
-  const message = replyMessage(reply, fallback);
-  const loginCode = getLoginRequiredCode(reply);
-  const record = isRecord(reply) ? reply : {};
-  const code = [loginCode, record.code, record.status, record.errCode].find(present);
-  const withId = carriesMessageId(requestBody);
-  return createChatError(message, {
-    code,
-    loginRequired: loginCode !== '',
-    retryWithFreshMessageId: withId && isInvalidMessageIdText(message),
-    requiresReconciliation: withId && isUsedMessageIdText(message),
-  });
+  return createReplyError(reply, requestBody, fallback, CHAT_REQUEST_FAILED, CHAT_SERVICE_READING);
 }
 
 function createTransportError(failure: unknown): ChatTransportError {

@@ -1,55 +1,26 @@
-import { isInvalidMessageIdText, isUsedMessageIdText } from '@/utils/chatProtocol/messageIdText';
-import { isRecord } from '@/utils/guards';
+import {
+  BRIDGE_READING,
+  createChatProtocolError,
+  createReplyError,
+  findLoginRequiredCode as findCode,
+  messageIdFlags,
+  replyCodeOf as codeOf,
+  type ChatProtocolError,
+} from '@/utils/chatProtocol/replyErrors';
 
 /** Errors of the chat bridge and how they are classified. */
 
-export const LOGIN_REQUIRED_CODES: readonly string[] = ['4002001', '40300'];
-export const INVALID_MESSAGE_ID = 'INVALID_MESSAGE_ID';
+export { INVALID_MESSAGE_ID, LOGIN_REQUIRED_CODES, replyMessageOf } from '@/utils/chatProtocol/replyErrors';
 export const INCOMPLETE_STREAM = 'INCOMPLETE_STREAM';
 export const ABORT_MESSAGE = '请求已取消';
 
-export interface BridgeError extends Error {
-  code?: unknown;
-  loginRequired?: boolean;
-  retryWithFreshMessageId?: boolean;
-  requiresReconciliation?: boolean;
-  isNetworkError?: boolean;
-}
+export type BridgeError = ChatProtocolError;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
-export function findLoginRequiredCode(body: unknown): string {
-  if (!isRecord(body)) {
-    const text = asText(body);
-    return LOGIN_REQUIRED_CODES.includes(text) ? text : '';
-  }
-  const data = isRecord(body.data) ? body.data : {};
-  const candidates = [body.code, body.status, body.errCode, body.errorCode, data.code, data.status, data.errCode, data.errorCode];
-  for (const candidate of candidates) {
-    const text = asText(candidate);
-    if (LOGIN_REQUIRED_CODES.includes(text)) return text;
-  }
-  return '';
-}
-
-export function replyMessageOf(body: unknown, fallback: string): string {
-  if (typeof body === 'string') return body || fallback;
-  if (!isRecord(body)) return fallback;
-  for (const value of [body.message, body.msg]) if (typeof value === 'string' && value !== '') return value;
-  return fallback;
-}
+/** A login code also counts as a whole text reply here. */
+export const findLoginRequiredCode = (body: unknown): string => findCode(body, BRIDGE_READING);
 
 /** `code`, else `status`, else `errCode`, else `data.code` of a reply body. */
-export function replyCodeOf(body: unknown): unknown {
-  if (!isRecord(body)) return undefined;
-  const data = isRecord(body.data) ? body.data : {};
-  return [body.code, body.status, body.errCode, data.code].find(present);
-}
-
-function carriesMessageId(requestBody: unknown): boolean {
-  return isRecord(requestBody) && asText(requestBody.messageId) !== '';
-}
+export const replyCodeOf = (body: unknown): unknown => codeOf(body, BRIDGE_READING);
 
 export function createRequestError(
   message: string,
@@ -57,24 +28,11 @@ export function createRequestError(
   options: { code?: unknown; loginRequired?: boolean },
   fallback: string,
 ): BridgeError {
-  const error: BridgeError = new Error(message || fallback);
-  if (present(options.code) && options.code !== 0) error.code = options.code;
-  if (carriesMessageId(requestBody) && isInvalidMessageIdText(message)) {
-    error.code = INVALID_MESSAGE_ID;
-    error.retryWithFreshMessageId = true;
-  }
-  if (carriesMessageId(requestBody) && isUsedMessageIdText(message)) {
-    error.requiresReconciliation = true;
-    error.retryWithFreshMessageId = false;
-  }
-  if (options.loginRequired) error.loginRequired = true;
-  return error;
+  return createChatProtocolError(message, { ...options, ...messageIdFlags(message, requestBody) }, fallback, BRIDGE_READING);
 }
 
 export function createResponseError(body: unknown, requestBody: unknown, fallback: string, requestFailed: string): BridgeError {
-  const message = replyMessageOf(body, fallback);
-  const loginCode = findLoginRequiredCode(body);
-  return createRequestError(message, requestBody, { code: loginCode || replyCodeOf(body), loginRequired: loginCode !== '' }, requestFailed);
+  return createReplyError(body, requestBody, fallback, requestFailed, BRIDGE_READING);
 }
 
 export function createAbortError(): BridgeError {
