@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  MAX_CONTROL_SPAN,
   consumeAssistantControl,
   flushAssistantControlTail,
   markerPrefixTailLength,
@@ -110,8 +111,9 @@ describe('a live stream', () => {
     ['a lone "*"', ['a', '*'], 'a*'],
     ['the start of a marker', ['答案', '__ZE'], '答案'],
     ['the "__" of a block end', [`a${FINAL_RETRY_BLOCK.replace('chat_final_retry', 'note')}`, '__'], 'a'],
-    ['a block still open', ['a__ZELO_AI_CONTROL_START__{"type":"note"}内部'], 'a'],
-  ])('ends while holding %s and gives back only emphasis', (_name, chunks, rawText) => {
+    ['a block still open', ['a__ZELO_AI_CONTROL_START__{"type":"note"}内部'], 'a内部'],
+    ['a payload still open', ['a__ZELO_AI_CONTROL__ {"type":"no', 'te'], 'a {"type":"note'],
+  ])('ends while holding %s and gives back emphasis and what an open control held', (_name, chunks, rawText) => {
     const state: AssistantControlState = {};
     let raw = '';
     for (const chunk of chunks) consumeAssistantControl(state, chunk, { onText: (text) => (raw += text) });
@@ -227,6 +229,88 @@ describe('chunk splits', () => {
         expect(whole.rawText).toBe(splitAssistantControl(text).rawText);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('a control that never completes', () => {
+  const body = (length: number) => {
+    let text = '';
+    for (let line = 0; text.length < length; line += 1) text += `第${line}段：命宫主星与流年的关系。\n`;
+    return text.slice(0, length);
+  };
+  const streamed = (text: string, size: number) => {
+    const chunks: string[] = [];
+    for (let start = 0; start < text.length; start += size) chunks.push(text.slice(start, start + size));
+    return chunks;
+  };
+  const after = body(200 * 1024);
+
+  it.each([
+    ['a payload never closed', `开头__ZELO_AI_CONTROL__ {"type":"x"${after}`, `开头 {"type":"x"${after}`],
+    ['a payload whose quote never closes', `开头**ZELO_AI_CONTROL**{"type":"x${after}`, `开头{"type":"x${after}`],
+    ['a block start without its end', `开头__ZELO_AI_CONTROL_START__{"type":"note"}${after}`, `开头${after}`],
+    ['a block start without a payload end', `开头__ZELO_AI_CONTROL_START__{"type":"note"${after}`, `开头{"type":"note"${after}`],
+    ['a marker followed by white space only', `开头__ZELO_AI_CONTROL__${' '.repeat(MAX_CONTROL_SPAN * 2)}尾`, `开头${' '.repeat(MAX_CONTROL_SPAN * 2)}尾`],
+  ])('gives back %s as text, whole and streamed, once the span is passed', (_name, text, rawText) => {
+    expect(splitAssistantControl(text).rawText).toBe(rawText);
+    for (const size of [1, 7, 4096]) {
+      const live = readLiveAnswer(streamed(text, size), { views: false });
+      expect(live.rawText).toBe(rawText);
+      // Long before the end the held text is visible again and the scanner holds nothing big.
+      const late = live.rawAfterChunk[Math.floor((live.rawAfterChunk.length * 3) / 4)] ?? '';
+      expect(late.length).toBeGreaterThan(rawText.length / 3);
+    }
+  });
+
+  it('reads a later control normally after giving a broken one back', () => {
+    const text = `a__ZELO_AI_CONTROL__{"type":"x${body(MAX_CONTROL_SPAN)}__ZELO_AI_CONTROL__{"type":"y"}b`;
+    const result = splitAssistantControl(text);
+    expect(result.rawText).toBe(`a{"type":"x${body(MAX_CONTROL_SPAN)}b`);
+    expect(readLiveAnswer(streamed(text, 5), { views: false }).rawText).toBe(result.rawText);
+  });
+
+  it('keeps a control that completes inside the span, however it is cut', () => {
+    const payload = `{"type":"execution_plan_retry","stage":"execution_plan","pad":"${'x'.repeat(MAX_CONTROL_SPAN - 200)}"}`;
+    const text = `旧__ZELO_AI_CONTROL__${payload}新`;
+    expect(splitAssistantControl(text)).toMatchObject({ rawText: '新', didRetry: true });
+    expect(readLiveAnswer(streamed(text, 3), { views: false })).toMatchObject({ rawText: '新', signals: ['execution_plan_retry'] });
+  });
+
+  it('leaves the state clear once a broken control is given back', () => {
+    const state: AssistantControlState = {};
+    let raw = '';
+    for (const chunk of streamed(`__ZELO_AI_CONTROL_START__{"type":"x"}${body(MAX_CONTROL_SPAN + 100)}`, 50)) {
+      consumeAssistantControl(state, chunk, { onText: (text) => (raw += text) });
+    }
+    expect(state.assistantControlBuffer).toBe('');
+    expect(state.assistantControlEndSuffixPending).toBeFalsy();
+    expect(raw).toBe(body(MAX_CONTROL_SPAN + 100));
+  });
+
+  it('never cuts a marker in two at the edge of the span', () => {
+    for (let shift = -30; shift <= 5; shift += 1) {
+      const filler = 'x'.repeat(MAX_CONTROL_SPAN + shift - '__ZELO_AI_CONTROL__{"a":"'.length);
+      const text = `__ZELO_AI_CONTROL__{"a":"${filler}__ZELO_AI_CONTROL__{"type":"y"}tail`;
+      const whole = splitAssistantControl(text).rawText;
+      expect(whole).not.toMatch(/ZELO|_CONTROL/);
+      expect(whole.endsWith('tail')).toBe(true);
+      expect(readLiveAnswer(streamed(text, 11), { views: false }).rawText).toBe(whole);
+    }
+  });
+
+  it('gives the same text for any cut of long broken controls mixed with the grammar', () => {
+    const long = fc.constantFrom(`{"v":"${'y'.repeat(MAX_CONTROL_SPAN / 2)}`, 'z'.repeat(MAX_CONTROL_SPAN / 3), ' '.repeat(MAX_CONTROL_SPAN / 4));
+    const texts = fc.array(fc.oneof(fc.constantFrom(...FRAGMENTS), long), { maxLength: 14 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        const chunks = cutAt(text, cuts.map((cut) => cut % (text.length + 1)));
+        const live = readLiveAnswer(chunks, { views: false });
+        const whole = readLiveAnswer([text], { views: false });
+        expect([live.rawText, live.metaText, live.signals]).toEqual([whole.rawText, whole.metaText, whole.signals]);
+        expect(whole.rawText).toBe(splitAssistantControl(text).rawText);
+      }),
+      { numRuns: 400 },
     );
   });
 });
