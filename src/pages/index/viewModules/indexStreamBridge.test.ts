@@ -186,6 +186,22 @@ describe('indexStreamBridge', () => {
     ]);
   });
 
+  it.each([
+    ['arriving in 4 KB reads', 4096],
+    ['arriving in one read', 0],
+  ])('fails a single event past about 1 MB as incomplete, %s, after the chunks before it', async (_name, read) => {
+    const body = `data: 前文\n\ndata: ${'长'.repeat(1024 * 1024 + 10)}\n\ndata: [DONE]\n\n`;
+    const bytes = new TextEncoder().encode(body).length;
+    const split = read ? Array.from({ length: Math.floor(bytes / read) }, (_, index) => (index + 1) * read) : [];
+    const r = await start([{ ...sse([]), body, split }]);
+    await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
+    await r.waitFor(ended(r));
+    expect(r.callsOf('handleRenderChunk')).toEqual([{ streamId: 'stream-1', chunk: '前文' }]);
+    expect(r.callsOf('handleRenderError')).toEqual([
+      { streamId: 'stream-1', message: '网络异常，请稍后重试', code: 'INCOMPLETE_STREAM', loginRequired: false, isNetworkError: true, requiresReconciliation: false },
+    ]);
+  });
+
   it('fails an upstream error event with reconciliation and an empty message, after the chunks before it', async () => {
     const r = await start([sse(['前文', '{"code":"UPSTREAM_TIMEOUT","message":"x","traceId":"t"}', '后文', '[DONE]'])]);
     await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });

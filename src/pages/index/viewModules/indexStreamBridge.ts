@@ -1,6 +1,7 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
 import { BRIDGE_ENVELOPE, BRIDGE_MESSAGE_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
+import { createEventFramer, isStreamDone, joinDataLines } from '@/utils/chatProtocol/sseFraming';
 import { createUpstreamError, findUpstreamError } from '@/utils/chatProtocol/upstreamError';
 import { bridgeText } from './indexStreamBridgeTexts';
 import {
@@ -16,8 +17,22 @@ import {
   throwIfAborted,
   type BridgeError,
 } from './indexStreamErrors';
-import { splitSseEvents } from './indexStreamSse';
 import { isRecord, parseJsonOrText } from '@/utils/guards';
+import { createMessageIdPool } from './indexStreamMessageIds';
+import {
+  MESSAGE_ADD_PATH,
+  MESSAGE_IDS_PATH,
+  RECORD_ADD_PATH,
+  answerTextOf,
+  buildBridgeHeaders,
+  messageBody,
+  readSendItem,
+  recordBody,
+  text,
+  type BridgeContext,
+  type Json,
+  type SendItem,
+} from './indexStreamRequests';
 
 /**
  * The chat bridge in the home page's web view: takes send requests from the page, asks the
@@ -25,92 +40,21 @@ import { isRecord, parseJsonOrText } from '@/utils/guards';
  * reports every step back as calls on its owner. It keeps no storage and sets no timers.
  */
 
-export const MESSAGE_IDS_PATH = '/chat-message/messageIds';
-export const RECORD_ADD_PATH = '/chat-record/add';
-export const MESSAGE_ADD_PATH = '/chat-message/add';
+export { MESSAGE_ADD_PATH, MESSAGE_IDS_PATH, RECORD_ADD_PATH } from './indexStreamRequests';
 const LOG_TAG = '[indexStreamBridge]';
-const PRODUCT_LINE = 'varnel';
-const MAX_ARCHIVE_IDS = 2;
 
-interface SendItem {
-  requestId: string;
-  streamId: string;
-  content: string;
-  messageId: string;
-  recordId: string;
-  taskId: string;
-  aiChatArchiveId: string;
-  aiChatArchiveIds: string[];
-  synastry: boolean;
-  relation: string;
-  subRelation: string;
-  relationLabel: string;
-}
-
-type Json = Record<string, unknown>;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
-function readSendItem(value: unknown): SendItem {
-  const item = isRecord(value) ? value : {};
-  const ids = Array.isArray(item.aiChatArchiveIds) ? item.aiChatArchiveIds.map(text).filter(Boolean).slice(0, MAX_ARCHIVE_IDS) : [];
-  return {
-    requestId: text(item.requestId),
-    streamId: text(item.streamId),
-    content: text(item.content),
-    messageId: text(item.messageId),
-    recordId: text(item.recordId),
-    taskId: text(item.taskId),
-    aiChatArchiveId: text(item.aiChatArchiveId),
-    aiChatArchiveIds: ids,
-    synastry: text(item.chatMode).toLowerCase() === 'synastry',
-    relation: text(item.relation),
-    subRelation: text(item.subRelation),
-    relationLabel: text(item.relationLabel),
-  };
-}
-
-function withRelation(body: Json, item: SendItem): Json {
-  if (item.relation) body.relation = item.relation;
-  if (item.subRelation) body.subRelation = item.subRelation;
-  if (item.relationLabel) body.relationLabel = item.relationLabel;
-  return body;
-}
-
-function recordBody(item: SendItem): Json {
-  if (item.synastry) {
-    return { ...withRelation({ chatMode: 'synastry', aiChatArchiveIds: item.aiChatArchiveIds }, item), followUpEnabled: true };
-  }
-  return item.aiChatArchiveId
-    ? { chatMode: 'single', aiChatArchiveId: item.aiChatArchiveId, followUpEnabled: true }
-    : { chatMode: 'single', followUpEnabled: true };
-}
-
-function messageBody(item: SendItem, recordId: string, messageId: string): Json {
-  const body: Json = { content: item.content, recordId };
-  if (item.taskId) body.taskId = item.taskId;
-  if (item.aiChatArchiveId) body.aiChatArchiveId = item.aiChatArchiveId;
-  if (item.synastry) {
-    body.chatMode = 'synastry';
-    body.aiChatArchiveIds = item.aiChatArchiveIds;
-    withRelation(body, item);
-  }
-  body.messageId = messageId;
-  return body;
-}
-
-function answerTextOf(reply: Json): string {
-  const data = reply.data;
-  if (typeof data === 'string') return data;
-  if (isRecord(data) && typeof data.content === 'string') return data.content;
-  return typeof reply.content === 'string' ? reply.content : '';
+function incompleteStreamError(): BridgeError {
+  const error: BridgeError = new Error('Chat stream ended before completion');
+  error.code = INCOMPLETE_STREAM;
+  error.isNetworkError = true;
+  return error;
 }
 
 function createBridge(ctx: ViewModuleContext) {
   const log = ctx.console;
   let ownerVmCache: OwnerHandle | null = null;
   const abortControllers = new Map<string, AbortController>();
-  const kept = {
+  const kept: BridgeContext = {
     apiBase: '',
     authToken: '',
     deviceId: '',
@@ -120,10 +64,6 @@ function createBridge(ctx: ViewModuleContext) {
     adjustNetwork: '',
     requestLanguage: '',
   };
-  let messageIdsPool: string[] = [];
-  let messageIdIndex = 0;
-  const messageIdsConsumed = new Set<string>();
-  let messageIdsRefreshPromise: Promise<void> | null = null;
   const startedRequestIds = new Set<string>();
 
   const t = (key: string, params?: Record<string, unknown>) => bridgeText(kept.requestLanguage, key, params);
@@ -150,86 +90,32 @@ function createBridge(ctx: ViewModuleContext) {
     return true;
   }
 
-  function buildBridgeHeaders(): Record<string, string> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      productLine: PRODUCT_LINE,
-      platform: 'IOS',
-      deviceId: kept.deviceId,
-      appVersion: kept.appVersion,
-      adjustAdid: kept.adjustAdid,
-      idfa: kept.adjustIdfa,
-      network: kept.adjustNetwork,
-    };
-    if (kept.requestLanguage) headers['Accept-Language'] = kept.requestLanguage;
-    const token = kept.authToken.trim();
-    if (token) headers.Authorization = token;
-    return headers;
-  }
-
   // Looked up at each call, so a recorder wrapping the web view's fetch sees every request.
   const fetchFrom = (path: string, init: RequestInit) => ctx.global.fetch(`${kept.apiBase}${path}`, init);
 
-  async function loadMessageIds(): Promise<void> {
-    try {
-      const response = await fetchFrom(MESSAGE_IDS_PATH, { method: 'GET', headers: buildBridgeHeaders() });
-      const bodyText = await response.text();
-      if (!response.ok) {
-        const body = parseJsonOrText(bodyText);
-        const fallback = t('请求失败（{status}）', { status: response.status });
-        if (notifyLoginRequired(body)) throw createResponseError(body, null, fallback, requestFailed());
-        throw new Error(replyMessageOf(body, fallback));
-      }
-      const body = parseJsonWithLongIds(bodyText);
-      if (notifyLoginRequired(body)) throw createResponseError(body, null, t('拉取 messageIds 失败'), requestFailed());
-      const reply = isRecord(body) ? body : {};
-      if (!isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, t('拉取 messageIds 失败')));
-      const ids = Array.isArray(reply.data) ? reply.data.map(text) : [];
-      messageIdsPool = ids.filter((id) => id !== '' && !messageIdsConsumed.has(id));
-      messageIdIndex = 0;
-    } catch (error) {
+  async function loadMessageIds(): Promise<unknown[]> {
+    const response = await fetchFrom(MESSAGE_IDS_PATH, { method: 'GET', headers: buildBridgeHeaders(kept) });
+    const bodyText = await response.text();
+    if (!response.ok) {
+      const body = parseJsonOrText(bodyText);
+      const fallback = t('请求失败（{status}）', { status: response.status });
+      if (notifyLoginRequired(body)) throw createResponseError(body, null, fallback, requestFailed());
+      throw new Error(replyMessageOf(body, fallback));
+    }
+    const body = parseJsonWithLongIds(bodyText);
+    if (notifyLoginRequired(body)) throw createResponseError(body, null, t('拉取 messageIds 失败'), requestFailed());
+    const reply = isRecord(body) ? body : {};
+    if (!isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, t('拉取 messageIds 失败')));
+    return Array.isArray(reply.data) ? reply.data : [];
+  }
+
+  const { getNextMessageId } = createMessageIdPool({
+    load: loadMessageIds,
+    onLoadFailed: (error) => {
       log.error(LOG_TAG, '拉取 messageIds 失败:', error);
-      messageIdsPool = [];
-      messageIdIndex = 0;
-      if ((error as BridgeError).loginRequired) throw error;
-    }
-  }
-
-  function refreshMessageIds(): Promise<void> {
-    if (!messageIdsRefreshPromise) {
-      messageIdsRefreshPromise = loadMessageIds().finally(() => {
-        messageIdsRefreshPromise = null;
-      });
-    }
-    return messageIdsRefreshPromise;
-  }
-
-  function consumeNextMessageId(): string | null {
-    while (messageIdIndex < messageIdsPool.length) {
-      const id = text(messageIdsPool[messageIdIndex]);
-      messageIdIndex += 1;
-      if (id && !messageIdsConsumed.has(id)) {
-        messageIdsConsumed.add(id);
-        return id;
-      }
-    }
-    return null;
-  }
-
-  async function getNextMessageId(forceRefresh = false): Promise<string | null> {
-    let refreshes = 0;
-    if (forceRefresh) {
-      await refreshMessageIds();
-      refreshes += 1;
-    }
-    let id = consumeNextMessageId();
-    while (!id && refreshes < 2) {
-      await refreshMessageIds();
-      refreshes += 1;
-      id = consumeNextMessageId();
-    }
-    return id;
-  }
+      return (error as BridgeError).loginRequired === true;
+    },
+  });
 
   async function resolveRecordId(item: SendItem, headers: Record<string, string>, signal: AbortSignal): Promise<string> {
     if (item.recordId) return item.recordId;
@@ -246,45 +132,43 @@ function createBridge(ctx: ViewModuleContext) {
     return recordId;
   }
 
-  /** Sends the complete events of the buffer; answers the unfinished rest and whether "[DONE]" came. */
-  function consumeChunkBuffer(buffer: string, streamId: string): { rest: string; done: boolean } {
-    const split = splitSseEvents(buffer);
-    for (const chunk of split.events) {
-      const upstream = findUpstreamError(chunk);
+  /** Sends the data of each event as a chunk; answers whether "[DONE]" came (events behind it are dropped). */
+  function consumeEvents(events: readonly string[], streamId: string): boolean {
+    for (const event of events) {
+      const data = joinDataLines(event);
+      if (!data) continue;
+      if (isStreamDone(data)) return true;
+      const upstream = findUpstreamError(data);
       if (upstream) throw createUpstreamError(upstream);
-      notifyOwner('handleRenderChunk', { streamId, chunk });
+      notifyOwner('handleRenderChunk', { streamId, chunk: data });
     }
-    return { rest: split.rest, done: split.done };
+    return false;
   }
 
   async function readEventStream(body: ReadableStream<Uint8Array>, streamId: string): Promise<void> {
     const reader = body.getReader();
     const decoder = new ctx.global.TextDecoder('utf-8');
-    let buffer = '';
+    const framer = createEventFramer();
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        const consumed = consumeChunkBuffer(buffer, streamId);
-        if (consumed.done) {
+        if (consumeEvents(framer.push(decoder.decode(value, { stream: true })), streamId)) {
           notifyOwner('handleRenderDone', { streamId });
           reader.cancel().catch(() => undefined);
           return;
         }
-        buffer = consumed.rest;
       }
-      if (consumeChunkBuffer(`${buffer}${decoder.decode()}\n\n`, streamId).done) {
+      // A last event without its empty line still counts.
+      if (consumeEvents([...framer.push(decoder.decode()), ...framer.finish()], streamId)) {
         notifyOwner('handleRenderDone', { streamId });
         return;
       }
-      const incomplete: BridgeError = new Error('Chat stream ended before completion');
-      incomplete.code = INCOMPLETE_STREAM;
-      incomplete.isNetworkError = true;
-      throw incomplete;
+      throw incompleteStreamError();
     } catch (error) {
       reader.cancel().catch(() => undefined);
-      throw error;
+      // An event past the size cap cannot be read: the answer is as incomplete as a cut stream.
+      throw (error as Error | null)?.name === 'EventTooLargeError' ? incompleteStreamError() : error;
     }
   }
 
@@ -395,7 +279,7 @@ function createBridge(ctx: ViewModuleContext) {
     abortControllers.set(streamId, controller);
     try {
       throwIfAborted(controller.signal);
-      const headers = buildBridgeHeaders();
+      const headers = buildBridgeHeaders(kept);
       let messageId = item.messageId;
       if (!messageId) {
         try {

@@ -1,24 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { joinDataLines, splitSseEvents } from './indexStreamSse';
+import { EventTooLargeError, createEventFramer, isStreamDone, joinDataLines, type EventFramer } from './sseFraming';
 import { RECORDED_ANSWERS } from '@/services/chatRecord/testing/recordedAnswers';
 import { cutAt, readLiveAnswer } from '@/services/chatRecord/testing/liveAnswer';
 
-/** Reads a byte stream the way the bridge does: streaming decode, text buffer, final flush. */
+/** The chat reading of framed events: data lines joined, empty ones skipped, "[DONE]" ends. */
+function readEvents(events: readonly string[], into: string[]): boolean {
+  for (const event of events) {
+    const data = joinDataLines(event);
+    if (!data) continue;
+    if (isStreamDone(data)) return true;
+    into.push(data);
+  }
+  return false;
+}
+
+/** Reads a byte stream the way the bridge does: streaming decode, framing, final flush. */
 function readStream(reads: readonly Uint8Array[]): { events: string[]; done: boolean } {
   const decoder = new TextDecoder();
+  const framer = createEventFramer();
   const events: string[] = [];
-  let buffer = '';
   for (const read of reads) {
-    buffer += decoder.decode(read, { stream: true });
-    const split = splitSseEvents(buffer);
-    events.push(...split.events);
-    if (split.done) return { events, done: true };
-    buffer = split.rest;
+    if (readEvents(framer.push(decoder.decode(read, { stream: true })), events)) return { events, done: true };
   }
-  const last = splitSseEvents(`${buffer}${decoder.decode()}\n\n`);
-  events.push(...last.events);
-  return { events, done: last.done };
+  const done = readEvents([...framer.push(decoder.decode()), ...framer.finish()], events);
+  return { events, done };
+}
+
+/** Everything a framer gives for these texts, the final flush included. */
+function frame(texts: readonly string[], framer: EventFramer = createEventFramer()): string[] {
+  return [...texts.flatMap((text) => framer.push(text)), ...framer.finish()];
 }
 
 function encodeEvents(chunks: readonly string[], lineEnd: string): Uint8Array {
@@ -55,14 +66,59 @@ describe('joinDataLines', () => {
   });
 });
 
-describe('splitSseEvents', () => {
+describe('createEventFramer', () => {
   it('ends at "[DONE]" with or without a blank and drops the events behind it', () => {
-    expect(splitSseEvents('data: a\n\ndata:[DONE]\n\ndata: b\n\n')).toEqual({ events: ['a'], rest: '', done: true });
-    expect(splitSseEvents('data: [DONE] \r\n\r\n')).toEqual({ events: [], rest: '', done: true });
+    const encode = (text: string) => [new TextEncoder().encode(text)];
+    expect(readStream(encode('data: a\n\ndata:[DONE]\n\ndata: b\n\n'))).toEqual({ events: ['a'], done: true });
+    expect(readStream(encode('data: [DONE] \r\n\r\n'))).toEqual({ events: [], done: true });
   });
 
-  it('keeps an unfinished event as the rest, also a CR that may begin an empty line', () => {
-    expect(splitSseEvents('data: a\n\ndata: b\r\n\r')).toEqual({ events: ['a'], rest: 'data: b\r\n\r', done: false });
+  it('holds an unfinished event, also a CR that may begin an empty line', () => {
+    const framer = createEventFramer();
+    expect(framer.push('data: a\n\ndata: b\r\n\r')).toEqual(['data: a']);
+    expect(framer.push('\ndata: c')).toEqual(['data: b']);
+    expect(framer.finish()).toEqual(['data: c']);
+  });
+
+  it.each([
+    ['one read', ['a\n\nb\n\n']],
+    ['the separator split over two reads', ['a\n', '\nb\n', '\n']],
+    ['CR LF split everywhere', ['a\r', '\n\r', '\nb\r\n', '\r', '\n']],
+    ['one character a read', [...'a\r\n\r\nb\n\n']],
+  ])('finds each separator once with %s', (_name, texts) => {
+    expect(frame(texts)).toEqual(['a', 'b']);
+  });
+
+  it('keeps a lone CR as text unless told it ends a line', () => {
+    expect(frame(['data: a\rb\n\n'])).toEqual(['data: a\rb']);
+    expect(frame(['a\r\rb\r\r'], createEventFramer({ loneCrEndsLine: true }))).toEqual(['a', 'b']);
+  });
+
+  it('frames lines with the line separator', () => {
+    expect(frame(['{"a":1}\r\n{"b"', ':2}\n\n{"c":3}'], createEventFramer({ separator: 'line' }))).toEqual(['{"a":1}', '{"b":2}', '', '{"c":3}']);
+  });
+
+  it.each([
+    ['growing over many reads', (framer: EventFramer) => {
+      for (let read = 0; read < 20; read += 1) framer.push('x'.repeat(100));
+    }],
+    ['arriving whole in one read', (framer: EventFramer) => framer.push(`${'x'.repeat(1001)}\n\n`)],
+  ])('fails an event past the cap %s', (_name, feed) => {
+    const framer = createEventFramer({ maxEventChars: 1000 });
+    expect(() => feed(framer)).toThrow(EventTooLargeError);
+  });
+
+  it('hands out the events before an oversized one, then fails every later call', () => {
+    const framer = createEventFramer({ maxEventChars: 10 });
+    expect(framer.push(`a\n\n${'x'.repeat(11)}\n\nb\n\n`)).toEqual(['a']);
+    expect(() => framer.push('c\n\n')).toThrow(EventTooLargeError);
+    expect(() => framer.finish()).toThrow(EventTooLargeError);
+  });
+
+  it('takes an event of exactly the cap, and the default cap is about 1 MB', () => {
+    expect(frame(['x'.repeat(1000), '\n\n'], createEventFramer({ maxEventChars: 1000 }))).toEqual(['x'.repeat(1000)]);
+    const framer = createEventFramer();
+    expect(() => framer.push('x'.repeat(1024 * 1024 + 1))).toThrow(EventTooLargeError);
   });
 });
 
