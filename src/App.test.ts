@@ -12,6 +12,7 @@ import App from './App.vue';
 
 const { order } = vi.hoisted(() => ({ order: [] as string[] }));
 vi.mock('@/services/pushNotifications', () => ({
+  refreshPushPermission: () => Promise.resolve('unknown'),
   syncUmengRuntime: () => {
     order.push('syncUmengRuntime');
     return Promise.resolve(false);

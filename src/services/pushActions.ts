@@ -5,6 +5,7 @@ import { createLogger } from '@/platform/logger';
 import { navigate, pageStack, relaunch } from '@/platform/router';
 import { storage } from '@/platform/storage';
 import { getValidToken } from '@/utils/auth';
+import { limitQuestionText } from '@/utils/questionText';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
 import { hasAnalyticsConsent } from './umengRuntime';
 
@@ -58,7 +59,6 @@ export interface PushAction {
   ticketId?: string;
 }
 
-const QUESTION_LIMIT = 1000;
 const MESSAGE_ID_LIMIT = 160;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -121,11 +121,6 @@ export function toPositiveIdString(value: unknown): string {
   return /^[1-9]\d*$/.test(text) ? text : '';
 }
 
-function limitCodePoints(text: string, limit: number): string {
-  const points = Array.from(text);
-  return points.length <= limit ? text : points.slice(0, limit).join('');
-}
-
 const TYPE_FIELDS = ['type', 'targetType', 'target_type', 'action', 'clickAction', 'click_action'] as const;
 const QUERY_TYPE_FIELDS = ['type', 'action', 'clickAction', 'click_action'] as const;
 const MESSAGE_ID_FIELDS = ['messageId', 'message_id', 'msgId', 'msg_id', 'thirdparty_id', 'thirdPartyId'] as const;
@@ -139,7 +134,7 @@ function readCandidate(candidate: Record<string, unknown>, outer: Record<string,
   const effective = typeof params.route === 'string' ? splitRoute(params.route) : own;
   if (effective.path && !PUSH_ALLOWED_ROUTES.includes(effective.path)) return null;
   const query = { ...own.query, ...effective.query };
-  const question = typeof params.question === 'string' ? limitCodePoints(params.question.trim(), QUESTION_LIMIT) : '';
+  const question = typeof params.question === 'string' ? limitQuestionText(params.question.trim()) : '';
 
   const typeSources: unknown[] = [
     ...TYPE_FIELDS.map((f) => candidate[f]),

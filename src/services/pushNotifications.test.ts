@@ -290,7 +290,7 @@ describe('wirePushRuntime', () => {
   it('syncs on a token change, unbinds and signs analytics off at sign-out; nothing on iOS', async () => {
     env.grantConsent();
     const auth = useAuthStore(env.pinia);
-    wirePushRuntime(env.pinia);
+    wirePushRuntime({ token: () => auth.token, profile: () => ({}) });
     const token = env.signIn('u1');
     auth.setToken(token);
     await settle();
@@ -303,7 +303,7 @@ describe('wirePushRuntime', () => {
 
   it('a reconnect runs a sync', async () => {
     env.grantConsent();
-    wirePushRuntime(env.pinia);
+    wirePushRuntime({ token: () => '', profile: () => ({}) });
     env.network.setNetwork({ isConnected: false, networkType: 'none' });
     env.network.setNetwork({ isConnected: true, networkType: 'wifi' });
     await settle();

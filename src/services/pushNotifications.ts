@@ -1,15 +1,12 @@
 // Push notifications on Android: the runtime loop that keeps analytics and push in step with the
 // session, the native listener, the permission, binding the device to the account, the
 // notification preferences and unbinding at sign-out.
-import { getActivePinia, type Pinia } from 'pinia';
 import { reactive, watch } from 'vue';
 import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { getUmengPush, type PushListenerEvent } from '@/platform/native';
 import { onNetworkStatusChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
-import { useAuthStore } from '@/stores/auth';
-import { useCurrentUserStore } from '@/stores/currentUser';
 import { AUTH_BEFORE_CLEAR_EVENT, getTokenUserId, getValidToken } from '@/utils/auth';
 import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
 import { resolveStoredLanguage } from '@/utils/language';
@@ -22,14 +19,18 @@ import {
   normalizePromptSchedule,
 } from './pushActions';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
+import { getCurrentPushAccount, setCurrentPushAccount } from './pushSession';
 import { flushClickReports, processPendingPushEvents } from './pushTaps';
 import {
   callUmeng,
   ensureAnalyticsInitialized,
   hasAnalyticsConsent,
   isAndroid,
+  registerConsentSync,
   syncAnalyticsAccount,
 } from './umengRuntime';
+
+export { getCurrentPushAccount };
 
 const logger = createLogger('services/pushNotifications');
 
@@ -92,7 +93,6 @@ export function isPermissionGranted(status: unknown): boolean | null {
 
 // ---- module state
 
-let currentAccount = '';
 let bindingGeneration = 0;
 let bindingTail: Promise<void> = Promise.resolve();
 let syncInFlight: { key: string; promise: Promise<void> } | null = null;
@@ -106,11 +106,7 @@ let runRequested = false;
 let permissionRead: Promise<string> | null = null;
 let permissionRequest: Promise<void> | null = null;
 let wired = false;
-let piniaRef: Pinia | null = null;
-
-export function getCurrentPushAccount(): string {
-  return currentAccount;
-}
+let profileSource: (() => unknown) | null = null;
 
 export function getBindingGeneration(): number {
   return bindingGeneration;
@@ -181,9 +177,7 @@ function storeLastPermission(granted: boolean): void {
 
 function currentProfile(): Record<string, unknown> {
   try {
-    const pinia = piniaRef ?? getActivePinia();
-    if (!pinia) return {};
-    const profile = useCurrentUserStore(pinia).profile as unknown;
+    const profile = profileSource?.();
     return isRecord(profile) ? profile : {};
   } catch {
     return {};
@@ -200,6 +194,8 @@ function errorFields(error: unknown): { code: string; statusCode: number; messag
 }
 
 // ---- the runtime loop
+
+registerConsentSync(() => syncUmengRuntime());
 
 /** Brings analytics and push in step with the session; false when skipped or failed. */
 export function syncUmengRuntime(): Promise<boolean> {
@@ -260,7 +256,7 @@ function handlePushEvent(event: PushListenerEvent): void {
       pushState.bound = false;
       bindingGeneration += 1;
     }
-    void syncPushAccount(currentAccount);
+    void syncPushAccount(getCurrentPushAccount());
   }
   if (type === 'click') void processPendingPushEvents();
   if (type === 'registration_error') pushState.error = 'android_registration_failed';
@@ -359,7 +355,7 @@ export function requestPushPermission(options: { fromPrompt?: boolean } = {}): P
       }
     }
     if (after === false) recordPushPromptRefusal();
-    await syncPushAccount(currentAccount);
+    await syncPushAccount(getCurrentPushAccount());
   };
   const shared = run().finally(() => {
     if (permissionRequest === shared) permissionRequest = null;
@@ -390,8 +386,8 @@ export async function openNotificationSettings(options: { fromPrompt?: boolean }
 /** Binds the device to the account on the server and keeps preferences in step; never rejects. */
 export function syncPushAccount(accountId: string): Promise<void> {
   const account = typeof accountId === 'string' ? accountId : '';
-  if (account !== currentAccount) {
-    currentAccount = account;
+  if (account !== getCurrentPushAccount()) {
+    setCurrentPushAccount(account);
     bindingGeneration += 1;
     pushState.bound = false;
     preferencesTail = Promise.resolve();
@@ -401,7 +397,7 @@ export function syncPushAccount(accountId: string): Promise<void> {
   const key = `${generation}:${account}:${token}`;
   if (syncInFlight && syncInFlight.key === key) return syncInFlight.promise;
   const current = () =>
-    generation === bindingGeneration && account === currentAccount && hasAnalyticsConsent() && getValidToken() === token;
+    generation === bindingGeneration && account === getCurrentPushAccount() && hasAnalyticsConsent() && getValidToken() === token;
 
   const run = async (): Promise<void> => {
     if (!current() || !isAndroid()) return;
@@ -535,7 +531,7 @@ export function unbindPushOnLogout(): Promise<void> {
   const captured = readBinding();
   const consent = hasAnalyticsConsent();
   bindingGeneration += 1;
-  currentAccount = '';
+  setCurrentPushAccount('');
   preferencesTail = Promise.resolve();
   lastAppOpenAt = Number.NEGATIVE_INFINITY;
   confirmedWithToken = '';
@@ -565,15 +561,20 @@ export function unbindPushOnLogout(): Promise<void> {
 
 // ---- start-up wiring
 
+export interface PushRuntimeSources {
+  /** The session token of the auth store. */
+  token: () => string;
+  /** The current user's profile. */
+  profile: () => unknown;
+}
+
 /** Once per process, Android only: syncs on session, profile and network changes; unbinds at sign-out. */
-export function wirePushRuntime(pinia: Pinia): void {
+export function wirePushRuntime(sources: PushRuntimeSources): void {
   if (wired || !isAndroid()) return;
   wired = true;
-  piniaRef = pinia;
-  const auth = useAuthStore(pinia);
-  const user = useCurrentUserStore(pinia);
+  profileSource = sources.profile;
   watch(
-    () => [auth.token, user.profile] as const,
+    () => [sources.token(), sources.profile()] as const,
     () => void syncUmengRuntime(),
     { deep: true },
   );
@@ -588,7 +589,7 @@ export function wirePushRuntime(pinia: Pinia): void {
 
 /** Back to the state of a fresh process (tests). */
 export function resetPushRuntimeForTests(): void {
-  currentAccount = '';
+  setCurrentPushAccount('');
   bindingGeneration = 0;
   bindingTail = Promise.resolve();
   syncInFlight = null;
@@ -602,7 +603,7 @@ export function resetPushRuntimeForTests(): void {
   permissionRead = null;
   permissionRequest = null;
   wired = false;
-  piniaRef = null;
+  profileSource = null;
   pushState.permission = 'unknown';
   pushState.bound = false;
   pushState.error = '';

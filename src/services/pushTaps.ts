@@ -4,7 +4,7 @@ import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getValidToken } from '@/utils/auth';
 import { carryOutPushAction, parsePushAction } from './pushActions';
-import { getCurrentPushAccount } from './pushNotifications';
+import { getCurrentPushAccount } from './pushSession';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
 import { callUmeng, hasAnalyticsConsent, isAndroid } from './umengRuntime';
 

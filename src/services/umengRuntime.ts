@@ -10,7 +10,6 @@ import { storage } from '@/platform/storage';
 import { getSystemInfo } from '@/platform/system';
 import { getTokenUserId, getValidToken } from '@/utils/auth';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
-import { syncUmengRuntime } from './pushNotifications';
 
 export { ANALYTICS_CONSENT_KEY };
 
@@ -514,6 +513,13 @@ export function isAnalyticsForeground(): boolean {
   return foreground;
 }
 
+// The push runtime registers its sync here, so that granting consent starts it.
+let consentSync: () => Promise<unknown> = () => Promise.resolve(false);
+
+export function registerConsentSync(sync: () => Promise<unknown>): void {
+  consentSync = sync;
+}
+
 /** Grants consent (nothing takes it back); with `sync`, waits for the push sync it starts. */
 export async function setAnalyticsConsent(_granted: true = true, options: { sync?: boolean } = {}): Promise<true> {
   try {
@@ -523,7 +529,7 @@ export async function setAnalyticsConsent(_granted: true = true, options: { sync
   }
   trackedPage = '';
   updatePageTracking();
-  if (options.sync !== false) await syncUmengRuntime().catch(() => false);
+  if (options.sync !== false) await consentSync().catch(() => false);
   bus.emit(UMENG_CONSENT_CHANGED_EVENT, true);
   return true;
 }
