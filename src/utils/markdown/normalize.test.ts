@@ -26,12 +26,28 @@ describe('normalizeMarkdownEmphasis', () => {
     ['a tilde fence inside bold-looking prose', '**a\n~~~\n[x](y) ** \n~~~\nb**'.replace('**a', 'a')],
     ['an indented code block', 'text\n\n    a**2 + [b](c)**\n\nafter'],
     ['a code span', 'use `x**2 + [y]**` here'],
+    ['an indented code block right after a heading', '## 示例\n    total = f(x) ** 2 + g(y) ** 2'],
+    ['an indented code block right after a setext heading', '示例\n===\n    a ** [b](c) **'],
+    ['an indented code block right after a rule', '---\n    a ** 2 ** b'],
+    ['an indented code block right after a closing fence', '```\nx\n```\n    a ** b **'],
+    ['an indented code block right after a table', '| a |\n|---|\n| 1 |\n    a ** (b) **'],
   ])('leaves code out of the tidy: %s', (_name, input) => {
     expect(normalizeMarkdownEmphasis(input)).toBe(input);
   });
 
   it('pairs marks around a code block without touching the code', () => {
     expect(normalizeMarkdownEmphasis('** a\n```\n[x] **\n```\nb (c) **')).toBe('**a\n```\n[x] **\n```\nb \\(c\\)**');
+  });
+
+  it('still masks code in a text that holds private-use characters', () => {
+    const code = '```\nf(x)**2 + g(y)**2\n```';
+    for (const marks of ['\uE000', '\uE001\uE002', '\uE000\uE001\uE002\uE003', '\uE0000\uE001']) {
+      expect(normalizeMarkdownEmphasis(`${marks}\n${code}\n** a ${marks} **`)).toBe(`${marks}\n${code}\n**a ${marks}**`);
+    }
+  });
+
+  it('tidies prose after an indented line that continues a paragraph', () => {
+    expect(normalizeMarkdownEmphasis('段落\n    ** 续行 **')).toBe('段落\n    **续行**');
   });
 
   it('coerces a missing text to ""', () => {

@@ -13,3 +13,7 @@ it.each([
 ])('markdownToPlainText(%j) is %j', (markdown, plain) => {
   expect(markdownToPlainText(markdown)).toBe(plain);
 });
+
+it('keeps an indented code block after a heading as written, in the plain text too', () => {
+  expect(markdownToPlainText('## 示例\n    total = f(x) ** 2 + g(y) ** 2')).toBe('示例\ntotal = f(x) ** 2 + g(y) ** 2');
+});
