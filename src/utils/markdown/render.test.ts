@@ -71,12 +71,31 @@ describe('markdownToRichTextNodes', () => {
   });
 
   it.each([
-    ['**[官网](https://a.b)**', ['span', '[', '官网', ']', '(', ['a', { href: 'https://a.b' }, 'https://a.b'], ')']],
-    ['**[https://a.b](www.c.d)**', ['span', '[', ['a', { href: 'https://a.b' }, 'https://a.b'], ']', '(', ['a', { href: 'http://www.c.d' }, 'www.c.d'], ')']],
-    ['**见 https://a.b/(c) 页**', ['span', '见 ', ['a', { href: 'https://a.b/(c)' }, 'https://a.b/(c)'], ' 页']],
-  ])('keeps the tidy\'s backslashes out of a bare address inside bold: %j', (markdown, expected) => {
-    expect(shape(blocks(markdown)[0] as RichTextElementNode)).toEqual(['p', expected]);
-    expect(shape(root(markdown, { inline: true }))).toEqual(['span', expected]);
+    ['**[官网](https://example.com)**', [['span', '[', '官网', ']', '(', 'https://example.com', ')']]],
+    ['**[官网](www.c.d)**', [['span', '[', '官网', ']', '(', 'www.c.d', ')']]],
+    ['**[https://a.b](www.c.d)**', [['span', '[', 'https://a.b', ']', '(', 'www.c.d', ')']]],
+    ['**[写信](mailto:a@b.cd)**', [['span', '[', '写信', ']', '(', 'mailto:a@b.cd', ')']]],
+    ['**[x](<https://q.r>)**', [['span', '[', 'x', ']', '(', '<https://q.r>', ')']]],
+    ['**[a](https://b.c/(d))** e', [['span', '[', 'a', ']', '(', 'https://b.c/', '(', 'd', ')', ')'], ' e']],
+    // Bold that the lexer does not take as bold (a letter right before it) still links nothing.
+    ['访问**[官网](https://example.com)**了解', ['访问**', '[', '官网', ']', '(', 'https://example.com', ')', '**了解']],
+  ])('gives no link for a link written inside bold: %j', (markdown, expected) => {
+    expect(shape(blocks(markdown)[0] as RichTextElementNode)).toEqual(['p', ...expected]);
+    expect(shape(root(markdown, { inline: true }))).toEqual(['span', ...expected]);
+  });
+
+  it.each([
+    ['**见 https://a.b/(c) 页**', [['span', '见 ', ['a', { href: 'https://a.b/(c)' }, 'https://a.b/(c)'], ' 页']]],
+    ['**[官网](https://a.b)** 或 https://c.d', [['span', '[', '官网', ']', '(', 'https://a.b', ')'], ' 或 ', ['a', { href: 'https://c.d' }, 'https://c.d']]],
+    ['访问**[官网](https://a.b)**了解 www.c.d', ['访问**', '[', '官网', ']', '(', 'https://a.b', ')', '**了解 ', ['a', { href: 'http://www.c.d' }, 'www.c.d']]],
+  ])('keeps bare addresses outside a bold link live: %j', (markdown, expected) => {
+    expect(shape(blocks(markdown)[0] as RichTextElementNode)).toEqual(['p', ...expected]);
+  });
+
+  it('gives no link for a bold link inside a table cell or a list item', () => {
+    const [table, list] = blocks('| **[a](https://b.c)** |\n|---|\n| x |\n\n- **[官网](https://example.com)** 说明');
+    expect(JSON.stringify(table)).not.toContain('"name":"a"');
+    expect(shape(list as RichTextElementNode)).toEqual(['div', ['div', ['span', '[', '官网', ']', '(', 'https://example.com', ')'], ' 说明']]);
   });
 
   it('turns a sentence with a run-on bold-labelled bullet into a paragraph and a label list', () => {
