@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteConfig } from '@/platform/router';
+import { APP_VERSION, APP_VERSION_CODE } from '@/platform/system';
 import {
   ABOUT_ROUTE,
   ADD_ARCHIVE_ROUTE,
@@ -40,8 +41,8 @@ export const appConfig = {
   fallbackLocale: 'zh-Hans',
   manifest: {
     displayName: 'Orvi',
-    versionName: '1.0.4',
-    versionCode: 104,
+    versionName: APP_VERSION,
+    versionCode: APP_VERSION_CODE,
     screenOrientation: ['portrait-primary', 'portrait-secondary'],
     swipeBack: true,
     statusBar: { immersive: true, style: 'light', background: '#8a8686' },
@@ -50,9 +51,6 @@ export const appConfig = {
     locale: 'auto',
   },
 } as const;
-
-export const APP_VERSION_NAME = appConfig.manifest.versionName;
-export const APP_VERSION_CODE = appConfig.manifest.versionCode;
 
 type Loader = () => Promise<Component | { default: Component }>;
 

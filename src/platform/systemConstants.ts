@@ -1,3 +1,5 @@
+import { version } from '../../package.json';
+
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
 
@@ -5,8 +7,8 @@ export function isPlatform(value: unknown): value is Platform {
   return typeof value === 'string' && (PLATFORMS as readonly string[]).includes(value);
 }
 
-/** Version of the app as its manifest states it. */
-export const APP_VERSION = '1.0.4';
+/** Version of the app: the package's own version is its one source. */
+export const APP_VERSION: string = version;
 export const APP_VERSION_CODE = 104;
 /** Width callers assume when the window cannot be read. */
 export const FALLBACK_WINDOW_WIDTH = 375;
