@@ -13,7 +13,7 @@ import {
   readProfileCache,
   writeProfileCache,
   type BirthProfile,
-} from '@/utils/index';
+} from '@/utils/profileCache';
 import { readProfileLanguage } from '@/utils/language';
 import { PROFILE_REFRESH_VERSION_KEY, bumpProfileRefreshVersion, getProfileRefreshVersion } from '@/utils/pageRefresh';
 import { userApi } from '@/utils/profileApi';

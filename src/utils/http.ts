@@ -15,7 +15,7 @@ import {
   readCachedAdjustValue,
 } from './device';
 import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
-import { showQueuedToast } from './index';
+import { showQueuedToast } from './toastQueue';
 import { translate } from './language';
 import { isRecord, parseJsonOrText } from './guards';
 

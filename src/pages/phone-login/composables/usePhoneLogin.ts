@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth';
 import { isTokenValid, readStoredToken } from '@/utils/auth';
 import { clearPendingCompleteInfoAction } from '@/utils/completeInfoHandover';
 import { httpRequest } from '@/utils/http';
-import { cacheProfileList } from '@/utils/index';
+import { cacheProfileList } from '@/utils/profileCache';
 import { LOGIN_DEVICE_LANGUAGE_SYNCED_KEY, getDeviceLanguage } from '@/utils/language';
 import { profileApi, userApi } from '@/utils/profileApi';
 import { getZoneInfo } from '@/utils/timezone';

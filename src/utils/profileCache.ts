@@ -1,0 +1,189 @@
+// The birth profiles as the app keeps them: the profile cache ("profile_cache_v1") with its
+// active profile, the tests on one profile and the choice of the active and default profile.
+import { bus } from '@/platform/bus';
+import { createLogger } from '@/platform/logger';
+import { storage } from '@/platform/storage';
+import { isRecord } from './guards';
+import { PROFILE_LANGUAGE_UPDATED_EVENT, readProfileLanguage, saveLanguage } from './language';
+import { AI_CHAT_ARCHIVE_ID_KEY, PROFILE_CACHE_KEY } from './storageKeys';
+
+const logger = createLogger('utils/profileCache');
+
+export type BirthProfile = Record<string, unknown> & { id?: unknown; relation?: unknown };
+
+export interface ProfileCache {
+  profiles: Record<string, BirthProfile>;
+  activeProfileId: string;
+  [key: string]: unknown;
+}
+
+export type ProfileCollection = readonly BirthProfile[] | Record<string, BirthProfile>;
+
+const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
+
+function firstFilled(record: Record<string, unknown>, names: readonly string[]): unknown {
+  for (const name of names) if (filled(record[name])) return record[name];
+  return undefined;
+}
+
+/** The profile id: `id`, else `archiveId`, else `profileId`, as text; "" when none. */
+export function getProfileId(profile: unknown): string {
+  if (!isRecord(profile)) return '';
+  const id = firstFilled(profile, ['id', 'archiveId', 'profileId']);
+  return id === undefined ? '' : String(id);
+}
+
+export function isSelfProfile(profile: unknown): boolean {
+  return isRecord(profile) && String(profile.relation ?? '').toLowerCase() === 'self';
+}
+
+export function isSystemDefaultProfile(profile: unknown): boolean {
+  if (!isRecord(profile)) return false;
+  const flag = profile.isSystemDefault;
+  if (flag === true) return true;
+  if (flag === null || flag === undefined || typeof flag === 'boolean') return false;
+  return ['true', '1', 'yes', 'y'].includes(String(flag).trim().toLowerCase());
+}
+
+export function isBaseInfoFilled(profile: unknown): boolean {
+  if (!isRecord(profile)) return false;
+  if (typeof profile.isFillBaseInfo === 'boolean') return profile.isFillBaseInfo;
+  const sex = firstFilled(profile, ['male', 'gender', 'sex']);
+  const birth = firstFilled(profile, ['birthday', 'birthTime']);
+  const place = firstFilled(profile, ['birthPlace', 'presentAddress', 'address']);
+  return sex !== undefined && birth !== undefined && place !== undefined;
+}
+
+/** A list keyed by profile id (later duplicates win, profiles without id dropped); objects as they are. */
+export function keyProfiles(profiles: unknown): Record<string, BirthProfile> {
+  if (Array.isArray(profiles)) {
+    const keyed: Record<string, BirthProfile> = {};
+    for (const profile of profiles) {
+      const id = getProfileId(profile);
+      if (id) keyed[id] = profile as BirthProfile;
+    }
+    return keyed;
+  }
+  return isRecord(profiles) ? (profiles as Record<string, BirthProfile>) : {};
+}
+
+export function pickActiveProfileId(profiles: unknown, options: { preferredIds?: readonly unknown[] } = {}): string {
+  const keyed = keyProfiles(profiles);
+  const ids = Object.keys(keyed).filter((id) => isRecord(keyed[id]));
+  if (ids.length === 0) return '';
+  const ownId = ids.find((id) => isSelfProfile(keyed[id]));
+  const sampleId = ids.find((id) => isSystemDefaultProfile(keyed[id]));
+  const preferSample = sampleId !== undefined && ownId !== undefined && !isBaseInfoFilled(keyed[ownId]);
+  for (const preferred of options.preferredIds ?? []) {
+    const id = preferred === null || preferred === undefined ? '' : String(preferred);
+    if (id === '' || !ids.includes(id)) continue;
+    if (preferSample && id === ownId) continue;
+    return id;
+  }
+  if (preferSample && sampleId !== undefined) return sampleId;
+  return ownId ?? sampleId ?? ids[0] ?? '';
+}
+
+export function pickDefaultProfileId(profiles: unknown, options: { preferredIds?: readonly unknown[] } = {}): string {
+  const keyed = keyProfiles(profiles);
+  const ids = Object.keys(keyed).filter((id) => isRecord(keyed[id]));
+  if (ids.length === 0) return '';
+  const ownId = ids.find((id) => isSelfProfile(keyed[id]));
+  if (ownId !== undefined && isBaseInfoFilled(keyed[ownId])) return ownId;
+  return pickActiveProfileId(keyed, options);
+}
+
+/** The stored cache; an absent or malformed value counts as empty. May throw on a failed read. */
+export function readProfileCache(): ProfileCache {
+  const stored = storage.get<unknown>(PROFILE_CACHE_KEY);
+  const cache = isRecord(stored) ? stored : {};
+  return {
+    ...cache,
+    profiles: isRecord(cache.profiles) ? (cache.profiles as Record<string, BirthProfile>) : {},
+    activeProfileId: typeof cache.activeProfileId === 'string' ? cache.activeProfileId : String(cache.activeProfileId ?? ''),
+  };
+}
+
+export function writeProfileCache(cache: ProfileCache): void {
+  storage.set(PROFILE_CACHE_KEY, cache);
+}
+
+export function readArchiveId(): string {
+  const value = storage.get<unknown>(AI_CHAT_ARCHIVE_ID_KEY);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+const LIST_PATHS: readonly (readonly string[])[] = [
+  [],
+  ['profiles'],
+  ['list'],
+  ['items'],
+  ['records'],
+  ['archives'],
+  ['profileList'],
+  ['data'],
+  ['data', 'profiles'],
+  ['data', 'list'],
+  ['data', 'items'],
+  ['data', 'records'],
+  ['data', 'archives'],
+  ['data', 'profileList'],
+];
+
+/** The list a profile reply carries at any of its known places; null when it carries none. */
+export function findProfileList(reply: unknown): unknown[] | null {
+  for (const path of LIST_PATHS) {
+    let value: unknown = reply;
+    for (const step of path) value = isRecord(value) ? value[step] : undefined;
+    if (Array.isArray(value)) return value;
+  }
+  return null;
+}
+
+export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]; activeProfileId: string } {
+  const listed = findProfileList(reply) ?? [];
+  const cache = readProfileCache();
+  const profiles: Record<string, BirthProfile> = {};
+  for (const entry of listed) {
+    const id = getProfileId(entry);
+    if (!id || !isRecord(entry)) continue;
+    const merged: BirthProfile = { ...(cache.profiles[id] ?? {}), ...entry };
+    merged.id = entry.id !== null && entry.id !== undefined ? entry.id : id;
+    profiles[id] = merged;
+  }
+  const top = isRecord(reply) ? reply : {};
+  const wanted = firstFilled(top, ['activeProfileId', 'currentProfileId', 'selectedProfileId']) ?? cache.activeProfileId ?? '';
+  const ownId = Object.keys(profiles).find((id) => profiles[id]?.relation === 'self');
+  if (ownId !== undefined) {
+    const language = readProfileLanguage(profiles[ownId]);
+    if (language) {
+      const saved = saveLanguage(language, true);
+      try {
+        bus.emit(PROFILE_LANGUAGE_UPDATED_EVENT, saved);
+      } catch (error) {
+        logger.warn('通知档案语言更新失败', error);
+      }
+    }
+  }
+  const activeProfileId = pickActiveProfileId(profiles, { preferredIds: [wanted, ownId] });
+  writeProfileCache({ ...cache, profiles, activeProfileId });
+  return { profilesList: Object.values(profiles), activeProfileId };
+}
+
+export async function getCurrentProfile(): Promise<BirthProfile | null> {
+  try {
+    const cache = readProfileCache();
+    const ids = Object.keys(cache.profiles);
+    if (ids.length === 0) return null;
+    const activeId = pickActiveProfileId(cache.profiles, { preferredIds: [readArchiveId(), cache.activeProfileId] });
+    if (activeId) {
+      const found = Object.values(cache.profiles).find((p) => getProfileId(p) === activeId) ?? cache.profiles[activeId];
+      if (found) return found;
+    }
+    const all = Object.values(cache.profiles);
+    return all.find(isSelfProfile) ?? all[0] ?? null;
+  } catch (error) {
+    logger.error('获取当前档案信息失败', error);
+    return null;
+  }
+}
