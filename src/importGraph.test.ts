@@ -43,6 +43,7 @@ function resolveSpecifier(from: string, specifier: string): string | undefined {
   if (specifier.startsWith('@/')) base = join(SRC, specifier.slice(2));
   else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return undefined; // a package
+  if (relative(SRC, base).startsWith('..')) return undefined; // outside src (the package's own manifest)
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
     if (/\.(ts|vue)$/.test(candidate) && files.has(candidate)) return candidate;
   }
