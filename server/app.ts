@@ -8,6 +8,7 @@ import { ErrorCode, fail } from './lib/envelope';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { feedbackRoutes } from './routes/feedback';
+import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
 import { relationTypeRoutes } from './routes/relationTypes';
@@ -62,6 +63,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', relationTypeRoutes());
   app.route('/', feedbackRoutes(deps));
   app.route('/', chatRoutes(deps));
+  app.route('/', geoRoutes(deps));
   if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {
