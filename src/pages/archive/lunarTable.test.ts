@@ -54,7 +54,8 @@ describe('the committed table', () => {
   });
 });
 
-describe('against lunar-typescript on every day 1900–2100', () => {
+// Walking all 73,000 days through the library takes a second alone, longer on a busy machine.
+describe('against lunar-typescript on every day 1900–2100', { timeout: 60_000 }, () => {
   it('converts each Gregorian day to the same lunar date, and back', () => {
     const mismatches: string[] = [];
     for (let day = toDayValue(1900, 1, 1); day <= LUNAR_LIMIT; day += DAY_MS) {
