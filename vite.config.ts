@@ -1,12 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { CATALOGUE_MODULES, ENTRY_PAGE_MODULE, preloadEntryPage } from './scripts/entryPreload';
 import { rpxPostcss } from './scripts/rpxPostcss';
 import { localApiServer } from './server/vitePlugin';
 import { translateGlobalTransform } from './src/platform/templateGlobal';
 
+const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }), localApiServer()],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }),
+    localApiServer(),
+    preloadEntryPage(
+      fromRoot(ENTRY_PAGE_MODULE),
+      Object.fromEntries(Object.entries(CATALOGUE_MODULES).map(([code, module]) => [code, fromRoot(module)])),
+    ),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -15,6 +25,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/texts/testSetup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],

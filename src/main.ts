@@ -25,6 +25,7 @@ import { removeLegacyStorageKeys } from '@/utils/legacyStorage';
 import { installNavigationRecorder } from '@/utils/routeRecorder';
 import { splashScreenMixin } from '@/utils/splash';
 import { storeStorage } from '@/utils/storeStorage';
+import { catalogueSettled } from '@/texts';
 import App from './App.vue';
 
 applyConsoleSilencing();
@@ -53,7 +54,10 @@ function createOrviApp(): VueApp {
 }
 
 const app = createOrviApp();
-app.mount('#app');
-startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
-  createLogger('main').error('app start failed', error);
+// The first page shows its own texts from its first frame: mount once its catalogue is in.
+void catalogueSettled().then(() => {
+  app.mount('#app');
+  startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
+    createLogger('main').error('app start failed', error);
+  });
 });

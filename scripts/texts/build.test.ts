@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localeMessages } from '@/texts';
+import { loadAllCatalogues } from '@/texts';
 import extracted from './extracted.json';
 import enUS from './overlay/en-US.json';
 import zhCN from './overlay/zh-CN.json';
@@ -51,7 +51,8 @@ describe('buildCatalogues', () => {
 });
 
 describe('committed catalogues', () => {
-  it('are what the generator makes from the extraction and the overlay', () => {
+  it('are what the generator makes from the extraction and the overlay', async () => {
+    const localeMessages = await loadAllCatalogues();
     const built = buildCatalogues(extracted as Extraction, {
       'en-US': enUS,
       'zh-CN': zhCN,

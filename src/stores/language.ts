@@ -14,6 +14,7 @@ import {
   getLanguageRefreshVersion,
   getSavedLanguage,
   isManualLanguageChoice,
+  normalizeLanguageOrDefault,
   persistLanguage,
   readProfileLanguage,
   resolveStoredLanguage,
@@ -21,6 +22,7 @@ import {
   setUiLocale,
   type LanguageCode,
 } from '@/utils/language';
+import { applyWithCatalogue } from '@/texts';
 
 let profileListenerSet = false;
 
@@ -52,9 +54,11 @@ export const useLanguageStore = defineStore(
     const refreshVersion = ref(getLanguageRefreshVersion());
 
     function applyLanguage(code: unknown, save = true): LanguageCode {
-      const next = save ? saveLanguage(code) : (code as LanguageCode);
-      language.value = setUiLocale(next);
-      return language.value;
+      const next = normalizeLanguageOrDefault(save ? saveLanguage(code) : code);
+      language.value = next;
+      // The shown texts switch once the language's catalogue is in, never to bare keys.
+      void applyWithCatalogue(next, () => setUiLocale(next));
+      return next;
     }
 
     function setLanguage(code: unknown): LanguageCode {

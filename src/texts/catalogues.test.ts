@@ -2,22 +2,23 @@ import { describe, expect, it } from 'vitest';
 import extraction from '../../scripts/texts/extracted.json';
 import {
   DEFAULT_QUESTION_CATEGORIES,
-  localeMessages,
-  messagesEnUS,
-  messagesJaJP,
-  messagesKoKR,
-  messagesZhCN,
-  messagesZhTW,
+  loadAllCatalogues,
   notificationPreferenceKey,
   NOTIFICATION_PREFERENCES,
   type MessageCatalogue,
   type UiLanguage,
 } from '@/texts';
+import { messagesEnUS } from './messagesEnUS';
+import { messagesJaJP } from './messagesJaJP';
+import { messagesKoKR } from './messagesKoKR';
+import { messagesZhCN } from './messagesZhCN';
+import { messagesZhTW } from './messagesZhTW';
 
 const LANGS: UiLanguage[] = ['en-US', 'zh-CN', 'zh-TW', 'ja-JP', 'ko-KR'];
 type Row = { key: string; given: Partial<Record<UiLanguage, string>> };
 const rows = extraction.rows as Row[];
 const keyOrder = rows.map((r) => r.key);
+const localeMessages = await loadAllCatalogues();
 const cat = (lang: UiLanguage): MessageCatalogue => localeMessages[lang];
 const text = (lang: UiLanguage, key: string): string => {
   const value = cat(lang)[key];
