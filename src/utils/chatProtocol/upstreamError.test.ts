@@ -1,5 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { createUpstreamError, findUpstreamError, isUpstreamErrorObject, stripUpstreamErrorTail } from './upstreamError';
+import fc from 'fast-check';
+import {
+  MAX_ERROR_OBJECT_CHARS,
+  createUpstreamError,
+  findUpstreamError,
+  isUpstreamErrorObject,
+  parseJsonObjectOrNull,
+  stripUpstreamErrorTail,
+} from './upstreamError';
+
+/** The rule read literally: every candidate brace in order, parsed to the end of the text. */
+function literalFind(source: string) {
+  for (const match of source.matchAll(/\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/g)) {
+    const record = parseJsonObjectOrNull(source.slice(match.index).trim());
+    if (record && isUpstreamErrorObject(record)) {
+      const code = record.code !== undefined && record.code !== null && String(record.code) !== '' ? String(record.code) : String(record.httpStatus ?? '');
+      return { code, traceId: record.traceId === undefined || record.traceId === null ? '' : String(record.traceId), startIndex: match.index };
+    }
+  }
+  const relay = /\{\s*"code"\s*:\s*"((?:RELAY|UPSTREAM)_[A-Z0-9_]+)"/.exec(source);
+  if (!relay) return null;
+  const record = parseJsonObjectOrNull(source.slice(relay.index).trim());
+  return { code: relay[1] ?? '', traceId: record?.traceId === undefined || record?.traceId === null ? '' : String(record.traceId), startIndex: relay.index };
+}
+
+const PIECES = ['{', '}', '[', ']', ',', ':', ' ', '\n', '"', '\\', '\\"', '"code":', '"message":', '"msg":"m"', '"traceId":"t"', '"httpStatus":', '503', '1', '"UPSTREAM_X"', '"RELAY_"', '"x"', '答', 'json'];
 
 describe('upstream errors', () => {
   it.each([
@@ -52,5 +77,55 @@ describe('upstream errors', () => {
     const error = createUpstreamError({ code: 'UPSTREAM_X', traceId: 't' });
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ message: 'Upstream chat service failed', code: 'UPSTREAM_X', traceId: 't', requiresReconciliation: true });
+  });
+
+  it('finds what the rule read literally finds, for any text within the bound', () => {
+    const texts = fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(findUpstreamError(text)).toEqual(literalFind(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Each with what stays shown: an object still arriving (its key the start of an error key) is hidden.
+  it.each([
+    ['10,000 small objects in one event', '{"code":1}'.repeat(10000), null, (text: string) => text],
+    ['the same with an error at the end', `${'{"code":1}'.repeat(10000)}{"code":"UPSTREAM_X"}`, { code: 'UPSTREAM_X', traceId: '', startIndex: 100000 }, (text: string) => text.slice(0, 100000)],
+    ['objects nested 5,000 deep', `${'{"code":'.repeat(5000)}1${'}'.repeat(5000)}`, null, (text: string) => text.slice(0, text.lastIndexOf('{'))],
+    ['an error behind 4,000 objects and prose', `${'答 {"code":1}\n'.repeat(4000)}{"code":503,"message":"busy"}  \n`, { code: '503', traceId: '', startIndex: 4000 * 13 }, (text: string) => text.slice(0, 4000 * 13).trimEnd()],
+    ['an unbalanced tail of closers', `答{"message":"${'x}'.repeat(50000)}`, null, () => '答'],
+  ])('reads %s', (_name, text, found, shown) => {
+    expect(findUpstreamError(text)).toEqual(found);
+    expect(stripUpstreamErrorTail(text)).toBe(shown(text));
+  });
+
+  it('does not look further back than the bound for an object running to the end', () => {
+    const pad = 'x'.repeat(MAX_ERROR_OBJECT_CHARS);
+    expect(findUpstreamError(`{"code":503,"message":"short"}`)).not.toBeNull();
+    expect(findUpstreamError(`{"code":503,"message":"${pad}"}`)).toBeNull();
+  });
+
+  it('finds an error object split over two events when the joined text is scanned again', () => {
+    const first = '前文 {"code":"UPST';
+    const second = 'REAM_TIMEOUT","message":"x","traceId":"t-1"}';
+    expect(findUpstreamError(first)).toBeNull();
+    expect(findUpstreamError(first + second, { scannedLength: first.length })).toEqual({ code: 'UPSTREAM_TIMEOUT', traceId: 't-1', startIndex: 3 });
+    // An unfinished relay object split right after its value: found from the second event on.
+    const cut = '前文 {"code":"RELAY_DOWN"';
+    expect(findUpstreamError(`${cut}, "message":"cu`, { scannedLength: cut.length - 1 })).toMatchObject({ code: 'RELAY_DOWN', startIndex: 3 });
+  });
+
+  it('finds with a scanned length what a whole scan finds, for any text grown by appending', () => {
+    const texts = fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.nat(), (text, cut) => {
+        const scanned = cut % (text.length + 1);
+        if (findUpstreamError(text.slice(0, scanned)) !== null) return;
+        expect(findUpstreamError(text, { scannedLength: scanned })).toEqual(findUpstreamError(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -56,16 +56,87 @@ function errorCodeOf(record: Record<string, unknown>): string {
   return code !== '' ? code : asText(record.httpStatus);
 }
 
-export function findUpstreamError(text: unknown): FoundUpstreamError | null {
-  const source = asText(text);
-  if (!source.includes('{')) return null;
-  for (const match of source.matchAll(ERROR_OBJECT_START)) {
-    const record = parseJsonObjectOrNull(source.slice(match.index).trim());
-    if (record && isUpstreamErrorObject(record)) {
-      return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: match.index };
+/**
+ * An error object is small; only this much of the end of a text is looked at for one, so a
+ * long answer full of braces costs no more than a short one.
+ */
+export const MAX_ERROR_OBJECT_CHARS = 16 * 1024;
+const ERROR_OBJECT_AT = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/y;
+const RELAY_CODE_FROM = new RegExp(RELAY_CODE_START.source, 'g');
+
+const isBlankCode = (code: number) => code === 32 || (code >= 9 && code <= 13);
+
+/** Where the text ends once trailing white space is left out; -1 when that is more than the bound. */
+function trimmedEnd(text: string): number {
+  let end = text.length;
+  const floor = Math.max(0, text.length - MAX_ERROR_OBJECT_CHARS);
+  while (end > floor && isBlankCode(text.charCodeAt(end - 1))) end -= 1;
+  return end > floor || text.length <= MAX_ERROR_OBJECT_CHARS ? end : -1;
+}
+
+/**
+ * The opening brace of the object that closes at `end`, read backwards: outside strings a
+ * bracket counts, and a quote is a string's edge unless an odd run of backslashes escapes it.
+ * For JSON that runs from some brace to `end`, that brace is the only one whose text from there
+ * to `end` can parse, so it is the only place the error can start. -1 when there is none
+ * within the bound.
+ */
+function openingOfObjectEndingAt(text: string, end: number): number {
+  if (end <= 0 || text.charCodeAt(end - 1) !== 125) return -1;
+  const floor = Math.max(0, end - MAX_ERROR_OBJECT_CHARS);
+  let depth = 0;
+  let inString = false;
+  for (let index = end - 1; index >= floor; index -= 1) {
+    const char = text.charCodeAt(index);
+    if (char === 34) {
+      let backslashes = 0;
+      while (index - backslashes - 1 >= floor && text.charCodeAt(index - backslashes - 1) === 92) backslashes += 1;
+      if (backslashes % 2 === 0) inString = !inString;
+      continue;
+    }
+    if (inString) continue;
+    if (char === 125 || char === 93) depth += 1;
+    else if (char === 123 || char === 91) {
+      depth -= 1;
+      if (depth === 0) return char === 123 ? index : -1;
     }
   }
-  const relay = RELAY_CODE_START.exec(source);
+  return -1;
+}
+
+function errorRunningToEnd(source: string): FoundUpstreamError | null {
+  const end = trimmedEnd(source);
+  const start = openingOfObjectEndingAt(source, end);
+  if (start < 0) return null;
+  ERROR_OBJECT_AT.lastIndex = start;
+  if (!ERROR_OBJECT_AT.test(source)) return null;
+  const record = parseJsonObjectOrNull(source.slice(start, end));
+  if (!record || !isUpstreamErrorObject(record)) return null;
+  return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: start };
+}
+
+export interface UpstreamScanOptions {
+  /**
+   * How many leading characters of the text an earlier scan already covered without finding
+   * an error (as the start of its own text); a relay code is then looked for only from there.
+   */
+  scannedLength?: number;
+}
+
+/**
+ * The upstream error of a text: the error object that runs to the end of it, else the first
+ * object that opens with a relay code, complete or not.
+ */
+export function findUpstreamError(text: unknown, options: UpstreamScanOptions = {}): FoundUpstreamError | null {
+  const source = asText(text);
+  if (!source.includes('{')) return null;
+  const atEnd = errorRunningToEnd(source);
+  if (atEnd) return atEnd;
+  // A relay code found now may have begun, unfinished, before the scanned part ended, but not
+  // before the last brace in it.
+  const scanned = Math.min(Math.max(0, options.scannedLength ?? 0), source.length);
+  RELAY_CODE_FROM.lastIndex = scanned > 0 ? Math.max(0, source.lastIndexOf('{', scanned - 1)) : 0;
+  const relay = RELAY_CODE_FROM.exec(source);
   if (relay) {
     const record = parseJsonObjectOrNull(source.slice(relay.index).trim());
     return { code: relay[1] ?? '', traceId: record ? asText(record.traceId) : '', startIndex: relay.index };
@@ -80,11 +151,14 @@ export function stripUpstreamErrorTail(text: unknown): string {
   if (found) return source.slice(0, found.startIndex).trimEnd();
   const brace = source.lastIndexOf('{');
   if (brace < 0) return source;
-  const opening = /^\{\s*"([^"\n]*)/.exec(source.slice(brace));
+  // The longest error key has ten characters: a longer key prefix is none of them.
+  const opening = /^\{\s*"([^"\n]*)/.exec(source.slice(brace, brace + 64));
   if (!opening) return source;
   const keyPrefix = opening[1] ?? '';
   if (!ERROR_KEYS.some((key) => key.startsWith(keyPrefix))) return source;
-  if (parseJsonObjectOrNull(source.slice(brace)) !== null) return source;
+  // The text from that brace parses as an object only if the object closes at the end.
+  const end = trimmedEnd(source);
+  if (openingOfObjectEndingAt(source, end) === brace && parseJsonObjectOrNull(source.slice(brace, end)) !== null) return source;
   return source.slice(0, brace).trimEnd();
 }
 
