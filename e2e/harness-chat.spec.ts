@@ -57,6 +57,21 @@ test.describe('a chat answer through the bridge, the answer-text model and the r
     await page.screenshot({ path: 'test-results/chat-answer.png', fullPage: true });
   });
 
+  test('reads an answer sent with CR LF line ends, "event:" and "id:" lines like one sent plainly', async ({ page }) => {
+    const authToken = await token(page);
+    await page.evaluate(({ api, authToken }) => (window as any).harness.ask('What is my personality like?', { apiBase: api, authToken }), { api: API, authToken });
+    await expect(page.locator('#status')).toHaveText(/^done/, { timeout: 20_000 });
+    const result = await answer(page);
+    expect(result.error).toBeNull();
+    expect(result.text.startsWith('## The core of your chart')).toBe(true);
+    expect(result.rawText).not.toMatch(/\r|^(?:id|event):/m);
+    expect(result.taskSummaries).toHaveLength(3);
+    expect(result.followUpQuestions).toEqual(['How does my career look this year?', 'What kind of partner suits me?', 'How can I use my strengths?']);
+    await expect(page.locator('#answer').getByText('Wealth', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-answer-crlf.png', fullPage: true });
+    await expect(page.locator('#answer')).not.toContainText('internal:');
+  });
+
   test('renders a markdown answer with unsafe links, raw HTML and entities inert', async ({ page }) => {
     const markdown = [
       '## 链接与标记',

@@ -34,6 +34,15 @@ describe('formatEvent', () => {
   ])('frames %j', (data, framed) => {
     expect(formatEvent(data)).toBe(framed);
   });
+
+  it.each([
+    ['CR LF line ends', { lineEnd: '\r\n' as const }, 0, 'data: a\r\ndata: b\r\n\r\n'],
+    ['a numbered, named event', { ids: true, eventName: 'message' }, 4, 'event: message\nid: 5\ndata: a\ndata: b\n\n'],
+    ['a keep-alive comment on every third event', { commentEvery: 3 }, 3, ': keep-alive\ndata: a\ndata: b\n\n'],
+    ['no comment between', { commentEvery: 3 }, 4, 'data: a\ndata: b\n\n'],
+  ])('frames with %s', (_name, framing, index, framed) => {
+    expect(formatEvent('a\nb', framing, index)).toBe(framed);
+  });
 });
 
 describe('sseResponse', () => {

@@ -9,9 +9,29 @@ export const SSE_HEADERS: Record<string, string> = {
 
 export const DONE = '[DONE]';
 
+/**
+ * How events go on the wire. Real servers differ: some end lines with CR LF, send keep-alive
+ * comments, or name and number their events; a client must read them all alike.
+ */
+export interface EventFraming {
+  lineEnd?: '\n' | '\r\n';
+  /** An "id:" line with the event's number. */
+  ids?: boolean;
+  /** An "event:" line naming the event type. */
+  eventName?: string;
+  /** A comment line before every n-th event. */
+  commentEvery?: number;
+}
+
 /** One event: every line of the data becomes its own "data:" line. */
-export function formatEvent(data: string): string {
-  return data.split(/\r\n|\r|\n/).map((line) => `data: ${line}\n`).join('') + '\n';
+export function formatEvent(data: string, framing: EventFraming = {}, index = 0): string {
+  const end = framing.lineEnd ?? '\n';
+  const lines: string[] = [];
+  if (framing.commentEvery && index % framing.commentEvery === 0) lines.push(': keep-alive');
+  if (framing.eventName) lines.push(`event: ${framing.eventName}`);
+  if (framing.ids) lines.push(`id: ${index + 1}`);
+  for (const line of data.split(/\r\n|\r|\n/)) lines.push(`data: ${line}`);
+  return lines.map((line) => line + end).join('') + end;
 }
 
 export interface EventSink {
@@ -34,15 +54,16 @@ const encoder = new TextEncoder();
  */
 export function sseResponse(
   run: (sink: EventSink, signal: AbortSignal) => Promise<void> | void,
-  init: { status?: number; headers?: Record<string, string> } = {},
+  init: { status?: number; headers?: Record<string, string>; framing?: EventFraming } = {},
 ): Response {
   const abort = new AbortController();
   let closed = false;
+  let sent = 0;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       const sink: EventSink = {
         send(data) {
-          if (!closed) controller.enqueue(encoder.encode(formatEvent(data)));
+          if (!closed) controller.enqueue(encoder.encode(formatEvent(data, init.framing, sent++)));
         },
         close() {
           if (closed) return;

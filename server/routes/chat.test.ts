@@ -193,7 +193,7 @@ describe('a broken stream', () => {
     const reader = (await ask(t, token, { content: 'Hi', recordId, messageId }, 'stall-after=2', controller.signal)).body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
-    while ((text.match(/\n\n/g) ?? []).length < 2) text += decoder.decode((await reader.read()).value);
+    while ((text.match(/\r?\n\r?\n/g) ?? []).length < 2) text += decoder.decode((await reader.read()).value);
     const more = await Promise.race([reader.read().then(() => 'more'), new Promise((r) => setTimeout(() => r('silent'), 60))]);
     expect(more).toBe('silent');
     await reader.cancel();

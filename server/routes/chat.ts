@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
-import { chunkAnswer, pickAnswer, upstreamErrorText } from '../fixtures/answers';
+import { answerFraming, chunkAnswer, pickAnswer, upstreamErrorText } from '../fixtures/answers';
 import { followTask, startGeneration, whenDone } from '../chat/generation';
 import { continuationOf, recordDetailView, recordView } from '../chat/views';
 import { ErrorCode, fail, ok, traceId } from '../lib/envelope';
@@ -154,7 +154,8 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     record.title ||= Array.from(content).slice(0, 40).join('');
     record.updateTime = now;
 
-    let events = chunkAnswer(pickAnswer(content, record.chatMode === 'synastry', fault.answer));
+    const picked = pickAnswer(content, record.chatMode === 'synastry', fault.answer);
+    let events = chunkAnswer(picked);
     if (fault.upstream) events = [...events.slice(0, Math.ceil(events.length * 0.4)), upstreamErrorText(traceId())];
     const task = startGeneration(deps, record, answer, events, { paceMs: fault.paceMs ?? deps.settings.chatPaceMs, failed: Boolean(fault.upstream) });
 
@@ -166,7 +167,7 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     return sseResponse(async (sink, signal) => {
       for await (const event of followTask(task, signal)) sink.send(event);
       if (!signal.aborted) sink.send(DONE);
-    }, { headers });
+    }, { headers, framing: answerFraming(picked) });
   });
 
   return app;

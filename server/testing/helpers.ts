@@ -54,8 +54,10 @@ export async function readEvents(res: Response): Promise<{ events: string[]; chu
   } catch (e) {
     error = e;
   }
+  // Answers come with "\n" or "\r\n" line ends, comments and "event:"/"id:" lines: data lines count.
   const events = chunks
     .join('')
+    .replace(/\r\n/g, '\n')
     .split('\n\n')
     .map((block) => block.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, '')))
     .filter((lines) => lines.length > 0)
