@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLogger, originalConsole, resetLoggerSilence, silenceLogger } from './logger';
+import { LOG_TEXT_LIMIT, createLogger, originalConsole, resetLoggerSilence, silenceLogger } from './logger';
 import { installLoggerFake } from './testing/logger';
 
 afterEach(() => resetLoggerSilence());
@@ -44,6 +44,56 @@ describe('logger', () => {
       throw new Error('broken console');
     });
     expect(() => createLogger('s').info('x')).not.toThrow();
+  });
+});
+
+describe('long texts', () => {
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each([
+    ['at the limit', LOG_TEXT_LIMIT, long(LOG_TEXT_LIMIT)],
+    ['one over', LOG_TEXT_LIMIT + 1, `${long(LOG_TEXT_LIMIT)}...[truncated 1 chars]`],
+    ['far over', 250_000, `${long(LOG_TEXT_LIMIT)}...[truncated 246000 chars]`],
+  ])('a message %s is cut at 4000 characters with the count of what was cut', (_name, length, logged) => {
+    const fake = installLoggerFake();
+    try {
+      createLogger('s').warn(long(length));
+      expect(fake.entries[0]?.message).toBe(logged);
+    } finally {
+      fake.uninstall();
+    }
+  });
+
+  it('cuts texts inside the details and leaves the caller\'s objects as they were', () => {
+    const fake = installLoggerFake();
+    try {
+      const html = `<html>${long(9000)}</html>`;
+      const error = { statusCode: 502, message: html, data: { list: ['short', html] } };
+      const cyclic: Record<string, unknown> = { name: 'loop' };
+      cyclic.self = cyclic;
+      createLogger('utils/http').error('[HTTP请求失败] GET /x status=502', { response: error }, long(5000), cyclic);
+      const [detail, text, loop] = fake.entries[0]?.details as [{ response: typeof error }, string, unknown];
+      expect(detail.response.message).toHaveLength(LOG_TEXT_LIMIT + '...[truncated 5013 chars]'.length);
+      expect(detail.response.message.endsWith('...[truncated 5013 chars]')).toBe(true);
+      expect(detail.response.data.list[0]).toBe('short');
+      expect(detail.response.data.list[1]).toBe(detail.response.message);
+      expect(detail.response.statusCode).toBe(502);
+      expect(text.endsWith('...[truncated 1000 chars]')).toBe(true);
+      expect(loop).toBe(cyclic);
+      expect(error.message).toBe(html);
+    } finally {
+      fake.uninstall();
+    }
+  });
+
+  it('does not split a character made of two code units at the cut', () => {
+    const fake = installLoggerFake();
+    try {
+      createLogger('s').log(`${long(LOG_TEXT_LIMIT - 1)}😀tail`);
+      expect(fake.entries[0]?.message).toBe(`${long(LOG_TEXT_LIMIT - 1)}...[truncated 6 chars]`);
+    } finally {
+      fake.uninstall();
+    }
   });
 });
 

@@ -71,11 +71,56 @@ export function resetLoggerSilence(): void {
   silenced = false;
 }
 
+/** Longest text a log line carries; a longer one is cut and says how much was left out. */
+export const LOG_TEXT_LIMIT = 4000;
+const MAX_DEPTH = 8;
+
+export function cutLogText(text: string): string {
+  if (text.length <= LOG_TEXT_LIMIT) return text;
+  // Never split a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(LOG_TEXT_LIMIT - 1)) ? LOG_TEXT_LIMIT - 1 : LOG_TEXT_LIMIT;
+  return `${text.slice(0, end)}...[truncated ${text.length - end} chars]`;
+}
+
+const isPlainObject = (value: object): boolean => {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * The value with every long text cut, inside plain objects and lists too; the caller's value is
+ * never changed: what holds a cut text is copied, everything else is passed on as it is.
+ */
+function cutLongTexts(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return cutLogText(value);
+  if (value === null || typeof value !== 'object' || depth >= MAX_DEPTH || seen.has(value)) return value;
+  if (!Array.isArray(value) && !isPlainObject(value)) return value;
+  seen.add(value);
+  let copy: unknown[] | Record<string, unknown> | undefined;
+  const entries: [string | number, unknown][] = Array.isArray(value)
+    ? value.map((item, i) => [i, item])
+    : Object.entries(value as Record<string, unknown>);
+  for (const [key, item] of entries) {
+    const cut = cutLongTexts(item, depth + 1, seen);
+    if (cut === item) continue;
+    copy ??= Array.isArray(value) ? [...value] : { ...(value as Record<string, unknown>) };
+    (copy as Record<string | number, unknown>)[key] = cut;
+  }
+  seen.delete(value);
+  return copy ?? value;
+}
+
 export function createLogger(source: string): Logger {
   const write = (level: LogLevel) => (message: string, ...details: unknown[]) => {
     if (silenced) return;
     try {
-      sink({ level, message, details, source });
+      const seen = new WeakSet<object>();
+      sink({
+        level,
+        message: typeof message === 'string' ? cutLogText(message) : message,
+        details: details.map((detail) => cutLongTexts(detail, 0, seen)),
+        source,
+      });
     } catch {
       // Logging never breaks the caller.
     }
