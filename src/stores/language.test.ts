@@ -4,7 +4,9 @@ import { createApp, nextTick } from 'vue';
 import { bus } from '@/platform/bus';
 import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { getUiLanguage, LANGUAGE_REFRESH_VERSION_KEY, PROFILE_LANGUAGE_UPDATED_EVENT, setUiLocale } from '@/utils/language';
-import { languagePersistStorage, resetLanguageListenerForTests, useLanguageStore } from './language';
+import { createPersistedState } from 'pinia-plugin-persistedstate';
+import { clearAllLocalData } from '@/utils/authSession';
+import { resetLanguageListenerForTests, useLanguageStore } from './language';
 
 let fakes: PlatformFakes;
 let storage: StorageFake;
@@ -99,37 +101,51 @@ describe('language store', () => {
   });
 });
 
-describe('language persistence adapter', () => {
-  it('with the persistence plugin, restores a manual choice and mirrors later changes', async () => {
-    const { createPersistedState } = await import('pinia-plugin-persistedstate');
-    storage.seed({ language: 'ko-KR', language_user_selected: 'manual' });
+describe('language persistence', () => {
+  function appPinia() {
+    // As the app factory sets the container up.
     const pinia = createPinia();
     pinia.use(createPersistedState());
     createApp({}).use(pinia);
     setActivePinia(pinia);
+    return pinia;
+  }
+
+  it('restores a manual choice at creation and mirrors each change at once, keeping whether it was a choice', () => {
+    storage.seed({ language: 'ko-KR', language_user_selected: 'manual' });
+    appPinia();
     const store = useLanguageStore();
     expect(store.language).toBe('ko-KR');
     storage.seed({ language_user_selected: 'system' });
     store.resetToDeviceLanguage();
-    await nextTick();
     expect(storage.dump()).toMatchObject({ language: 'zh-TW', language_user_selected: 'system' });
   });
 
-  it('restores only a manual choice', () => {
+  it('does not restore a language that was no choice', () => {
     storage.seed({ language: 'ja-JP', language_user_selected: 'system' });
-    expect(languagePersistStorage.getItem('language')).toBeNull();
-    storage.seed({ language_user_selected: 'manual' });
-    expect(JSON.parse(languagePersistStorage.getItem('language') ?? '{}')).toEqual({ language: 'ja-JP' });
+    appPinia();
+    expect(useLanguageStore().language).toBe('zh-TW');
   });
 
-  it('mirrors the language, keeping whether it was a choice, and logs a failed write', () => {
-    languagePersistStorage.setItem('language', JSON.stringify({ language: 'ko-KR' }));
-    expect(storage.dump()).toMatchObject({ language: 'ko-KR', language_user_selected: 'system' });
-    storage.seed({ language_user_selected: 'manual' });
-    languagePersistStorage.setItem('language', JSON.stringify({ language: 'ja-JP' }));
-    expect(storage.dump()).toMatchObject({ language: 'ja-JP', language_user_selected: 'manual' });
+  it('a reset to the device language right before the full wipe leaves nothing behind', async () => {
+    storage.seed({ language: 'ja-JP', language_user_selected: 'manual', token: 't', profile_cache_v1: {} });
+    appPinia();
+    const store = useLanguageStore();
+    store.initialize();
+    store.resetToDeviceLanguage();
+    clearAllLocalData();
+    await nextTick();
+    await vi.runAllTimersAsync();
+    expect(storage.dump()).toEqual({});
+  });
+
+  it('logs a failed mirror write and keeps the language in memory', () => {
+    storage.seed({ language: 'ko-KR', language_user_selected: 'manual' });
+    appPinia();
+    const store = useLanguageStore();
     storage.failNext('set');
-    languagePersistStorage.setItem('language', JSON.stringify({ language: 'en-US' }));
+    store.resetToDeviceLanguage();
+    expect(store.language).toBe('zh-TW');
     expect(logger.find({ level: 'warn', message: 'persist language store failed' })).toHaveLength(1);
   });
 });
