@@ -43,7 +43,11 @@ describe('message lookup', () => {
     expect(lookup.translate('关于')).toBe('概要');
     expect(lookup.translate('umeng.title')).toBe('umeng.title');
     expect(locale.value).toBe('en-US');
-    expect(setLocale).toBeTypeOf('function');
+    // The other lookup switches on its own, and answers from its new catalogue at once too.
+    setLocale('zh-CN');
+    expect(translate('关于')).toBe('关于我们');
+    expect(lookup.translate('关于')).toBe('概要');
+    setLocale('en-US');
   });
 });
 

@@ -107,6 +107,14 @@ describe('translate', () => {
   ])('%s', (_name, key, params, expected) => {
     expect(translate(key, params)).toBe(expected);
   });
+
+  it('the document names the UI language and changes with it', () => {
+    setUiLocale('ja');
+    expect(document.documentElement.lang).toBe('ja-JP');
+    expect(translate('关于')).toBe('Orviについて');
+    setUiLocale('EN-gb');
+    expect(document.documentElement.lang).toBe('en-US');
+  });
 });
 
 describe('refresh versions', () => {

@@ -191,6 +191,9 @@ export function getMessageLookup(): typeof messageLookup {
 export function setUiLocale(code: unknown): LanguageCode {
   const language = normalizeLanguageOrDefault(code);
   messageLookup.setLocale(language);
+  // Screen readers choose their voice by the document's language, so it follows the texts.
+  const root = globalThis.document?.documentElement;
+  if (root) root.lang = language;
   return language;
 }
 
