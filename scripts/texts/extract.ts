@@ -14,7 +14,8 @@ import {
 import type { ExtractedRow, Extraction } from './extraction';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const sourceDir = join(repoRoot, '../shared/spec');
+// The documents that hold the text tables sit beside the repository; TEXT_TABLES_DIR names another place.
+const textTablesDir = process.env.TEXT_TABLES_DIR || join(repoRoot, '../shared/documents');
 const outFile = fileURLToPath(new URL('./extracted.json', import.meta.url));
 
 // Groups in catalogue order.
@@ -34,10 +35,10 @@ interface Section {
 
 function readSections(): Section[] {
   const sections: Section[] = [];
-  for (const name of readdirSync(sourceDir).sort()) {
+  for (const name of readdirSync(textTablesDir).sort()) {
     if (!name.endsWith('.md')) continue;
     let current: Section | null = null;
-    for (const line of readFileSync(join(sourceDir, name), 'utf8').split('\n')) {
+    for (const line of readFileSync(join(textTablesDir, name), 'utf8').split('\n')) {
       if (line.startsWith('# ')) {
         const m = /^# \S+ [\d.]+: (Texts of .+)$/.exec(line);
         current = m ? { title: m[1]!, lines: [] } : null;
@@ -155,8 +156,8 @@ function extractSection(section: Section, notes: string[]): ExtractedRow[] {
 }
 
 function main(): void {
-  if (!existsSync(sourceDir)) {
-    console.log(`no source at ${sourceDir}; keeping the committed extraction`);
+  if (!existsSync(textTablesDir)) {
+    console.log(`no text tables at ${textTablesDir}; keeping the committed extraction`);
     return;
   }
   const sections = readSections();
