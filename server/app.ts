@@ -11,6 +11,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
+import { pushRoutes } from './routes/push';
 import { relationTypeRoutes } from './routes/relationTypes';
 import { testingRoutes } from './routes/testing';
 import { userRoutes } from './routes/user';
@@ -64,6 +65,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', feedbackRoutes(deps));
   app.route('/', chatRoutes(deps));
   app.route('/', geoRoutes(deps));
+  app.route('/', pushRoutes(deps));
   if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {
