@@ -4,6 +4,16 @@ import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { navigate, pageStack, relaunch } from '@/platform/router';
 import { storage } from '@/platform/storage';
+import {
+  FEEDBACK_DETAIL_ROUTE as FEEDBACK_DETAIL_PAGE,
+  GUIDE_CARD_DETAIL1_ROUTE,
+  GUIDE_CARD_DETAIL2_ROUTE,
+  INDEX_ROUTE,
+  MY_INFO_ROUTE,
+  NOTIFICATIONS_ROUTE,
+  USER_CENTER_ROUTE,
+  routeUrl,
+} from '@/routes';
 import { getValidToken } from '@/utils/auth';
 import { limitQuestionText } from '@/utils/questionText';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
@@ -11,9 +21,9 @@ import { hasAnalyticsConsent } from './umengRuntime';
 
 const logger = createLogger('services/pushActions');
 
-export const HOME_ROUTE = '/pages/index/index';
-export const FOCUS_GUIDE_ROUTE = '/pages/guide-card/guide-card-detail1';
-export const FEEDBACK_DETAIL_ROUTE = '/pages/contactUs/feedback-detail';
+export const HOME_ROUTE = routeUrl(INDEX_ROUTE);
+export const FOCUS_GUIDE_ROUTE = routeUrl(GUIDE_CARD_DETAIL1_ROUTE);
+export const FEEDBACK_DETAIL_ROUTE = routeUrl(FEEDBACK_DETAIL_PAGE);
 
 export const FEEDBACK_ENABLED = true;
 export const FEEDBACK_PUSH_SOURCE = 'push';
@@ -22,10 +32,10 @@ export const FEEDBACK_TICKET_PUSH_CLICK_EVENT = 'feedback:ticket-push-click';
 export const PUSH_ALLOWED_ROUTES: readonly string[] = Object.freeze([
   HOME_ROUTE,
   FOCUS_GUIDE_ROUTE,
-  '/pages/guide-card/guide-card-detail2',
-  '/pages/user-center/user-center',
-  '/pages/notifications/notifications',
-  '/pages/my-info/my-info',
+  routeUrl(GUIDE_CARD_DETAIL2_ROUTE),
+  routeUrl(USER_CENTER_ROUTE),
+  routeUrl(NOTIFICATIONS_ROUTE),
+  routeUrl(MY_INFO_ROUTE),
   FEEDBACK_DETAIL_ROUTE,
 ]);
 
@@ -234,14 +244,14 @@ export const pushActionHandler = {
 
 export type PushActionOutcome = 'done' | 'pending' | 'stop';
 
-const HOME_PAGE = HOME_ROUTE.slice(1);
 
 /** Carries one action out for the page on top; the drain acts on the outcome. */
 export async function carryOutPushAction(action: PushAction): Promise<PushActionOutcome> {
   const stack = pageStack();
   const top = stack[stack.length - 1];
+  // Sign-in and the guided first profile come first; the tap waits for them.
   if (!top || top.route.includes('login') || top.route.includes('complete-info')) return 'stop';
-  const homeOnTop = top.route === HOME_PAGE;
+  const homeOnTop = top.route === INDEX_ROUTE;
   if (!homeOnTop && (action.route === HOME_ROUTE || (!action.route && action.type === 'focusQuestion'))) {
     // The home page takes the action once its handler is installed.
     await relaunch(HOME_ROUTE);
@@ -250,7 +260,7 @@ export async function carryOutPushAction(action: PushAction): Promise<PushAction
   if (!homeOnTop || (action.route && action.route !== HOME_ROUTE)) {
     if (
       action.type === 'feedbackDetail' &&
-      top.route === FEEDBACK_DETAIL_ROUTE.slice(1) &&
+      top.route === FEEDBACK_DETAIL_PAGE &&
       toPositiveIdString(top.options.ticketId) === action.ticketId
     ) {
       bus.emit(FEEDBACK_TICKET_PUSH_CLICK_EVENT, action.ticketId);
