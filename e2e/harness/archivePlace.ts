@@ -6,12 +6,13 @@ import { startApp } from '@/platform/app';
 import { navigate } from '@/platform/router';
 import { routes } from '@/pages.config';
 import { writeStoredToken } from '@/utils/auth';
+import { applyWithCatalogue, type UiLanguage } from '@/texts';
 import { saveLanguage, setUiLocale } from '@/utils/language';
 
 const query = new URLSearchParams(location.search);
 // The UI and the server answer in the same language, as after a language choice.
-saveLanguage(query.get('lang') ?? 'zh-CN');
-setUiLocale(query.get('lang') ?? 'zh-CN');
+const lang = (query.get('lang') ?? 'zh-CN') as UiLanguage;
+saveLanguage(lang);
 const selections: unknown[] = [];
 Object.assign(window, { __selections: selections });
 
@@ -37,6 +38,7 @@ const Opener = defineComponent({
 });
 
 async function main(): Promise<void> {
+  await applyWithCatalogue(lang, () => setUiLocale(lang));
   const res = await fetch('/varnel/api/__test/token', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

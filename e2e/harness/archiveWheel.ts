@@ -3,11 +3,13 @@
 import { createApp, defineComponent, h, ref } from 'vue';
 import FeedbackLayer from '@/platform/browser/FeedbackLayer.vue';
 import { bindAppFrame } from '@/platform/system';
+import { applyWithCatalogue, type UiLanguage } from '@/texts';
 import { setUiLocale } from '@/utils/language';
 import Picker from '@/pages/archive/components/archive-date-time-inline-picker.vue';
 
 const query = new URLSearchParams(location.search);
-setUiLocale(query.get('lang') ?? 'zh-CN');
+const lang = (query.get('lang') ?? 'zh-CN') as UiLanguage;
+await applyWithCatalogue(lang, () => setUiLocale(lang));
 const model = ref(query.get('model') ?? '1995.01.01 00:00');
 const calendar = ref(query.get('calendar') ?? 'solar');
 const events: string[] = [];
