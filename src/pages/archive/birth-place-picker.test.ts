@@ -82,6 +82,14 @@ describe('birth-place picker', () => {
     expect(icon().querySelector('circle')).not.toBeNull();
   });
 
+  it('searches the route keyword on the search key', async () => {
+    await start({ query: 'keyword=Tokyo' });
+    fakes.request.on('POST', /getByAddress$/, envelope({ results: [TOKYO] }));
+    await pressSearchKey();
+    expect(requestsTo('getByAddress')[0]!.json).toEqual({ address: 'Tokyo' });
+    expect(shownLabels()).toEqual(['Tokyo, Japan']);
+  });
+
   it('reads birthPlace when keyword is absent, and a malformed encoding as it is', async () => {
     await start({ query: 'birthPlace=100%' });
     expect(input().value).toBe('100%');

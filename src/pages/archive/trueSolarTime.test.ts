@@ -133,6 +133,7 @@ describe('trueSolarTime', () => {
     ['Fiji at 180', '2005-06-15 12:00', 180, 'Pacific/Fiji', 720],
     ['Fiji at −180', '2005-06-15 12:00', -180, 'Pacific/Fiji', 720],
     ['Kathmandu', '2020-02-29 03:00', 85.324, 'Asia/Kathmandu', 345],
+    ['Apia, west of the date line on UTC+13', '2015-07-01 12:00', -171.76, 'Pacific/Apia', 780],
   ])('%s agrees with the reference equation of time within 0.1 minute', (_, birthTime, longitude, timeZone, offset) => {
     const result = trueSolarTime({ birthTime, longitude, timeZone }, noNative)!;
     expect(result).not.toBeNull();

@@ -85,10 +85,12 @@ describe('archive-date-time-inline-picker', () => {
 
   it('steps a focused column with the arrow keys and commits', async () => {
     const { wrapper, model } = mountBound();
-    await wrapper.find('.wheel-column--day').trigger('keydown', { key: 'ArrowDown' });
+    await wrapper.find('.wheel-column--day').trigger('keydown', { key: 'ArrowUp' });
     expect(model.value).toBe('1995.01.02 00:00');
-    await wrapper.find('.wheel-column--month').trigger('keydown', { key: 'ArrowUp' });
+    await wrapper.find('.wheel-column--month').trigger('keydown', { key: 'ArrowDown' });
     expect(model.value).toBe('1995.12.02 00:00');
+    await wrapper.find('.wheel-column--minute').trigger('keydown', { key: 'PageUp' });
+    expect(model.value).toBe('1995.12.02 00:05');
     wrapper.unmount();
   });
 
