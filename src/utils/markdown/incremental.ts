@@ -1,7 +1,8 @@
 import type { Token } from 'marked';
 import { lexMarkdownDocument } from './lexer';
 import { emphasisTidyClosed, normalizeMarkdownEmphasis } from './normalize';
-import { blockTokenToNodes, richTextText, styleAttrs, type RichTextNode } from './nodes';
+import { blockTokenToNodes, richTextText, styleAttrs, type RichTextElementNode, type RichTextNode } from './nodes';
+import { limitRichTextDepth } from './depth';
 import { markdownToRichTextNodes, toLineFeeds } from './render';
 import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } from './styles';
 
@@ -58,9 +59,33 @@ function tokenBoundaries(tokens: readonly Token[]): Map<number, number> {
   return boundaries;
 }
 
+function sameAttrs(a: RichTextElementNode['attrs'], b: RichTextElementNode['attrs']): boolean {
+  return a.style === b.style && a.href === b.href && a.start === b.start;
+}
+
+/**
+ * The new node where it differs from the one at the same place last time, else the old one:
+ * an unchanged list item, table row or paragraph of the live tail keeps its object, so the
+ * view patches only what changed (a growing table: its last cell).
+ */
+function reuseUnchanged(old: RichTextNode | undefined, next: RichTextNode): RichTextNode {
+  if (!old || old === next) return next;
+  if ('type' in next) return 'type' in old && old.text === next.text ? old : next;
+  if ('type' in old || old.name !== next.name || !sameAttrs(old.attrs, next.attrs)) return next;
+  let same = old.children.length === next.children.length;
+  const children = next.children.map((child, index) => {
+    const kept = reuseUnchanged(old.children[index], child);
+    if (kept !== old.children[index]) same = false;
+    return kept;
+  });
+  return same ? old : { name: next.name, attrs: next.attrs, children };
+}
+
 export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownStylesInput | null } = {}): IncrementalMarkdownRenderer {
   const styles: MarkdownStyles = resolveMarkdownStyles(options.styles);
   let frozen: Frozen = { source: '', nodes: [], hasContent: false };
+  // The root's children at the last render, to keep unchanged tail nodes.
+  let shown: readonly RichTextNode[] = [];
 
   /**
    * Freezes the finished head of the tail. `start` is where the tail begins in `text`, and
@@ -97,29 +122,51 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     }
   };
 
+  const renderStep = (text: string): RichTextNode[] => {
+    // `===` on a slice compares memory at once; startsWith walks character by character.
+    const length = frozen.source.length;
+    const kept = length > 0 && text.length >= length && text.slice(0, length) === frozen.source;
+    if (!kept) {
+      frozen = { source: '', nodes: [], hasContent: false };
+      shown = [];
+    }
+    const rest = kept ? text.slice(length) : text;
+    const tail = rest.includes('\r') ? toLineFeeds(rest) : rest;
+    if (ACTS_AT_A_DISTANCE.test(tail)) {
+      frozen = { source: '', nodes: [], hasContent: false };
+      shown = [];
+      return markdownToRichTextNodes(text, { styles });
+    }
+    const normalizedTail = normalizeMarkdownEmphasis(tail);
+    if (!frozen.hasContent && !normalizedTail.trim()) {
+      shown = [];
+      return [];
+    }
+    const tokens = lexMarkdownDocument(normalizedTail);
+    let position = frozen.nodes.length;
+    const tokenNodes = tokens.map((token) =>
+      limitRichTextDepth(blockTokenToNodes(token, styles), 2).map((node) => reuseUnchanged(shown[position++], node)),
+    );
+    // Built directly: the children are known to be nodes, and copying them again per chunk
+    // would cost in proportion to the whole answer.
+    const children = frozen.nodes.concat(...tokenNodes);
+    shown = children;
+    const root: RichTextNode = { name: 'div', attrs: styleAttrs(styles.root), children: children.length > 0 ? children : [richTextText('')] };
+    freeze(text, kept ? length : 0, rest, tail, normalizedTail, tokens, tokenNodes);
+    return [root];
+  };
+
   return {
     render(markdown) {
       const text = typeof markdown === 'string' ? markdown : '';
-      // `===` on a slice compares memory at once; startsWith walks character by character.
-      const length = frozen.source.length;
-      const kept = length > 0 && text.length >= length && text.slice(0, length) === frozen.source;
-      if (!kept) frozen = { source: '', nodes: [], hasContent: false };
-      const rest = kept ? text.slice(length) : text;
-      const tail = rest.includes('\r') ? toLineFeeds(rest) : rest;
-      if (ACTS_AT_A_DISTANCE.test(tail)) {
+      try {
+        return renderStep(text);
+      } catch {
+        // Nesting too deep for the lexer: the fresh render gives its plain-text fallback.
         frozen = { source: '', nodes: [], hasContent: false };
+        shown = [];
         return markdownToRichTextNodes(text, { styles });
       }
-      const normalizedTail = normalizeMarkdownEmphasis(tail);
-      if (!frozen.hasContent && !normalizedTail.trim()) return [];
-      const tokens = lexMarkdownDocument(normalizedTail);
-      const tokenNodes = tokens.map((token) => blockTokenToNodes(token, styles));
-      // Built directly: the children are known to be nodes, and copying them again per chunk
-      // would cost in proportion to the whole answer.
-      const children = frozen.nodes.concat(...tokenNodes);
-      const root: RichTextNode = { name: 'div', attrs: styleAttrs(styles.root), children: children.length > 0 ? children : [richTextText('')] };
-      freeze(text, kept ? length : 0, rest, tail, normalizedTail, tokens, tokenNodes);
-      return [root];
     },
   };
 }

@@ -24,11 +24,20 @@ export function tokensToPlainText(tokens: readonly Token[] | null | undefined): 
   return out;
 }
 
-export function markdownToPlainText(markdown?: unknown): string {
-  const text = normalizeMarkdownEmphasis(markdown);
-  if (!text.trim()) return '';
-  return tokensToPlainText(lexMarkdownDocument(text))
+const tidyLines = (text: string) =>
+  text
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+
+export function markdownToPlainText(markdown?: unknown): string {
+  const source = typeof markdown === 'string' ? markdown : '';
+  try {
+    const text = normalizeMarkdownEmphasis(source);
+    if (!text.trim()) return '';
+    return tidyLines(tokensToPlainText(lexMarkdownDocument(text)));
+  } catch {
+    // Nesting too deep for the lexer: the text as typed.
+    return tidyLines(source);
+  }
 }
