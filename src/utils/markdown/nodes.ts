@@ -167,20 +167,30 @@ function listToNodes(list: Tokens.List, styles: MarkdownStyles): RichTextNode[] 
   ];
 }
 
+/**
+ * Past this many columns, equal shares of the width get too narrow to read: the rows keep a
+ * least width per column and the table scrolls sideways inside its own block.
+ */
+export const WIDE_TABLE_COLUMNS = 5;
+const WIDE_COLUMN_RPX = 160;
+
 function tableToNodes(table: Tokens.Table, styles: MarkdownStyles): RichTextNode[] {
   const align = table.align ?? [];
+  const columns = Math.max(table.header?.length ?? 0, ...(table.rows ?? []).map((row) => row.length));
+  const wide = columns > WIDE_TABLE_COLUMNS;
+  const rowStyle = (style: string) => (wide ? `${style} min-width: ${columns * WIDE_COLUMN_RPX}rpx;` : style);
   const cells = (row: readonly Tokens.TableCell[], base: string) =>
     row.map((cell, column) =>
       richTextElement('div', styleAttrs(tableCellStyle(base, column, align[column])), nonEmptyChildren(inlineTokensToNodes(cell.tokens, styles))),
     );
   const rows = table.rows ?? [];
   return [
-    richTextElement('div', styleAttrs(styles.table), [
-      richTextElement('div', styleAttrs(styles.tableRow), nonEmptyChildren(cells(table.header ?? [], styles.tableHeaderCell))),
+    richTextElement('div', styleAttrs(wide ? `${styles.table} overflow-x: auto;` : styles.table), [
+      richTextElement('div', styleAttrs(rowStyle(styles.tableRow)), nonEmptyChildren(cells(table.header ?? [], styles.tableHeaderCell))),
       ...rows.map((row, index) =>
         richTextElement(
           'div',
-          styleAttrs(index === rows.length - 1 ? styles.tableRowLast : styles.tableRow),
+          styleAttrs(rowStyle(index === rows.length - 1 ? styles.tableRowLast : styles.tableRow)),
           nonEmptyChildren(cells(row, styles.tableCell)),
         ),
       ),

@@ -263,3 +263,18 @@ describe('untrusted markdown', () => {
     expect(shape(html as RichTextElementNode)).toEqual(['p', '<script>alert(4)</script>']);
   });
 });
+
+describe('wide tables', () => {
+  it('keeps a least width per column past five columns and scrolls inside the table block', () => {
+    const columns = (count: number) => `|${' h |'.repeat(count)}\n|${'---|'.repeat(count)}\n|${' c |'.repeat(count)}`;
+    const narrow = blocks(columns(5))[0] as RichTextElementNode;
+    expect(narrow.attrs.style).toBe(S.table);
+    expect((narrow.children[0] as RichTextElementNode).attrs.style).toBe(S.tableRow);
+    const wide = blocks(columns(2000))[0] as RichTextElementNode;
+    expect(wide.attrs.style).toBe(`${S.table} overflow-x: auto;`);
+    expect(wide.children.map((row) => (row as RichTextElementNode).attrs.style)).toEqual([
+      `${S.tableRow} min-width: 320000rpx;`,
+      `${S.tableRowLast} min-width: 320000rpx;`,
+    ]);
+  });
+});
