@@ -74,3 +74,106 @@ describe('PRichText', () => {
     expect(paragraphs[1]?.textContent).toBe('second');
   });
 });
+
+const el = (name: string, children: RichTextNode[] = [], style?: string): RichTextNode => ({ name, attrs: style ? { style } : {}, children });
+
+describe('PRichText on long and deep trees', () => {
+  it('draws a tree nested far deeper than the view allows, keeping every text', () => {
+    let node: RichTextNode = text('最深');
+    for (let level = 0; level < 3000; level += 1) node = el(level % 2 ? 'ul' : 'li', [text(`${level} `), node]);
+    const wrapper = mount(PRichText, { props: { nodes: [node] } });
+    const content = wrapper.element.textContent ?? '';
+    expect(content).toContain('最深');
+    expect(content).toContain('2999 ');
+    let depth = 0;
+    for (let at: Element | null = wrapper.element; at?.firstElementChild; at = at.firstElementChild) depth += 1;
+    expect(depth).toBeLessThanOrEqual(50);
+  });
+
+  it('patches only the changed cell of a growing table and keeps the other rows', async () => {
+    const row = (cells: string[]) => el('div', cells.map((cell) => el('div', [text(cell)])), 'display: flex;');
+    const first = row(['a', 'b']);
+    const table = (last: RichTextNode) => [el('div', [el('div', [first, last])])];
+    const wrapper = mount(PRichText, { props: { nodes: table(row(['c', 'd'])) } });
+    const [firstRow, lastRow] = wrapper.element.querySelectorAll('div > div > div[style]');
+    const lastCells = lastRow!.querySelectorAll('div');
+    await wrapper.setProps({ nodes: table(row(['c', 'de'])) });
+    const [firstAfter, lastAfter] = wrapper.element.querySelectorAll('div > div > div[style]');
+    expect(firstAfter).toBe(firstRow);
+    expect(lastAfter).toBe(lastRow);
+    expect(lastAfter!.querySelectorAll('div')[0]).toBe(lastCells[0]);
+    expect(lastAfter!.textContent).toBe('cde');
+  });
+
+  it('draws the blocks of a long answer in groups that start without a top margin', async () => {
+    const paragraph = (index: number) => el('p', [text(`段落${index}`)], 'margin: 0 0 18rpx 0;');
+    const heading = (index: number) => el('p', [text(`标题${index}`)], 'margin: 42rpx 0 22rpx 0;');
+    const blocks = Array.from({ length: 40 }, (_, index) => (index % 5 === 0 ? heading(index) : paragraph(index)));
+    const wrapper = mount(PRichText, { props: { nodes: [el('div', blocks)] } });
+    const groups = [...wrapper.element.querySelectorAll('.p-rich-text-group')];
+    expect(groups.length).toBeGreaterThan(2);
+    // The first group starts with the answer; every later one at a block without a top margin.
+    expect(groups.slice(1).map((group) => group.firstElementChild?.textContent?.startsWith('段落'))).toEqual(groups.slice(1).map(() => true));
+    expect(groups.map((group) => group.textContent).join('')).toBe(blocks.map((block) => (block as { children: { text: string }[] }).children[0]!.text).join(''));
+    const kept = groups[0]!.firstElementChild;
+    await wrapper.setProps({ nodes: [el('div', [...blocks, paragraph(40)])] });
+    expect(wrapper.element.querySelector('.p-rich-text-group')!.firstElementChild).toBe(kept);
+    expect(wrapper.element.textContent).toContain('段落40');
+  });
+});
+
+describe('PRichText draws exactly what a fresh mount draws', () => {
+  it('after any sequence of trees that share parts of each other', async () => {
+    const fc = (await import('fast-check')).default;
+    const names = ['div', 'p', 'span', 'ul', 'li', 'a', 'br', 'code'];
+    type Step = { kind: 'replace' | 'append' | 'remove' | 'text'; pick: number; name: number; word: string };
+    const steps = fc.array(
+      fc.record({ kind: fc.constantFrom('replace', 'append', 'remove', 'text'), pick: fc.nat(50), name: fc.nat(names.length - 1), word: fc.string({ maxLength: 3 }) }) as fc.Arbitrary<Step>,
+      { minLength: 1, maxLength: 12 },
+    );
+    const elements = (node: RichTextNode, out: RichTextNode[] = []): RichTextNode[] => {
+      if ('type' in node) return out;
+      out.push(node);
+      for (const child of node.children ?? []) elements(child, out);
+      return out;
+    };
+    /** A new tree where only the path to the changed element is new objects. */
+    const apply = (tree: RichTextNode, step: Step): RichTextNode => {
+      const all = elements(tree);
+      const target = all[step.pick % all.length]!;
+      const change = (node: RichTextNode): RichTextNode => {
+        if ('type' in node) return node;
+        if (node === target) {
+          const children = [...(node.children ?? [])];
+          if (step.kind === 'append') children.push(el(names[step.name]!, [text(step.word)]));
+          else if (step.kind === 'remove') children.splice(step.pick % Math.max(children.length, 1), 1);
+          else if (step.kind === 'text') children.push(text(step.word));
+          else if (children.length > 0) children[step.pick % children.length] = el(names[step.name]!, [text(step.word)], 'color: red;');
+          return { ...node, children };
+        }
+        const children = (node.children ?? []).map(change);
+        return children.every((child, index) => child === node.children?.[index]) ? node : { ...node, children };
+      };
+      return change(tree);
+    };
+    await fc.assert(
+      fc.asyncProperty(steps, async (sequence) => {
+        // Ten blocks: the root draws them in groups until a step puts a span or text among them.
+        const blocks = Array.from({ length: 9 }, (_, index) => el('p', [text(`p${index}`)], index % 3 ? 'margin: 0;' : 'margin: 9px 0;'));
+        let tree: RichTextNode = el('div', [...blocks, el('ul', [el('li', [text('b')])])]);
+        const wrapper = mount(PRichText, { props: { nodes: [tree] } });
+        for (const step of sequence) {
+          tree = apply(tree, step);
+          await wrapper.setProps({ nodes: [tree] });
+          const fresh = mount(PRichText, { props: { nodes: [tree] } });
+          // Groups drawn a few frames ago may already skip layout off screen: not part of the tree.
+          const drawnTree = (html: string) => html.replace(/ p-rich-text-group--drawn/g, '');
+          expect(drawnTree(wrapper.html())).toBe(drawnTree(fresh.html()));
+          fresh.unmount();
+        }
+        wrapper.unmount();
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -28,8 +28,10 @@ describe('sanitizeStyle', () => {
 describe('liveHref', () => {
   it.each([
     ['https://orvi.test/a?b=1', 'https://orvi.test/a?b=1'],
-    [' http://orvi.test ', 'http://orvi.test'],
-    ['MAILTO:help@orvi.test', 'MAILTO:help@orvi.test'],
+    [' http://orvi.test ', 'http://orvi.test/'],
+    ['MAILTO:help@orvi.test', 'mailto:help@orvi.test'],
+    ['HTTPS://Orvi.TEST/a b?q=<x>', 'https://orvi.test/a%20b?q=%3Cx%3E'],
+    ['https://orvi.test/\u4E2D', 'https://orvi.test/%E4%B8%AD'],
     ['javascript:alert(1)', null],
     ['java\tscript:alert(1)', null],
     ['  JavaScript:alert(1)', null],
@@ -38,7 +40,7 @@ describe('liveHref', () => {
     ['/relative/path', null],
     ['//orvi.test/x', null],
     ['', null],
-  ])('%j → %j', (href, expected) => {
+  ])('gives the parsed address: %j → %j', (href, expected) => {
     expect(liveHref(href)).toBe(expected);
   });
 });

@@ -2,7 +2,8 @@
  * Rich-text nodes to vnodes. Text only ever becomes text nodes; element names, styles and
  * links pass through a fixed allow list, so no markup from an answer reaches the page.
  */
-import { createTextVNode, defineComponent, h, type PropType, type VNode } from 'vue';
+import { createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType, type VNode } from 'vue';
+import { cancelFrame, requestFrame } from '../media';
 
 export interface RichTextElementNode {
   name: string;
@@ -68,12 +69,7 @@ function canonical(text: string): string {
     .toLowerCase();
 }
 
-/**
- * Keeps well-formed declarations that load nothing and run nothing (no `url(`,
- * `expression(` or `javascript:`), with rpx lengths turned into px of the frame.
- */
-export function sanitizeStyle(style: unknown): string {
-  if (typeof style !== 'string' || style.trim() === '') return '';
+function sanitizeStyleText(style: string): string {
   const kept: string[] = [];
   for (const declaration of declarations(style)) {
     const colon = declaration.indexOf(':');
@@ -87,13 +83,36 @@ export function sanitizeStyle(style: unknown): string {
   return kept.length > 0 ? kept.join('; ') + ';' : '';
 }
 
-/** The href when it is an absolute http:, https: or mailto: URL, else null (the link stays text). */
+// An answer uses a few dozen distinct styles over thousands of elements.
+const STYLE_CACHE_LIMIT = 512;
+const sanitizedStyles = new Map<string, string>();
+
+/**
+ * Keeps well-formed declarations that load nothing and run nothing (no `url(`,
+ * `expression(` or `javascript:`), with rpx lengths turned into px of the frame. Each distinct
+ * style is worked out once.
+ */
+export function sanitizeStyle(style: unknown): string {
+  if (typeof style !== 'string' || style.trim() === '') return '';
+  const known = sanitizedStyles.get(style);
+  if (known !== undefined) return known;
+  const sanitized = sanitizeStyleText(style);
+  if (sanitizedStyles.size >= STYLE_CACHE_LIMIT) sanitizedStyles.clear();
+  sanitizedStyles.set(style, sanitized);
+  return sanitized;
+}
+
+/**
+ * The parsed address when it is an absolute http:, https: or mailto: URL, else null (the
+ * link stays text). The page gets the address as the browser reads it, not as written.
+ */
 export function liveHref(href: unknown): string | null {
   if (typeof href !== 'string') return null;
   const trimmed = href.trim();
   if (trimmed === '') return null;
   try {
-    return LINK_PROTOCOLS.has(new URL(trimmed).protocol) ? trimmed : null;
+    const url = new URL(trimmed);
+    return LINK_PROTOCOLS.has(url.protocol) ? url.href : null;
   } catch {
     return null;
   }
@@ -104,36 +123,64 @@ function listStart(start: unknown): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
-function childVNodes(children: unknown, onLinkTap: LinkTapHandler): VNode[] {
-  if (!Array.isArray(children)) return [];
-  return (children as RichTextNode[]).map((child) => nodeToVNode(child, onLinkTap));
+/**
+ * Elements nested deeper than this draw the text of what lies below them, one block a line:
+ * building and patching walk the tree, so depth must not cost stack without bound.
+ */
+export const MAX_VIEW_DEPTH = 48;
+
+const BLOCK_NAMES = new Set(['div', 'p', 'li', 'ul', 'ol', 'blockquote', 'pre']);
+
+function flatText(nodes: readonly unknown[]): string {
+  let out = '';
+  const stack = [...nodes].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop() as RichTextNode | null;
+    if (!node || typeof node !== 'object') continue;
+    if (isTextNode(node)) {
+      out += typeof node.text === 'string' ? node.text : '';
+      continue;
+    }
+    const name = elementName(node.name);
+    if (name === 'br') out += '\n';
+    else if (BLOCK_NAMES.has(name) && out !== '' && !out.endsWith('\n')) out += '\n';
+    const children = Array.isArray(node.children) ? node.children : [];
+    for (let index = children.length - 1; index >= 0; index -= 1) stack.push(children[index]);
+  }
+  return out;
 }
 
 /**
- * One element node and its subtree. As a component, an element whose node object is the same
- * as at the last render is skipped, so the unchanged head of a growing answer is left alone.
+ * The node each vnode was built from. A vnode whose node is the same object as at the last
+ * render, at the same place, is handed back as it is: Vue then skips it and its subtree.
  */
-export const RichTextElement = defineComponent({
-  name: 'RichTextElement',
-  props: {
-    node: { type: Object as PropType<RichTextElementNode>, required: true },
-    onLinkTap: { type: Function as PropType<LinkTapHandler>, required: true },
-  },
-  setup(props) {
-    return () => elementVNode(props.node, props.onLinkTap);
-  },
-});
+const builtFrom = new WeakMap<VNode, RichTextNode>();
 
-export function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler): VNode {
+/** Mounted vnodes are cloned on reuse unless they carry `memo`, as v-memo's do. */
+function keep(vnode: VNode, node: RichTextNode): VNode {
+  vnode.memo = [];
+  builtFrom.set(vnode, node);
+  return vnode;
+}
+
+function previousChildren(previous: VNode | undefined, name: string): VNode[] | undefined {
+  if (!previous || previous.type !== name || !Array.isArray(previous.children)) return undefined;
+  return previous.children as VNode[];
+}
+
+function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler, previous: VNode | undefined, depth: number): VNode {
   const attrs = node.attrs ?? {};
   const name = elementName(node.name);
   const props: Record<string, unknown> = {};
   const href = name === 'a' ? liveHref(attrs.href) : null;
   // A link that may not open is plain text: it does not even look like a link.
-  if (name === 'a' && href === null) return h('span', childVNodes(node.children, onLinkTap));
-  const style = sanitizeStyle(attrs.style);
-  if (style) props.style = style;
-  if (typeof attrs.class === 'string' && attrs.class.trim() !== '') props.class = attrs.class;
+  const deadLink = name === 'a' && href === null;
+  const tag = deadLink ? 'span' : name;
+  if (!deadLink) {
+    const style = sanitizeStyle(attrs.style);
+    if (style) props.style = style;
+    if (typeof attrs.class === 'string' && attrs.class.trim() !== '') props.class = attrs.class;
+  }
   if (href !== null) {
     props.href = href;
     props.onClick = (event: MouseEvent) => {
@@ -141,20 +188,161 @@ export function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandle
       onLinkTap(href);
     };
   }
-  if (name === 'ol') {
+  if (tag === 'ol') {
     const start = listStart(attrs.start);
     if (start !== null && start !== 1) props.start = start;
   }
-  if (name === 'br') return h('br', props);
-  return h(name, props, childVNodes(node.children, onLinkTap));
+  if (tag === 'br') return h('br', props);
+  if (depth >= MAX_VIEW_DEPTH && Array.isArray(node.children) && node.children.some((child) => child && !isTextNode(child))) {
+    return h(tag, props, [createTextVNode(flatText(node.children))]);
+  }
+  return h(tag, props, childVNodes(node.children, onLinkTap, previousChildren(previous, tag), depth + 1));
 }
 
-export function nodeToVNode(node: RichTextNode, onLinkTap: LinkTapHandler): VNode {
+function nodeVNode(node: RichTextNode, onLinkTap: LinkTapHandler, previous: VNode | undefined, depth: number): VNode {
+  if (previous && builtFrom.get(previous) === node) return previous;
   if (!node || typeof node !== 'object') return createTextVNode('');
-  if (isTextNode(node)) return createTextVNode(typeof node.text === 'string' ? node.text : '');
-  return h(RichTextElement, { node, onLinkTap });
+  if (isTextNode(node)) return keep(createTextVNode(typeof node.text === 'string' ? node.text : ''), node);
+  return keep(elementVNode(node, onLinkTap, previous, depth), node);
 }
 
+/** Children in order; `previous` are the vnodes drawn at the same place last time. */
+export function childVNodes(children: unknown, onLinkTap: LinkTapHandler, previous: readonly VNode[] | undefined, depth: number): VNode[] {
+  if (!Array.isArray(children)) return [];
+  const out: VNode[] = new Array(children.length);
+  for (let index = 0; index < children.length; index += 1) {
+    out[index] = nodeVNode(children[index] as RichTextNode, onLinkTap, previous?.[index], depth);
+  }
+  return out;
+}
+
+/** Plain vnodes, without reuse: for one-off rendering. */
 export function nodesToVNodes(nodes: unknown, onLinkTap: LinkTapHandler): VNode[] {
-  return childVNodes(nodes, onLinkTap);
+  return childVNodes(nodes, onLinkTap, undefined, 1);
+}
+
+/**
+ * Consecutive blocks of a long answer, drawn as one component in a box of their own: a
+ * group whose nodes are the same objects as at the last render is not rendered again, and
+ * once drawn its box isolates its layout and is skipped while off screen (its size kept).
+ */
+export const RichTextGroup = defineComponent({
+  name: 'RichTextGroup',
+  props: {
+    nodes: { type: Array as PropType<RichTextNode[]>, required: true },
+    onLinkTap: { type: Function as PropType<LinkTapHandler>, required: true },
+    depth: { type: Number, required: true },
+  },
+  setup(props) {
+    let previous: VNode[] | undefined;
+    // Two frames: the first layout of the group is done, so its size is known when skipped.
+    const drawn = ref(false);
+    let frame = 0;
+    onMounted(() => {
+      frame = requestFrame(() => {
+        frame = requestFrame(() => {
+          frame = 0;
+          drawn.value = true;
+        });
+      });
+    });
+    onBeforeUnmount(() => {
+      if (frame) cancelFrame(frame);
+    });
+    return () => {
+      previous = childVNodes(props.nodes, props.onLinkTap, previous, props.depth);
+      return h('div', { class: drawn.value ? 'p-rich-text-group p-rich-text-group--drawn' : 'p-rich-text-group' }, previous);
+    };
+  },
+});
+
+/** Blocks per group; a group starts only at a block without a top margin (see below). */
+export const GROUP_SIZE = 8;
+const UA_MARGIN_NAMES = new Set(['p', 'ol', 'ul', 'blockquote', 'pre']);
+const GROUPED_BLOCKS = new Set(['div', 'p', 'ol', 'ul', 'pre', 'blockquote']);
+const MARGIN = /(?:^|;)\s*margin(-top)?\s*:\s*([^;]*)/gi;
+const ZERO = /^[-+]?(?:0+\.?0*|\.0+)[a-z%]*$/i;
+
+/**
+ * A group's box keeps its blocks' margins inside it, so a group starts only at a block whose
+ * top margin is zero: the gap to the block before is then the same as without the box.
+ */
+export function startsWithoutTopMargin(node: RichTextNode): boolean {
+  if (!node || typeof node !== 'object' || isTextNode(node)) return false;
+  const name = elementName(node.name);
+  const style = typeof node.attrs?.style === 'string' ? node.attrs.style : '';
+  let top: string | null = null;
+  for (const match of style.matchAll(MARGIN)) {
+    const value = (match[2] ?? '').trim();
+    top = match[1] ? value : (value.split(/\s+/)[0] ?? '');
+  }
+  if (top === null) return !UA_MARGIN_NAMES.has(name);
+  return top !== '' && ZERO.test(top);
+}
+
+export function isGroupedBlock(node: RichTextNode): boolean {
+  return Boolean(node) && typeof node === 'object' && !isTextNode(node) && GROUPED_BLOCKS.has(elementName(node.name));
+}
+
+export interface BlockGroup {
+  nodes: RichTextNode[];
+  /** Whether the block after it was there when it was cut, so it will not grow. */
+  closed: boolean;
+}
+
+/**
+ * Cuts blocks into groups. Closed groups of the last cut whose blocks are the same objects
+ * keep their arrays, so their components are skipped; the rest is cut again.
+ */
+export function groupBlocks(blocks: readonly RichTextNode[], previous: readonly BlockGroup[]): BlockGroup[] {
+  const groups: BlockGroup[] = [];
+  let index = 0;
+  for (const group of previous) {
+    const length = group.nodes.length;
+    if (!group.closed || index + length >= blocks.length) break;
+    let same = true;
+    for (let offset = 0; offset < length && same; offset += 1) same = group.nodes[offset] === blocks[index + offset];
+    if (!same || !startsWithoutTopMargin(blocks[index + length] as RichTextNode)) break;
+    groups.push(group);
+    index += length;
+  }
+  while (index < blocks.length) {
+    let end = index + 1;
+    while (end < blocks.length && (end - index < GROUP_SIZE || !startsWithoutTopMargin(blocks[end] as RichTextNode))) end += 1;
+    groups.push({ nodes: blocks.slice(index, end), closed: end < blocks.length });
+    index = end;
+  }
+  return groups;
+}
+
+/** Whether an element's children are drawn in groups: a block of many blocks. */
+export function groupsChildren(node: RichTextNode): node is RichTextElementNode & { children: RichTextNode[] } {
+  if (!node || typeof node !== 'object' || isTextNode(node) || !Array.isArray(node.children)) return false;
+  const name = elementName(node.name);
+  return (name === 'div' || name === 'blockquote') && node.children.length > GROUP_SIZE && node.children.every(isGroupedBlock);
+}
+
+/**
+ * A top-level element whose blocks are drawn in groups: the element itself is built anew,
+ * its groups are components.
+ */
+export function groupedElementVNode(
+  node: RichTextElementNode & { children: RichTextNode[] },
+  groups: readonly BlockGroup[],
+  onLinkTap: LinkTapHandler,
+): VNode {
+  const name = elementName(node.name);
+  const props: Record<string, unknown> = {};
+  const style = sanitizeStyle(node.attrs?.style);
+  if (style) props.style = style;
+  if (typeof node.attrs?.class === 'string' && node.attrs.class.trim() !== '') props.class = node.attrs.class;
+  return h(
+    name,
+    props,
+    groups.map((group, index) => h(RichTextGroup, { key: index, nodes: group.nodes, onLinkTap, depth: 2 })),
+  );
+}
+
+export function topLevelVNode(node: RichTextNode, onLinkTap: LinkTapHandler, previous: VNode | undefined): VNode {
+  return nodeVNode(node, onLinkTap, previous, 1);
 }
