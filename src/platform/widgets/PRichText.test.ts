@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import fc from 'fast-check';
 import PRichText from './PRichText.vue';
 import type { RichTextNode } from './richText';
 
@@ -124,7 +125,6 @@ describe('PRichText on long and deep trees', () => {
 
 describe('PRichText draws exactly what a fresh mount draws', () => {
   it('after any sequence of trees that share parts of each other', async () => {
-    const fc = (await import('fast-check')).default;
     const names = ['div', 'p', 'span', 'ul', 'li', 'a', 'br', 'code'];
     type Step = { kind: 'replace' | 'append' | 'remove' | 'text'; pick: number; name: number; word: string };
     const steps = fc.array(

@@ -2,7 +2,7 @@
  * Rich-text nodes to vnodes. Text only ever becomes text nodes; element names, styles and
  * links pass through a fixed allow list, so no markup from an answer reaches the page.
  */
-import { createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType, type VNode } from 'vue';
+import { createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import { cancelFrame, requestFrame } from '../media';
 
 export interface RichTextElementNode {
@@ -158,7 +158,7 @@ const builtFrom = new WeakMap<VNode, RichTextNode>();
 
 /** Mounted vnodes are cloned on reuse unless they carry `memo`, as v-memo's do. */
 function keep(vnode: VNode, node: RichTextNode): VNode {
-  vnode.memo = [];
+  (vnode as VNode & { memo?: unknown[] }).memo = [];
   builtFrom.set(vnode, node);
   return vnode;
 }
@@ -223,8 +223,8 @@ export function nodesToVNodes(nodes: unknown, onLinkTap: LinkTapHandler): VNode[
 
 /**
  * Consecutive blocks of a long answer, drawn as one component in a box of their own: a
- * group whose nodes are the same objects as at the last render is not rendered again, and
- * once drawn its box isolates its layout and is skipped while off screen (its size kept).
+ * group whose nodes are the same objects as at the last render is not rendered again, its
+ * box isolates its layout, and once finished it is skipped while off screen (its size kept).
  */
 export const RichTextGroup = defineComponent({
   name: 'RichTextGroup',
@@ -235,23 +235,49 @@ export const RichTextGroup = defineComponent({
   },
   setup(props) {
     let previous: VNode[] | undefined;
-    // Two frames: the first layout of the group is done, so its size is known when skipped.
+    const box = ref<HTMLElement | null>(null);
+    // Skipped while off screen only once finished (unchanged for two frames, so drawn and
+    // measured), with its own last height as its size then: the page's height, scrolling and
+    // measuring stay as they were. A group still growing is never skipped.
     const drawn = ref(false);
     let frame = 0;
-    onMounted(() => {
+    let observer: ResizeObserver | null = null;
+    let height = -1;
+    const settle = () => {
+      if (frame) cancelFrame(frame);
       frame = requestFrame(() => {
         frame = requestFrame(() => {
           frame = 0;
-          drawn.value = true;
+          drawn.value = height >= 0;
         });
       });
+    };
+    watch(
+      () => props.nodes,
+      () => {
+        drawn.value = false;
+        if (observer) settle();
+      },
+    );
+    onMounted(() => {
+      const element = box.value;
+      if (!element || typeof ResizeObserver !== 'function') return;
+      observer = new ResizeObserver((entries) => {
+        const size = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+        if (size === height) return;
+        height = size;
+        element.style.setProperty('contain-intrinsic-size', `auto ${size}px`);
+      });
+      observer.observe(element);
+      settle();
     });
     onBeforeUnmount(() => {
       if (frame) cancelFrame(frame);
+      observer?.disconnect();
     });
     return () => {
       previous = childVNodes(props.nodes, props.onLinkTap, previous, props.depth);
-      return h('div', { class: drawn.value ? 'p-rich-text-group p-rich-text-group--drawn' : 'p-rich-text-group' }, previous);
+      return h('div', { ref: box, class: drawn.value ? 'p-rich-text-group p-rich-text-group--drawn' : 'p-rich-text-group' }, previous);
     };
   },
 });
