@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { installMediaFake, type MediaFake } from '@/platform/testing/media';
+import MarkdownView from './MarkdownView.vue';
+import { pieceEnd, pieceEnds } from './markdownPieces';
+
+let media: MediaFake;
+beforeEach(() => {
+  media = installMediaFake();
+});
+afterEach(() => media.uninstall());
+
+const global = { mocks: { $translate: (key: string) => (key === '联系展开全文' ? 'Show more' : key) } };
+
+describe('MarkdownView', () => {
+  it('draws the first text at once and later texts once per frame, the latest of them', async () => {
+    const wrapper = mount(MarkdownView, { props: { markdown: '# 标题' }, global });
+    expect(wrapper.text()).toBe('标题');
+    for (const text of ['# 标题\n\n正', '# 标题\n\n正文', '# 标题\n\n正文**粗**']) await wrapper.setProps({ markdown: text });
+    expect(wrapper.text()).toBe('标题');
+    expect(media.pendingFrames).toBe(1);
+    media.runFrame(16);
+    await nextTick();
+    expect(wrapper.find('p:last-of-type span').text()).toBe('粗');
+    expect(media.pendingFrames).toBe(0);
+  });
+
+  it('holds back what lies past the limit behind "show more", one piece per tap', async () => {
+    const paragraph = (index: number) => `第${index}段 ${'字'.repeat(40)}\n\n`;
+    const markdown = Array.from({ length: 30 }, (_, index) => paragraph(index)).join('');
+    const wrapper = mount(MarkdownView, { props: { markdown, limit: 500 }, global });
+    const shownParagraphs = () => wrapper.findAll('p').length;
+    const first = shownParagraphs();
+    expect(first).toBeGreaterThan(5);
+    expect(first).toBeLessThan(30);
+    expect(wrapper.text()).not.toContain('第29段');
+    const more = wrapper.get('button');
+    expect(more.text()).toBe('Show more');
+    await more.trigger('click');
+    expect(shownParagraphs()).toBeGreaterThan(first);
+    for (let tap = 0; tap < 10 && wrapper.find('button').exists(); tap += 1) await wrapper.get('button').trigger('click');
+    expect(wrapper.find('button').exists()).toBe(false);
+    expect(shownParagraphs()).toBe(30);
+  });
+
+  it('reports a tapped link with its parsed address', async () => {
+    const wrapper = mount(MarkdownView, { props: { markdown: '[官网](HTTPS://Orvi.test)' }, global });
+    await wrapper.get('a').trigger('click');
+    expect(wrapper.emitted('linktap')).toEqual([[{ href: 'https://orvi.test/' }]]);
+  });
+});
+
+describe('pieceEnd', () => {
+  it.each([
+    ['a short text ends at its end', 'abc', 0, 10, 3],
+    ['cuts after the last blank line in the second half', 'aaaa\n\nbbbb\n\ncccc', 0, 14, 12],
+    ['else after the last line end', 'aaaaaa\nbbbbbbbbbbbb', 0, 10, 7],
+    ['else at the limit', 'a'.repeat(30), 0, 10, 10],
+    ['never inside a surrogate pair', `${'a'.repeat(9)}😀b`, 0, 10, 9],
+    ['from a later start', `${'x'.repeat(5)}aaaa\n\nbbbb`, 5, 8, 11],
+  ])('%s', (_name, text, start, limit, end) => {
+    expect(pieceEnd(text, start, limit)).toBe(end);
+  });
+
+  it('keeps a cut in place while the text grows behind it', () => {
+    const text = Array.from({ length: 50 }, (_, index) => `段落${index}\n\n`).join('');
+    const ends = pieceEnds(text, 3, 60);
+    expect(pieceEnds(`${text}${'更多'.repeat(100)}`, 3, 60)).toEqual(ends);
+    expect(pieceEnds('', 3, 60)).toEqual([]);
+  });
+});
+
+it('ends a piece of many short lines after its line limit, at a line end', () => {
+  const text = 'x\n'.repeat(100);
+  expect(pieceEnd(text, 0, 1000, 10)).toBe(20);
+  expect(pieceEnds(text, 20, 1000, 10)).toEqual(Array.from({ length: 10 }, (_, index) => (index + 1) * 20));
+});
