@@ -5,7 +5,6 @@ import '@/utils/http';
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { createPersistedState } from 'pinia-plugin-persistedstate';
-import { marked } from 'marked';
 import { startApp } from '@/platform/app';
 import { createLogger } from '@/platform/logger';
 import { installMessageLookup } from '@/platform/messages';
@@ -30,7 +29,6 @@ import App from './App.vue';
 
 applyConsoleSilencing();
 installNavigationRecorder();
-marked.setOptions({ breaks: true, gfm: true });
 
 /** The app factory; each step is one line, in start-up order. */
 function createOrviApp(): VueApp {
