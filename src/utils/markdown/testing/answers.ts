@@ -57,3 +57,40 @@ export function chunksOf(text: string, size: number): string[] {
   for (let start = 0; start < text.length; start += size) chunks.push(text.slice(start, start + size));
   return chunks;
 }
+
+/** A section mixing Chinese and English, for the browser benchmark. */
+export const MIXED_SECTION = `## Part 1: 命盘与 Career Outlook
+
+Your **Life Palace** holds 紫微 (Zi Wei), the emperor star, so this year rewards *steady* leadership over bold bets.
+紫微坐命的人责任感强，today's advice is simple: **plan first, then act**.
+
+> 提示 Note: readings are based on the birth time you entered.
+> If it is off by more than an hour, the chart shifts.
+
+- **Career 事业**: a mentor appears in spring; say yes to the *cross-team* project.
+- **Wealth 财运**: income is stable, avoid speculative trades before August.
+- Health: sleep before midnight, 少熬夜。
+
+1. Write the plan down 把计划写下来
+2. Review it monthly 每月复盘一次
+3. Share it with one person you trust
+
+| Palace 宫位 | Star 主星 | Hint 提示 |
+|:--|:-:|--:|
+| Life 命宫 | 紫微 | steady 稳中求进 |
+| Wealth 财帛 | 武曲 | **control spending** |
+| Career 官禄 | 天府 | helpers 贵人相助 |
+
+### Relationships 感情
+
+Talk more and assume less. 多沟通，少猜测。A short walk together after dinner works better than a long talk at midnight.
+
+---
+
+`;
+
+export function mixedAnswerOfLength(length: number): string {
+  let text = '';
+  for (let index = 0; text.length < length; index += 1) text += MIXED_SECTION.replace('Part 1', `Part ${index + 1}`);
+  return text.slice(0, length);
+}

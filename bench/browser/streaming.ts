@@ -1,0 +1,114 @@
+/**
+ * Browser benchmark of the streaming render path (`npm run bench:browser`): an answer streams
+ * into the rich-text view in 6-character chunks in Chromium at a phone viewport with the CPU
+ * slowed 4×, each chunk timed from text in to DOM updated plus a forced layout. Beside it, in
+ * the same run: a full re-render per chunk, and the layout floor (the final DOM with text
+ * appended, no script). Then the hostile inputs at 1 MB through the bounded view, unthrottled.
+ *
+ * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts).
+ */
+import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromium } from '@playwright/test';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const CHUNK = 6;
+const LENGTHS = [8500, 34000];
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+
+interface Figures {
+  p50: number;
+  p95: number;
+  max: number;
+  total: number;
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0, total: times.reduce((sum, time) => sum + time, 0) };
+}
+
+const median = (runs: Figures[]) => [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)] as Figures;
+const ms = (value: number) => value.toFixed(2).padStart(9);
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvi-bench-'));
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: './',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/streaming.html') } },
+  });
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+  const address = server.resolvedUrls?.local[0] ?? '';
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    await page.goto(`${address}bench/browser/streaming.html`);
+    await page.waitForSelector('#root[data-ready="true"]', { state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`Streaming ${CHUNK}-character chunks, CPU 4× slowed, 390×844; per chunk in ms (median of ${RUNS} runs)`);
+    console.log(`${'answer'.padEnd(8)}${'path'.padEnd(22)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(9)}`);
+    const results: Record<string, Record<string, Figures>> = {};
+    const splits: Record<string, Record<string, number>> = {};
+    for (const length of LENGTHS) {
+      const label = `${length / 1000}k`;
+      results[label] = {};
+      for (const mode of ['stream', 'fresh', 'floor'] as const) {
+        const runs: Figures[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          const times = await page.evaluate(([l, c, m]) => (window as any).bench.run(l, c, m), [length, CHUNK, mode] as const);
+          runs.push(figures(times as number[]));
+        }
+        const f = median(runs);
+        if (mode !== 'floor') splits[`${label} ${mode}`] = (await page.evaluate(() => (window as any).bench.parts())) as Record<string, number>;
+        results[label][mode] = f;
+        const name = { stream: 'streaming path', fresh: 'full re-render', floor: 'layout floor' }[mode];
+        console.log(`${label.padEnd(8)}${name.padEnd(22)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}${ms(f.total)}`);
+      }
+    }
+    const small = results['8.5k'] as Record<string, Figures>;
+    const large = results['34k'] as Record<string, Figures>;
+    console.log('');
+    console.log(`8.5k p95: ${small.stream!.p95.toFixed(2)} ms (target ≤ 2 ms), ${(small.fresh!.p95 / small.stream!.p95).toFixed(1)}× better than the full re-render (target ≥ 20×)`);
+    console.log(`34k total / 8.5k total: ${(large.stream!.total / small.stream!.total).toFixed(2)} (target ≤ 5)`);
+    console.log(`8.5k p95 over the layout floor: ${(small.stream!.p95 - small.floor!.p95).toFixed(2)} ms`);
+    console.log('Where the time went in the last run (ms in all: markdown to nodes / Vue patch / layout):');
+    for (const [name, split] of Object.entries(splits)) {
+      console.log(`  ${name.padEnd(14)} ${split.render!.toFixed(0).padStart(7)} ${split.patch!.toFixed(0).padStart(7)} ${split.layout!.toFixed(0).padStart(7)}`);
+    }
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const hostile = (await page.evaluate((size) => (window as any).bench.hostile(size), 1_000_000)) as {
+      name: string;
+      length: number;
+      longestTask: number;
+      mountMs: number;
+      ok: boolean;
+    }[];
+    const worst = [...hostile].sort((a, b) => Math.max(b.longestTask, b.mountMs) - Math.max(a.longestTask, a.mountMs));
+    console.log('');
+    console.log(`Hostile inputs (${hostile.length}, the large ones at 1 MB) in the bounded view, CPU not slowed; the slowest ten:`);
+    for (const item of worst.slice(0, 10)) {
+      console.log(`  ${item.name.padEnd(36)} ${String(item.length).padStart(8)} chars  mount ${item.mountMs.toFixed(0).padStart(5)} ms  longest task ${item.longestTask.toFixed(0).padStart(5)} ms${item.ok ? '' : '  TEXT MISSING'}`);
+    }
+    const longest = Math.max(...hostile.map((item) => Math.max(item.longestTask, item.mountMs)));
+    console.log(`Longest task over all: ${longest.toFixed(0)} ms (target ≤ 200 ms); text missing in ${hostile.filter((item) => !item.ok).length}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
