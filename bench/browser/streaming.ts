@@ -63,7 +63,9 @@ async function main(): Promise<void> {
       results[label] = {};
       for (const mode of ['stream', 'fresh', 'floor'] as const) {
         const runs: Figures[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
+        // A full re-render of the long answer takes minutes at 4×: once is enough for the baseline.
+        const repeats = mode === 'fresh' && length > 10_000 ? 1 : RUNS;
+        for (let run = 0; run < repeats; run += 1) {
           const times = await page.evaluate(([l, c, m]) => (window as any).bench.run(l, c, m), [length, CHUNK, mode] as const);
           runs.push(figures(times as number[]));
         }

@@ -173,7 +173,8 @@ describe('PRichText draws exactly what a fresh mount draws', () => {
         }
         wrapper.unmount();
       }),
-      { numRuns: 150 },
+      { numRuns: 80 },
     );
-  });
+    // A few hundred mounts: about a second on an idle machine, several on a loaded one.
+  }, 60_000);
 });

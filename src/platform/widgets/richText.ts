@@ -293,17 +293,24 @@ const ZERO = /^[-+]?(?:0+\.?0*|\.0+)[a-z%]*$/i;
  * A group's box keeps its blocks' margins inside it, so a group starts only at a block whose
  * top margin is zero: the gap to the block before is then the same as without the box.
  */
+const flushStarts = new Map<string, boolean>();
+
 export function startsWithoutTopMargin(node: RichTextNode): boolean {
   if (!node || typeof node !== 'object' || isTextNode(node)) return false;
   const name = elementName(node.name);
   const style = typeof node.attrs?.style === 'string' ? node.attrs.style : '';
+  const key = `${name}|${style}`;
+  const known = flushStarts.get(key);
+  if (known !== undefined) return known;
   let top: string | null = null;
   for (const match of style.matchAll(MARGIN)) {
     const value = (match[2] ?? '').trim();
     top = match[1] ? value : (value.split(/\s+/)[0] ?? '');
   }
-  if (top === null) return !UA_MARGIN_NAMES.has(name);
-  return top !== '' && ZERO.test(top);
+  const flush = top === null ? !UA_MARGIN_NAMES.has(name) : top !== '' && ZERO.test(top);
+  if (flushStarts.size >= STYLE_CACHE_LIMIT) flushStarts.clear();
+  flushStarts.set(key, flush);
+  return flush;
 }
 
 export function isGroupedBlock(node: RichTextNode): boolean {
