@@ -46,6 +46,9 @@ describe('addresses and headers', () => {
     ['/profiles', `${BASE}/profiles`],
     ['profiles', `${BASE}profiles`],
     ['https://files.example/x', 'https://files.example/x'],
+    ['HTTP://files.example/x', 'HTTP://files.example/x'],
+    ['httpx://files.example/x', `${BASE}httpx://files.example/x`],
+    ['https-docs/x', `${BASE}https-docs/x`],
     [`${BASE}/profiles`, `${BASE}/profiles`],
   ])('resolveApiUrl(%j)', (path, url) => {
     expect(API_BASE_URL).toBe(BASE);
@@ -105,6 +108,28 @@ describe('addresses and headers', () => {
       'Accept-Language': 'ja-JP',
       productLine: 'varnel',
     });
+  });
+
+  it.each([
+    ['another origin', 'https://files.example/upload', {}],
+    ['another origin, even with a token snapshot', 'https://cdn.example/x', { authTokenSnapshot: 'snap' }],
+    ['a look-alike of the local origin', `http://localhost.evil.example${BASE}/x`, {}],
+  ])('a call to %s carries no token and no device headers', async (_name, url, extra) => {
+    answer(200, { code: 200 });
+    await httpRequest({ url, header: { 'X-Extra': '1' }, ...extra });
+    expect(server.last()!.options.header).toEqual({
+      'Content-Type': 'application/json',
+      'X-Extra': '1',
+      'Accept-Language': 'ja-JP',
+      productLine: 'varnel',
+    });
+  });
+
+  it('an absolute address on the app server\'s own origin carries the token', async () => {
+    answer(200, { code: 200 });
+    await httpRequest({ url: `${location.origin}${BASE}/x` });
+    expect(server.last()!.headers.Authorization).toBe(TOKEN);
+    expect(server.last()!.headers.deviceId).toBe('dev-1');
   });
 
   it('a request sent after sign-out carries no token', async () => {

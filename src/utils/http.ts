@@ -78,9 +78,12 @@ function firstText(...values: unknown[]): string | undefined {
   return found === undefined ? undefined : String(found);
 }
 
+/** An absolute address: "http:" or "https:" in any letter case ("httpx://…" is none). */
+const ABSOLUTE_ADDRESS = /^https?:/i;
+
 export function resolveApiUrl(path: string): string {
   const text = String(path ?? '');
-  if (text.startsWith('http')) return text;
+  if (ABSOLUTE_ADDRESS.test(text)) return text;
   // A base given as a path (the local run) is never joined twice, e.g. when a reload installs the
   // interceptor again; a device build's base is absolute and never reaches this test.
   if (API_BASE_URL.startsWith('/') && text.startsWith(API_BASE_URL + '/')) return text;
@@ -106,11 +109,28 @@ export function buildRequestHeaders(extra: Headers = {}, tokenSnapshot?: string)
   return headers;
 }
 
+function originOf(address: string): string {
+  try {
+    // A base given as a path (the local run) belongs to the page's own origin.
+    return new URL(address, globalThis.location?.href).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Whether an address belongs to the app server (the API base or the file base). */
+export function isAppServerAddress(address: string): boolean {
+  const origin = originOf(address);
+  return origin !== '' && origin !== 'null' && (origin === originOf(API_BASE_URL) || origin === originOf(FILE_BASE_URL));
+}
+
 function prepareOptions(o: Record<string, unknown>): void {
-  o.url = resolveApiUrl(typeof o.url === 'string' ? o.url : '');
+  const url = resolveApiUrl(typeof o.url === 'string' ? o.url : '');
+  o.url = url;
   if (!o.timeout) o.timeout = DEFAULT_TIMEOUT_MS;
   const extra = isRecord(o.header) ? (o.header as Headers) : {};
-  if (o.anonymous === true) {
+  // The token and the device headers go to the app server only, whatever the caller asks.
+  if (o.anonymous === true || !isAppServerAddress(url)) {
     o.header = {
       'Content-Type': 'application/json',
       ...extra,
