@@ -84,9 +84,22 @@ describe('cacheProfileList', () => {
     expect(storage.dump().profile_cache_v1).toMatchObject({ extra: true, activeProfileId: '1' });
   });
 
-  it('a reply with no list empties the profiles', () => {
+  it.each([
+    ['no data', null],
+    ['data that is no list', { data: null }],
+    ['an object without a list', { data: {} }],
+    ['a text', 'oops'],
+  ])('a reply with %s leaves the cache as it was', (_name, reply) => {
+    const cache = { profiles: { 1: { id: '1', relation: 'self' } }, activeProfileId: '1', extra: true };
+    storage.seed({ profile_cache_v1: cache });
+    expect(cacheProfileList(reply)).toEqual({ profilesList: [{ id: '1', relation: 'self' }], activeProfileId: '1' });
+    expect(storage.dump().profile_cache_v1).toEqual(cache);
+  });
+
+  it('an empty list empties the profiles', () => {
     storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1' } }, activeProfileId: '1' } });
-    expect(cacheProfileList({ data: {} })).toEqual({ profilesList: [], activeProfileId: '' });
+    expect(cacheProfileList({ data: { list: [] } })).toEqual({ profilesList: [], activeProfileId: '' });
+    expect(storage.dump().profile_cache_v1).toMatchObject({ profiles: {}, activeProfileId: '' });
   });
 
   it('an own profile with a language saves it as a choice and announces it', () => {

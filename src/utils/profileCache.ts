@@ -141,8 +141,10 @@ export function findProfileList(reply: unknown): unknown[] | null {
 }
 
 export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]; activeProfileId: string } {
-  const listed = findProfileList(reply) ?? [];
+  const listed = findProfileList(reply);
   const cache = readProfileCache();
+  // A reply that carries no list at all (`data` null, a text) says nothing about the profiles.
+  if (listed === null) return { profilesList: Object.values(cache.profiles), activeProfileId: cache.activeProfileId };
   const profiles: Record<string, BirthProfile> = {};
   for (const entry of listed) {
     const id = getProfileId(entry);
