@@ -39,6 +39,7 @@ afterEach(async () => {
 });
 
 const answer = (status: number, body: unknown) => server.on('*', /.*/, { status, body });
+const BAD_GATEWAY_PAGE = `<html><head><title>502 Bad Gateway</title></head><body>${'<p>nginx</p>'.repeat(900)}</body></html>`;
 const failureLines = () => logger.find({ level: 'error', message: '[HTTP请求失败]' });
 
 describe('addresses and headers', () => {
@@ -187,12 +188,21 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a text body', 502, 'Bad gateway', { message: 'Bad gateway', statusCode: 502 }],
-    ['no body', 500, '', { message: 'Request failed', statusCode: 500 }],
+    ['a text body', 502, 'Bad gateway', { message: 'Request failed (502)', statusCode: 502, responseText: 'Bad gateway' }],
+    ['an HTML error page', 502, BAD_GATEWAY_PAGE, { message: 'Request failed (502)', statusCode: 502, responseText: BAD_GATEWAY_PAGE }],
+    ['no body', 500, '', { message: 'Request failed (500)', statusCode: 500 }],
   ])('%s rejects with message and status', async (_name, status, body, expected) => {
     answer(status, body);
     await expect(httpRequest({ url: '/x' })).rejects.toEqual(expected);
     expect(logger.find({ level: 'warn', message: 'JSON parse failed, return raw string' })).toHaveLength(1);
+  });
+
+  it('the failure line keeps the page that was no message, cut at the logger\'s limit', async () => {
+    answer(502, BAD_GATEWAY_PAGE);
+    await httpRequest({ url: '/x' }).catch(() => {});
+    const logged = (failureLines()[0]?.details[0] as { response: { responseText: string } }).response.responseText;
+    expect(logged.startsWith('<html><head><title>502 Bad Gateway</title>')).toBe(true);
+    expect(logged.endsWith(`...[truncated ${BAD_GATEWAY_PAGE.length - 4000} chars]`)).toBe(true);
   });
 
   it('plain text is accepted when allowed, untrimmed and without a warning', async () => {
@@ -304,7 +314,9 @@ describe('toasts', () => {
     ['2xx prefers msg to message', 200, { code: 1, msg: 'm1', message: 'm2' }, 'm1'],
     ['2xx falls back to data.message', 200, { code: 1, data: { message: 'inner' } }, 'inner'],
     ['other status prefers message', 400, { code: 1, msg: 'm1', message: 'm2' }, 'm2'],
-    ['no server text', 500, '', 'Request failed'],
+    ['no server text', 500, '', 'Request failed (500)'],
+    ['an HTML error page', 502, BAD_GATEWAY_PAGE, 'Request failed (502)'],
+    ['a server message of 300 characters, cut at 200', 400, { code: 1, message: '错'.repeat(300) }, `${'错'.repeat(200)}…`],
   ])('%s', async (_name, status, body, title) => {
     vi.useFakeTimers();
     answer(status, body);

@@ -17,6 +17,7 @@ import {
 import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
 import { showQueuedToast } from './toastQueue';
 import { translate } from './language';
+import { shownErrorText } from './errorText';
 import { isRecord, parseJsonOrText } from './guards';
 
 const logger = createLogger('utils/http');
@@ -193,8 +194,11 @@ export function normalizeRequestError(body: unknown, response: PlatformResponse 
     if (!('statusCode' in body)) body.statusCode = status;
     return body as HttpRequestError;
   }
-  const text = typeof body === 'string' && body !== '' ? body : undefined;
-  return { message: text ?? platformMessage(response) ?? translate(REQUEST_FAILED), statusCode: status };
+  // A reply that is no JSON (an HTML error page of a proxy) is no message for people: they get the
+  // generic text with the status, and the log keeps the reply itself.
+  const failed = status ? `${translate(REQUEST_FAILED)} (${status})` : translate(REQUEST_FAILED);
+  if (typeof body === 'string' && body !== '') return { message: failed, statusCode: status, responseText: body };
+  return { message: platformMessage(response) ?? failed, statusCode: status };
 }
 
 function logTarget(url: unknown): string {
@@ -218,7 +222,7 @@ export function logRequestFailure(
 }
 
 function toast(title: string): void {
-  showQueuedToast({ title, icon: 'none' });
+  showQueuedToast({ title: shownErrorText(title), icon: 'none' });
 }
 
 function parseBody(data: unknown, allowPlainText: boolean): unknown {

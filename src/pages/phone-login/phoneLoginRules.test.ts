@@ -93,6 +93,7 @@ describe('errorToastText', () => {
     [{ message: 'n', data: { msg: 'd' } }, 'n'],
     [{ data: { message: 'dm' } }, 'dm'],
     [{ msg: '' }, 'T(登录失败稍后)'],
+    [{ msg: '验'.repeat(250) }, `${'验'.repeat(200)}…`],
     [new Error(''), 'T(登录失败稍后)'],
     [undefined, 'T(登录失败稍后)'],
   ])('%j gives %s', (failure, text) => {

@@ -1,5 +1,6 @@
 // The rules of phone sign-in that need no page: numbers, codes, replies and error texts.
 import { COMPLETE_INFO_ARCHIVE_URL, INDEX_URL } from '@/routes';
+import { shownErrorText } from '@/utils/errorText';
 import { isRecord } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
@@ -77,5 +78,5 @@ export function errorToastText(failure: unknown, fallbackKey: string, translate:
   if (record.networkFailure) return translate(NETWORK_ERROR_KEY);
   const data = isRecord(record.data) ? record.data : {};
   const found = [record.msg, record.message, data.msg, data.message].find(present);
-  return found === undefined ? translate(fallbackKey) : String(found);
+  return found === undefined ? translate(fallbackKey) : shownErrorText(String(found));
 }
