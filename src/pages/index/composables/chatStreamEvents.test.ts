@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { translate as t } from '@/utils/language';
+import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
+import { PROGRESS_STAGE_KEYS } from './chatStreamEvents';
+
+let h: ChatHarness;
+afterEach(() => h?.uninstall());
+
+const PLAN = '```json\n{"request_meta":{"lang":"zh-CN"},"execution_plan":[{"step":1,"task_summary":"读取命盘"}],"intent_code":"career"}\n```\n';
+
+async function streaming(text = '问题') {
+  const { settled, send } = await h.ask(text);
+  const answer = h.chat.chatMessages.value[1]!;
+  return { settled, id: send!.streamId, answer };
+}
+
+describe('the answer as it streams', () => {
+  it('a white-space chunk is appended but does not start the processing clock', async () => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ chunk: '  \n' }]);
+    expect(answer.rawText).toBe('  \n');
+    expect(answer.processingStartedAt ?? 0).toBe(0);
+    await h.play(id, [{ chunk: '有字' }]);
+    expect(answer.processingStartedAt).toBe(Date.now());
+  });
+
+  it('with no chunk for 30 s every stage text shows once and then the first again, from one ticker', async () => {
+    h = createChatHarness();
+    const { answer } = await streaming();
+    const seen: string[] = [];
+    for (let second = 0; second <= 30; second += 1) {
+      if (seen[seen.length - 1] !== answer.pollingText) seen.push(answer.pollingText ?? '');
+      await h.tick(1000);
+    }
+    expect(seen).toEqual([...PROGRESS_STAGE_KEYS.map((key) => t(key)), t(PROGRESS_STAGE_KEYS[0]!)]);
+    expect(answer.pollingMessages).toEqual(PROGRESS_STAGE_KEYS.map((key) => t(key)));
+    // One ticker for the stages, the stream's idle timer, and nothing per stage.
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
+  });
+
+  it('a plan keeps the stages until text after it is renderable; a task summary stops the rotation on the first stage', async () => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ chunk: '```json\n{"request_meta":{"lang":"zh-CN"},' }]);
+    await h.tick(5000);
+    expect(answer.pollingText).toBe(t(PROGRESS_STAGE_KEYS[1]!));
+    await h.play(id, [{ chunk: '"execution_plan":[{"step":1,"task_summary":"读取命盘"}]}\n```\n' }]);
+    expect(answer.taskSummaries).toEqual(['读取命盘']);
+    const frozen = answer.pollingText;
+    await h.tick(10000);
+    expect(answer.pollingText).toBe(frozen);
+    await h.play(id, [{ chunk: '## 结论\n\n今年顺利。' }]);
+    expect(answer.text).toBe('## 结论\n\n今年顺利。');
+    await h.tick(180);
+    expect(answer.awaitingRenderableContent).toBe(false);
+  });
+
+  it('the answer shows only after it has stayed renderable for 180 ms', async () => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ chunk: '第一句' }]);
+    await h.tick(179);
+    expect(answer.awaitingRenderableContent).toBe(true);
+    await h.tick(1);
+    expect(answer).toMatchObject({ awaitingRenderableContent: false, pollingText: t('整理回答中'), pollingMessages: [] });
+  });
+
+  it('an upstream error completed across two chunks is cut from the answer, turns the send into a quiet wait, and later chunks are ignored', async () => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, { chunk: '部分回答。\n{"code":"UPSTREAM_TIM' }]);
+    expect(answer.text).toBe('部分回答。');
+    await h.play(id, [{ chunk: 'EOUT","message":"timeout","traceId":"t"}' }, { chunk: '不该出现' }]);
+    expect(answer).toMatchObject({ rawText: '部分回答。', serviceError: true, status: 'streaming', recoveryState: '' });
+    expect(h.logger.find({ level: 'error', message: '[Index] handleRenderError' })).toEqual([]);
+    expect(h.chat.isStreaming.value).toBe(true);
+    expect(h.feedback.toastTitles()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'chat_final_retry keeps the plan and its task list and clears the shown answer',
+      '__ZELO_AI_CONTROL_START__{"type":"chat_final_retry","stage":"chat_final"}x__ZELO_AI_CONTROL_END__',
+      ['读取命盘'],
+      t('最终解读生成中'),
+    ],
+    [
+      'execution_plan_retry clears everything and the stages start over',
+      '__ZELO_AI_CONTROL__{"type":"execution_plan_retry","stage":"execution_plan"}',
+      [],
+      t(PROGRESS_STAGE_KEYS[0]!),
+    ],
+  ])('%s, and the history preview empties until new text arrives', async (_, control, summaries, pollingText) => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, { chunk: `${PLAN}## 初稿\n\n内容一。` }]);
+    await h.tick(1000);
+    expect(h.history.value[0]?.preview).toBe('## 初稿\n\n内容一。');
+    const writes = h.historyWrites();
+    await h.play(id, [{ chunk: control }]);
+    expect(h.historyWrites()).toBe(writes + 1);
+    expect(answer).toMatchObject({ rawText: '', text: '', taskSummaries: summaries, pollingText, awaitingRenderableContent: true, status: 'streaming' });
+    expect(h.history.value[0]?.preview).toBe('');
+    await h.play(id, [{ chunk: '新答案。' }]);
+    await h.tick(1000);
+    expect(h.history.value[0]?.preview).toBe('新答案。');
+  });
+
+  it('a message id reported twice leaves the later one on both messages and the stream', async () => {
+    h = createChatHarness();
+    const { id } = await streaming();
+    await h.play(id, [{ messageId: 'm-1' }, { messageId: 'm-2' }]);
+    const [question, answer] = h.chat.chatMessages.value;
+    expect([question?.messageId, question?.requestMessageId, answer?.messageId, answer?.serverId]).toEqual(['m-2', 'm-2', 'm-2', 'm-2']);
+    expect(h.history.value[0]?.pendingReply?.requestMessageId).toBe('m-2');
+  });
+
+  it('after 360 s of processing without completion the delay is flagged once; an earlier end never flags it', async () => {
+    h = createChatHarness();
+    const { id, answer, settled } = await streaming();
+    await h.play(id, [{ stored: true }]);
+    for (let minute = 0; minute < 5; minute += 1) {
+      await h.play(id, [{ chunk: '…' }]);
+      await h.tick(59000);
+    }
+    expect(answer.processingDelayed).not.toBe(true);
+    await h.play(id, [{ chunk: '…' }]);
+    await h.tick(65000);
+    expect(answer.processingDelayed).toBe(true);
+    await h.play(id, [{ chunk: '结束。' }, { done: true }]);
+    await settled;
+    expect(answer).toMatchObject({ status: 'done', processingDelayed: false });
+
+    const second = await streaming('第二问');
+    await h.play(second.id, [{ stored: true }, { chunk: '很快。' }, { done: true }]);
+    await second.settled;
+    await h.tick(400000);
+    expect(second.answer.processingDelayed).not.toBe(true);
+  });
+
+  it('writes the history entry at most once per second while chunks stream, and counts the writes of one stream', async () => {
+    h = createChatHarness();
+    const { id, settled } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }]);
+    const before = h.historyWrites();
+    const chunks = splitEvery(COMPLETE_ANSWER.repeat(40), 6);
+    for (const chunk of chunks) {
+      await h.play(id, [{ chunk }]);
+      await h.tick(50);
+    }
+    const streamedMs = chunks.length * 50;
+    const writes = h.historyWrites() - before;
+    expect(writes).toBeLessThanOrEqual(Math.ceil(streamedMs / 1000) + 1);
+    expect(writes).toBeGreaterThanOrEqual(Math.floor(streamedMs / 1000) - 1);
+    await h.play(id, [{ done: true }]);
+    await settled;
+  });
+});
+
+describe('bridge messages that do not fit', () => {
+  it('never throw out of a handler and change nothing for an unknown stream or a value that is no object', async () => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    const bad = [undefined, null, 42, 'text', [], { streamId: 'nope', chunk: 'x' }, { streamId: id, chunk: { nested: true } }, { streamId: id, messageId: 12 }];
+    for (const name of ['handleRenderMessageId', 'handleRenderRecordCreated', 'handleRenderTaskId', 'handleRenderMessageStored', 'handleRenderChunk', 'handleRenderDone', 'handleRenderAbort', 'handleRenderError'] as const) {
+      for (const message of bad) expect(() => h.chat[name](message)).not.toThrow();
+    }
+    await h.tick(0);
+    expect(answer.status).not.toBe('done');
+  });
+
+  it('an end or an error after the transport was stopped has no effect', async () => {
+    h = createChatHarness();
+    const { id, answer, settled } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, { chunk: '部分' }]);
+    h.network.setNetwork({ isConnected: false, networkType: 'none' });
+    await h.tick(0);
+    await settled;
+    await h.play(id, [{ chunk: '晚到' }, { done: true }, { error: { message: 'late' } }]);
+    expect(answer).toMatchObject({ rawText: '部分', status: 'interrupted', recoveryState: 'offline' });
+  });
+});
