@@ -132,7 +132,8 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
     const id = requestMessageIdOf(stream);
     const task = taskIdOf(stream);
     const users = turns.filter((turn) => turn.role === 'user');
-    const foreignTask = (turn: ChatMessage) => Boolean(trimmed(turn.taskId)) && trimmed(turn.taskId) !== task;
+    // Only a task the stream knows makes another task's turn foreign.
+    const foreignTask = (turn: ChatMessage) => Boolean(task) && Boolean(trimmed(turn.taskId)) && trimmed(turn.taskId) !== task;
     const accept = (turn: ChatMessage | undefined | null) => (turn && !foreignTask(turn) ? turn : null);
     if (id) {
       const byId = users.find((turn) => idsOf(turn).includes(id));

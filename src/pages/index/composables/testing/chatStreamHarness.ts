@@ -64,6 +64,8 @@ export interface ChatHarness {
   queryReply(records: unknown): void;
   historyWrites(): number;
   tick(ms?: number): Promise<void>;
+  /** Runs the clock's zero-delay work until the promise settles (at most 50 turns). */
+  finish<T>(promise: Promise<T>): Promise<T>;
   dispose(): void;
   uninstall(): void;
 }
@@ -207,6 +209,15 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
     queryReply: (records) => server.on('POST', QUERY_PATH, ok(records)),
     historyWrites: () => storage.calls.filter((call) => call.op === 'set' && call.key === HISTORY_CACHE_KEY).length,
     tick,
+    async finish(promise) {
+      let settled = false;
+      void promise.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let turn = 0; turn < 50 && !settled; turn += 1) await tick(0);
+      return promise;
+    },
     dispose: () => disposeHook?.(),
     uninstall() {
       disposeHook?.();
