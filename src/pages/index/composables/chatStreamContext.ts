@@ -196,11 +196,20 @@ function notImplemented(name: string) {
   };
 }
 
-export function createChatStreamContext(options: IndexChatStreamOptions): ChatStreamContext {
+/**
+ * `missing` supplies an operation that no concern installed (tests fake the other concerns with
+ * it); by default such a call throws.
+ */
+export function createChatStreamContext(
+  options: IndexChatStreamOptions,
+  missing: (name: string) => (...args: unknown[]) => unknown = notImplemented,
+): ChatStreamContext {
   const readMaybe = <T>(value: Ref<T> | T | undefined): T | undefined => (isRef(value) ? value.value : value);
   const ops = new Proxy({} as ChatOps, {
     get(target, name: string) {
-      return (target as unknown as Record<string, unknown>)[name] ?? notImplemented(name);
+      const table = target as unknown as Record<string, unknown>;
+      if (!(name in table)) table[name] = missing(name);
+      return table[name];
     },
   });
   const ctx: ChatStreamContext = {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
-import { PROGRESS_STAGE_KEYS } from './chatStreamEvents';
+import { installStreamEvents, PROGRESS_STAGE_KEYS } from './chatStreamEvents';
+import { freshStreamFields, newAssistantMessage, newUserMessage } from './chatSendPath';
+import { createFakedChatContext } from './testing/chatContextFakes';
+import type { ChatStream } from './chatStreamTypes';
 
 let h: ChatHarness;
 afterEach(() => h?.uninstall());
@@ -179,5 +182,65 @@ describe('bridge messages that do not fit', () => {
     await settled;
     await h.play(id, [{ chunk: '晚到' }, { done: true }, { error: { message: 'late' } }]);
     expect(answer).toMatchObject({ rawText: '部分', status: 'interrupted', recoveryState: 'offline' });
+  });
+});
+
+describe('stream events with the other concerns faked', () => {
+  function fakedStream() {
+    const ctx = createFakedChatContext([installStreamEvents], { isRegisteredStream: true, isStreamActive: true, streamRecordId: 'r-1' });
+    const stream: ChatStream = {
+      ...freshStreamFields(),
+      streamId: 's-1',
+      isRetry: false,
+      requestMessageId: '',
+      recordId: 'r-1',
+      originRecordId: '',
+      historyId: 'r-1',
+      chatMode: 'single',
+      archiveId: 'p',
+      archiveIds: [],
+      primaryArchiveId: '',
+      relation: '',
+      subRelation: '',
+      relationLabel: '',
+      profileSnapshot: null,
+      messages: [],
+      userMessage: newUserMessage('s-1', 'q'),
+      assistantMessage: newAssistantMessage('s-1'),
+      taskId: '',
+      baselineUserCount: 0,
+      generationConflictRetries: 0,
+    };
+    ctx.streamRegistry.set('s-1', stream);
+    return { ctx, stream };
+  }
+
+  it('one history write per second of chunks, and one at once for a chunk that held a control marker', async () => {
+    vi.useFakeTimers();
+    const { ctx, stream } = fakedStream();
+    const persist = ctx.stub('persistStreamHistory');
+    for (let index = 0; index < 25; index += 1) {
+      ctx.ops.handleRenderChunk({ streamId: 's-1', chunk: '字' });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(persist).toHaveBeenCalledTimes(2);
+    ctx.ops.handleRenderChunk({ streamId: 's-1', chunk: '__ZELO_AI_CONTROL__{"type":"progress"}后' });
+    expect(persist).toHaveBeenCalledTimes(3);
+    expect(stream.assistantMessage.rawText).toBe(`${'字'.repeat(25)}后`);
+    vi.useRealTimers();
+  });
+
+  it('the end marker gives back a held closing "**" and resolves the pending send once', () => {
+    const { ctx, stream } = fakedStream();
+    const resolve = vi.fn();
+    stream.renderResolve = resolve;
+    ctx.ops.handleRenderChunk({ streamId: 's-1', chunk: '**重点' });
+    ctx.ops.handleRenderChunk({ streamId: 's-1', chunk: '**' });
+    ctx.ops.handleRenderDone({ streamId: 's-1' });
+    ctx.ops.handleRenderDone({ streamId: 's-1' });
+    expect(stream.assistantMessage.rawText).toBe('**重点**');
+    expect(stream.assistantMessage.text).toBe('**重点**');
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(stream.receivedCompletion).toBe(true);
   });
 });
