@@ -1,4 +1,3 @@
-import { showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
@@ -11,14 +10,11 @@ import {
   readAiGenerating,
   recordArchiveIdOf,
   recordOutcome,
-  requestMessageIdOf,
-  taskIdOf,
   trimmed,
 } from './chatRecordReaders';
+import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
-import { BUSY_TEXT, freshStreamFields } from './chatSendPath';
-import { GENERATION_FAILED_KEY } from './chatStreamEvents';
-import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome, RetryContext } from './chatStreamTypes';
+import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome } from './chatStreamTypes';
 
 /** Keeping a reply alive when its stream cannot deliver it: waits for the server, polls, resends and retries. */
 
@@ -31,9 +27,6 @@ export const BACKGROUND_WINDOW_MS = 15000;
 const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'];
 
 const logger = createLogger('pages/index/chatRecovery');
-
-const idsOf = (message: ChatMessage | null | undefined) =>
-  message ? [trimmed(message.messageId), trimmed(message.serverId), trimmed(message.id)].filter(Boolean) : [];
 
 export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
   const { ops, state } = ctx;
@@ -128,75 +121,6 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
     return true;
   }
 
-  function findRemoteUserTurn(stream: ChatStream, turns: ChatMessage[]): ChatMessage | null {
-    const id = requestMessageIdOf(stream);
-    const task = taskIdOf(stream);
-    const users = turns.filter((turn) => turn.role === 'user');
-    // Only a task the stream knows makes another task's turn foreign.
-    const foreignTask = (turn: ChatMessage) => Boolean(task) && Boolean(trimmed(turn.taskId)) && trimmed(turn.taskId) !== task;
-    const accept = (turn: ChatMessage | undefined | null) => (turn && !foreignTask(turn) ? turn : null);
-    if (id) {
-      const byId = users.find((turn) => idsOf(turn).includes(id));
-      if (byId) return accept(byId);
-      const answer = turns.find((turn) => turn.role === 'assistant' && idsOf(turn).includes(id));
-      const answerTask = trimmed(answer?.taskId);
-      if (answerTask) {
-        const byAnswer = users.find((turn) => trimmed(turn.taskId) === answerTask);
-        if (byAnswer) return accept(byAnswer);
-      }
-    }
-    if (task) {
-      const byTask = users.find((turn) => trimmed(turn.taskId) === task);
-      if (byTask) return byTask;
-    }
-    const question = trimmed(stream.userMessage?.text);
-    const atBaseline = users[stream.baselineUserCount];
-    if (atBaseline && trimmed(atBaseline.text) === question && !foreignTask(atBaseline)) return atBaseline;
-    if (!task && question) {
-      const earlier = stream.messages.filter((message) => message.role === 'user').slice(0, stream.baselineUserCount);
-      if (!earlier.some((message) => trimmed(message.text) === question)) {
-        const last = [...users].reverse().find((turn) => trimmed(turn.text) === question);
-        if (last) return accept(last);
-      }
-    }
-    return null;
-  }
-
-  function findRemoteAssistantTurn(stream: ChatStream, turns: ChatMessage[], remoteUser = findRemoteUserTurn(stream, turns)): ChatMessage | null {
-    if (!remoteUser) return null;
-    const task = taskIdOf(stream) || trimmed(remoteUser.taskId);
-    const answers = turns.filter((turn) => turn.role === 'assistant');
-    const requestId = trimmed(stream.requestMessageId);
-    if (requestId) {
-      const byId = answers.find((turn) => idsOf(turn).includes(requestId) && (!task || !trimmed(turn.taskId) || trimmed(turn.taskId) === task));
-      if (byId) return byId;
-      if (stream.isRetry && task) return null;
-    }
-    if (task) {
-      const byTask = [...answers].reverse().find((turn) => trimmed(turn.taskId) === task);
-      if (byTask) return byTask;
-    }
-    const next = turns[turns.indexOf(remoteUser) + 1];
-    if (next?.role === 'assistant' && !(trimmed(next.taskId) && task && trimmed(next.taskId) !== task)) return next;
-    return null;
-  }
-
-  function adoptRemoteTaskId(stream: ChatStream, remoteUser: ChatMessage | null, remoteAnswer: ChatMessage | null): void {
-    const taskId = trimmed(remoteUser?.taskId) || trimmed(remoteAnswer?.taskId);
-    if (taskId) ops.attachTaskId(stream, taskId, 'history-detail');
-  }
-
-  function mergedRecordOf(stream: ChatStream, detail: unknown): HistoryRecord {
-    const recordId = ops.streamRecordId(stream);
-    return mergeRecordDetail(detail, {
-      ...ops.findStreamEntry(stream),
-      ...ops.historyMetaOfStream(stream),
-      id: recordId,
-      recordId,
-      messages: stream.messages,
-    });
-  }
-
   function adoptRemoteReply(stream: ChatStream, merged: HistoryRecord, remoteAnswer?: ChatMessage | null): boolean {
     const answer = remoteAnswer ?? findRemoteAssistantTurn(stream, merged.messages ?? []);
     if (!stream || !answer) return false;
@@ -246,11 +170,11 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
     }
     if (version !== stream.remoteRecoveryVersion || !ops.isRegisteredStream(stream)) return 'ignored';
     const turns = messagesFromRecordDetail(detail);
-    const merged = mergedRecordOf(stream, detail);
+    const merged = mergedRecordOf(ctx, stream, detail);
     const remoteUser = findRemoteUserTurn(stream, turns);
     const remoteAnswer = findRemoteAssistantTurn(stream, turns, remoteUser);
     const generating = readAiGenerating(detail);
-    adoptRemoteTaskId(stream, remoteUser, remoteAnswer);
+    adoptRemoteTaskId(ctx, stream, remoteUser, remoteAnswer);
     const assistant = stream.assistantMessage;
     if ((options.acceptFinishedState || stream.checkingHistoryDetail) && localServiceError(assistant)) {
       Object.assign(assistant, {
@@ -449,229 +373,11 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
       const entry = ctx.historyRecords.value.find((item) => (trimmed(item.recordId) || trimmed(item.id)) === recordId);
       const merged = mergeRecordDetail(detail, { ...entry, id: recordId, recordId, messages: ctx.chatMessages.value });
       const outcome = recordOutcome(detail, merged.messages ?? []);
-      if (outcome === 'failed') ops.showHistoryRecord(markRecordFailed({ ...merged, pendingReply: null }), { preserveScrollPosition: true });
+      if (outcome === 'failed') ops.showHistoryRecord(ops.markRecordFailed({ ...merged, pendingReply: null }), { preserveScrollPosition: true });
       else if (outcome === 'completed') ops.showHistoryRecord({ ...merged, pendingReply: null }, { preserveScrollPosition: true });
     } catch (error) {
       logger.warn('回到前台后刷新当前会话详情失败', error);
     }
-  }
-
-  function scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs = 0): void {
-    if (hasAnswerContent(assistant)) return;
-    ops.stopProgressTickerFor(assistant);
-    Object.assign(assistant, {
-      rawText: '',
-      text: '',
-      taskSummaries: [],
-      followUpQuestions: [],
-      pollingMessages: [],
-      pollingMessagesKey: '',
-      pollingStep: 0,
-      pollingText: ops.progressStageTexts()[0] ?? '',
-      recoveryState: '',
-      awaitingRenderableContent: true,
-      sendFailed: false,
-      generationFailed: false,
-      errorText: '',
-      status: 'streaming',
-    });
-    stream.backgroundRetryPending = true;
-    stream.awaitingRemoteCompletion = false;
-    stream.replyPending = true;
-    stream.recoveryPaused = false;
-    stream.backgroundRetryDelayMs = Math.max(0, Number(delayMs) || 0);
-    ops.updateProgressDisplay(assistant);
-  }
-
-  function reviveStreamForRetry(stream: ChatStream): void {
-    if (ctx.streamRegistry.get(stream.streamId) !== stream) ctx.streamRegistry.set(stream.streamId, stream);
-    stream.backgroundRetryPending = false;
-    stream.ignoreStreamEvents = false;
-    stream.remoteCompletionFailed = false;
-    stream.replyPending = true;
-    stream.streamLifecycleFinished = true;
-    if (stream.messages === ctx.chatMessages.value) state.visibleStreamId = stream.streamId;
-  }
-
-  function contextFromHistory(assistant: ChatMessage): ChatStream | null {
-    const list = ctx.chatMessages.value;
-    const at = list.indexOf(assistant);
-    if (at < 0) return null;
-    const task = trimmed(assistant.taskId);
-    let question = list.find((message) => message.role === 'user' && trimmed(assistant.userMessageId) !== '' && message.id === assistant.userMessageId);
-    if (!question && task) question = list.find((message) => message.role === 'user' && trimmed(message.taskId) === task);
-    if (!question) {
-      const nearest = [...list.slice(0, at)].reverse().find((message) => message.role === 'user');
-      if (nearest && !(task && trimmed(nearest.taskId))) question = nearest;
-    }
-    const conversationId = trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value);
-    if (!question || !conversationId) return null;
-    const questionsUpTo = list.slice(0, list.indexOf(question) + 1).filter((message) => message.role === 'user').length;
-    const taskId = taskIdOf({ userMessage: question, assistantMessage: assistant });
-    const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
-    return {
-      ...freshStreamFields(),
-      streamId: `history-retry-${Date.now()}`,
-      isRetry: true,
-      requestMessageId: '',
-      recordId: conversationId,
-      originRecordId: conversationId,
-      historyId: trimmed(ctx.activeHistoryId.value) || conversationId,
-      chatMode: ctx.readChatMode(),
-      archiveId: state.conversationArchiveId || ctx.readActiveArchiveId(),
-      archiveIds: [...archiveIds],
-      primaryArchiveId: '',
-      relation: '',
-      subRelation: '',
-      relationLabel: '',
-      profileSnapshot: null,
-      messages: list,
-      userMessage: question,
-      assistantMessage: assistant,
-      taskId,
-      baselineUserCount: questionsUpTo - 1,
-      generationConflictRetries: 0,
-      streamLifecycleFinished: true,
-      awaitingRemoteCompletion: false,
-    };
-  }
-
-  async function retryFailedMessage(assistant: ChatMessage): Promise<unknown> {
-    if (ctx.retryInProgress.value || state.disposed || !assistant) return false;
-    ctx.retryInProgress.value = true;
-    const previousStatus = assistant.status;
-    const previousPollingText = assistant.pollingText;
-    if (assistant.sendFailed) {
-      assistant.status = 'retrying';
-      assistant.pollingText = ops.progressStageTexts()[0] ?? '';
-    }
-    let owner: ChatStream | null = null;
-    try {
-      owner = [...ctx.streamRegistry.values()].find((stream) => ops.isRegisteredStream(stream) && stream.assistantMessage === assistant) ?? null;
-      if (owner?.awaitingRemoteCompletion) return await reconcileWithServer(owner);
-      if (owner && !owner.streamLifecycleFinished) return false;
-      if (owner && !owner.backgroundRetryPending && !assistant.sendFailed) return false;
-      if (ctx.isStreaming.value && !owner?.backgroundRetryPending) return false;
-      const context: ChatStream | null = owner ?? (assistant.sendFailed ? contextFromHistory(assistant) : null);
-      if (!context || !trimmed(context.userMessage?.text)) return false;
-      if (context.messages === ctx.chatMessages.value) {
-        ctx.scroll.scrollLocked = true;
-        ctx.scroll.followBottom = false;
-        ctx.chatScrollTarget.value = '';
-      }
-      const list = ctx.chatMessages.value;
-      const generation = state.conversationGeneration;
-      await ops.probeNetwork();
-      if (state.disposed || list !== ctx.chatMessages.value || generation !== state.conversationGeneration || ops.blockWhenOffline()) return false;
-      const valid = () =>
-        !state.disposed && list === ctx.chatMessages.value && generation === state.conversationGeneration && state.appInForeground && state.networkOnline;
-      const recordId = trimmed(context.recordId);
-      if (recordId) {
-        let detail: unknown;
-        try {
-          detail = await getChatRecordDetail({ id: recordId }, { timeout: REMOTE_DETAIL_TIMEOUT_MS });
-        } catch (error) {
-          logger.warn('[IndexChat] retry detail check failed', { streamId: context.streamId, recordId, error });
-          if (valid()) void showToast({ title: translate(BUSY_TEXT), icon: 'none' }).catch(() => undefined);
-          return false;
-        }
-        if (!valid()) return false;
-        const turns = messagesFromRecordDetail(detail);
-        const remoteUser = findRemoteUserTurn(context, turns);
-        const remoteAnswer = findRemoteAssistantTurn(context, turns, remoteUser);
-        const generating = readAiGenerating(detail);
-        const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
-        if (generating === false) {
-          if (remoteUser && remoteAnswer && isReplyComplete(remoteAnswer)) {
-            reviveStreamForRetry(context);
-            adoptRemoteTaskId(context, remoteUser, remoteAnswer);
-            adoptRemoteReply(context, mergedRecordOf(context, detail), remoteAnswer);
-            return false;
-          }
-          if (remoteUser && taskIdOf(context)) {
-            assistant.generationFailed = !(resendUnderId && !remoteAnswer);
-          } else if (!remoteUser && !taskIdOf(context) && !context.messageAccepted && requestMessageIdOf(context)) {
-            assistant.generationFailed = false;
-          } else {
-            reviveStreamForRetry(context);
-            adoptRemoteTaskId(context, remoteUser, remoteAnswer);
-            ops.failGeneration(context, remoteAnswer);
-            return false;
-          }
-          adoptRemoteTaskId(context, remoteUser, remoteAnswer);
-        } else {
-          reviveStreamForRetry(context);
-          adoptRemoteTaskId(context, remoteUser, remoteAnswer);
-          context.retryRequiresConfirmation = !remoteUser;
-          awaitServerCompletion(context);
-          ops.stopStreamTransport(context);
-          scheduleRemotePoll(context);
-          return false;
-        }
-      }
-      if (!valid()) return false;
-      context.taskId = taskIdOf(context);
-      if (!context.taskId) {
-        logger.warn('[IndexChat] retry has no task id', {
-          streamId: context.streamId,
-          recordId: context.recordId,
-          userMessageId: trimmed(context.userMessage.serverId) || trimmed(context.userMessage.messageId),
-          messageId: trimmed(assistant.serverId) || trimmed(assistant.messageId),
-        });
-      }
-      context.isRetry = true;
-      return await ops.submitQuestion({ skipProfileGate: true, retryContext: context as RetryContext });
-    } finally {
-      if (assistant.status === 'retrying') {
-        assistant.status = previousStatus;
-        assistant.pollingText = previousPollingText;
-        if (owner && ops.isRegisteredStream(owner)) ops.persistStreamHistory(owner);
-      }
-      ctx.retryInProgress.value = false;
-    }
-  }
-
-  function markRecordFailed(record: HistoryRecord): HistoryRecord {
-    const messages = (record.messages ?? []).map((message) => ({ ...message }));
-    const failed: ChatMessage[] = [];
-    const fail = (message: ChatMessage) => {
-      Object.assign(message, {
-        pollingText: '',
-        awaitingRenderableContent: false,
-        sendFailed: true,
-        generationFailed: true,
-        errorText: translate(GENERATION_FAILED_KEY),
-        status: 'error',
-      });
-      failed.push(message);
-    };
-    for (const message of messages) if (message.role === 'assistant' && !isReplyComplete(message)) fail(message);
-    const last = [...messages].reverse().find((message) => message.role === 'user' || message.role === 'assistant');
-    if (last?.role === 'user') {
-      const added: ChatMessage = {
-        id: `${trimmed(record.id) || trimmed(record.recordId) || 'history'}-assistant-failed`,
-        role: 'assistant',
-        rawText: '',
-        text: '',
-        content: '',
-        taskSummaries: [],
-        followUpQuestions: [],
-        status: 'error',
-        awaitingRenderableContent: false,
-      };
-      messages.push(added);
-      fail(added);
-    }
-    const lastFailed = failed[failed.length - 1];
-    if (lastFailed) {
-      const info = { assistantMessage: lastFailed, generationFailed: true, recordId: trimmed(record.recordId) || trimmed(record.id) };
-      try {
-        void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('生成失败后刷新状态失败', error));
-      } catch (error) {
-        logger.warn('生成失败后刷新状态失败', error);
-      }
-    }
-    return { ...record, messages };
   }
 
   return {
@@ -689,10 +395,6 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
     recoverChatStreamsAfterForeground,
     resumeBackgroundedStream,
     isBackgroundAffected,
-    scheduleBackgroundRetry,
-    reviveStreamForRetry,
-    retryFailedMessage,
-    markRecordFailed,
   };
 }
 

@@ -7,17 +7,16 @@ import {
   extractVisibleText,
   findUpstreamError,
   flushAssistantControlTail,
-  isRenderableAnswer,
   stripUpstreamErrorTail,
   type RestartSignal,
 } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
-import { hasAnswerContent, hasTaskSummary, isAnswerVisible, refreshAnswerViews } from './chatAnswerState';
+import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
 import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
 import { removeStreamSendRequest } from './chatSendPath';
-import type { ChatMessage, ChatStream, Timer } from './chatStreamTypes';
+import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
 /** What the composable does with each bridge message, how an answer grows, and how a stream ends. */
 
@@ -39,8 +38,6 @@ const logger = createLogger('pages/index/chatEvents');
 
 export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   const { ops, state } = ctx;
-  const renderableChecks = new Map<string, Timer>();
-  const ticker: { timer: ReturnType<typeof setInterval> | null; messageId: string; message: ChatMessage | null } = { timer: null, messageId: '', message: null };
 
   function streamOf(message: unknown): ChatStream | null {
     if (!isRecord(message)) return null;
@@ -86,7 +83,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     const stream = streamOf(message);
     if (!stream) return;
     stream.messageAccepted = true;
-    markProcessingStarted(stream);
+    ops.markProcessingStarted(stream);
   });
 
   const handleRenderChunk = guarded('handleRenderChunk', (message) => {
@@ -166,13 +163,13 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
       return;
     }
     const controlConsumed = feedAnswerChunk(stream, chunk);
-    if (chunk.trim() !== '') markProcessingStarted(stream);
+    if (chunk.trim() !== '') ops.markProcessingStarted(stream);
     refreshAnswerViews(assistant);
     if (assistant.recoveryState !== '') assistant.recoveryState = '';
     if (assistant.connectionInterrupted) assistant.connectionInterrupted = false;
     if (assistant.status !== 'streaming') assistant.status = 'streaming';
     ops.armIdleTimer(stream);
-    scheduleRenderableCheck(assistant);
+    ops.scheduleRenderableCheck(assistant);
     if (controlConsumed) ops.persistStreamHistory(stream);
     else if (!stream.persistTimer) {
       stream.persistTimer = setTimeout(() => {
@@ -181,15 +178,15 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
       }, HISTORY_WRITE_INTERVAL_MS);
     }
     if (state.visibleStreamId === stream.streamId) {
-      updateProgressDisplay(assistant);
+      ops.updateProgressDisplay(assistant);
       ops.scrollStreamToBottom(stream);
     }
   }
 
   function restartAnswer(stream: ChatStream, signal: RestartSignal): void {
     const assistant = stream.assistantMessage;
-    stopProgressTickerFor(assistant);
-    cancelRenderableCheck(assistant);
+    ops.stopProgressTickerFor(assistant);
+    ops.cancelRenderableCheck(assistant);
     const oldRaw = assistant.rawText ?? '';
     const oldMeta = assistant.streamMetaText ?? '';
     const finalRetry = signal === 'chat_final_retry';
@@ -233,179 +230,9 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     return consumed;
   }
 
-  function scheduleRenderableCheck(assistant: ChatMessage): void {
-    if (assistant.awaitingRenderableContent === false) return;
-    if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) {
-      cancelRenderableCheck(assistant);
-      return;
-    }
-    const id = trimmed(assistant.id);
-    if (!id || renderableChecks.has(id)) return;
-    renderableChecks.set(
-      id,
-      setTimeout(() => {
-        renderableChecks.delete(id);
-        if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) return;
-        assistant.awaitingRenderableContent = false;
-        if (assistant.status === 'streaming' && !hasTaskSummary(assistant)) enterAnswerPhase(assistant);
-      }, RENDERABLE_DELAY_MS),
-    );
-  }
-
-  function cancelRenderableCheck(assistant: ChatMessage): void {
-    const id = trimmed(assistant?.id);
-    const timer = renderableChecks.get(id);
-    if (timer) clearTimeout(timer);
-    renderableChecks.delete(id);
-  }
-
-  function cancelAllRenderableChecks(): void {
-    for (const timer of renderableChecks.values()) clearTimeout(timer);
-    renderableChecks.clear();
-  }
-
-  function progressStageTexts(): string[] {
-    return PROGRESS_STAGE_KEYS.map((key) => translate(key)).filter(Boolean);
-  }
-
-  function setStageList(assistant: ChatMessage, texts: string[]): void {
-    const key = texts.join('\n');
-    if (assistant.pollingMessagesKey !== key) {
-      assistant.pollingMessages = texts;
-      assistant.pollingMessagesKey = key;
-    }
-  }
-
-  function advanceProgressStage(assistant: ChatMessage, texts: string[]): void {
-    if (!texts.length) {
-      if (assistant.pollingText !== '') assistant.pollingText = '';
-      return;
-    }
-    const now = Date.now();
-    if (!(Number(assistant.pollingStartedAt) > 0)) assistant.pollingStartedAt = now;
-    const elapsed = Math.max(0, now - Number(assistant.pollingStartedAt));
-    const step = Math.floor(elapsed / PROGRESS_STAGE_MS) % texts.length;
-    if (assistant.pollingStep !== step) assistant.pollingStep = step;
-    if (assistant.pollingText !== texts[step]) assistant.pollingText = texts[step];
-  }
-
-  function stopProgressTicker(): void {
-    if (ticker.timer) clearInterval(ticker.timer);
-    ticker.timer = null;
-    ticker.messageId = '';
-    ticker.message = null;
-  }
-
-  function stopProgressTickerFor(assistant: ChatMessage): void {
-    if (assistant && ticker.messageId && ticker.messageId === trimmed(assistant.id)) stopProgressTicker();
-  }
-
-  function enterAnswerPhase(assistant: ChatMessage): void {
-    stopProgressTickerFor(assistant);
-    if (assistant.pollingMessages?.length) assistant.pollingMessages = [];
-    assistant.pollingStep = 0;
-    const text = translate(ANSWER_PHASE_KEY);
-    if (assistant.pollingText !== text) assistant.pollingText = text;
-  }
-
-  function markProgressComplete(assistant: ChatMessage): void {
-    stopProgressTickerFor(assistant);
-    assistant.pollingText = translate(COMPLETE_KEY);
-  }
-
-  function updateProgressDisplay(assistant: ChatMessage): void {
-    if (!assistant) return;
-    if (assistant.status !== 'streaming') {
-      stopProgressTickerFor(assistant);
-      return;
-    }
-    if (isAnswerVisible(assistant)) {
-      enterAnswerPhase(assistant);
-      return;
-    }
-    if (hasTaskSummary(assistant)) {
-      if (!trimmed(assistant.pollingText)) assistant.pollingText = progressStageTexts()[0] ?? '';
-      stopProgressTickerFor(assistant);
-      return;
-    }
-    const id = trimmed(assistant.id);
-    if (!id) return;
-    const texts = progressStageTexts();
-    if (!texts.length) {
-      assistant.pollingText = '';
-      return;
-    }
-    if (ticker.timer && ticker.messageId === id) {
-      setStageList(assistant, texts);
-      advanceProgressStage(assistant, texts);
-      return;
-    }
-    stopProgressTicker();
-    ticker.messageId = id;
-    ticker.message = assistant;
-    setStageList(assistant, texts);
-    advanceProgressStage(assistant, texts);
-    ticker.timer = setInterval(() => {
-      const served = ticker.message;
-      if (!served || ticker.messageId !== id || served.status !== 'streaming') {
-        stopProgressTicker();
-        return;
-      }
-      if (isAnswerVisible(served)) enterAnswerPhase(served);
-      else if (hasTaskSummary(served)) stopProgressTickerFor(served);
-      else advanceProgressStage(served, progressStageTexts());
-    }, PROGRESS_TICK_MS);
-  }
-
-  function noticeApplies(stream: ChatStream): boolean {
-    const assistant = stream.assistantMessage;
-    return (
-      ops.isRegisteredStream(stream) &&
-      ops.isStreamActive(stream) &&
-      state.appInForeground &&
-      !stream.remoteCompletionFailed &&
-      !stream.checkingHistoryDetail &&
-      (assistant.status === 'streaming' || assistant.status === 'interrupted') &&
-      !assistant.sendFailed &&
-      !assistant.generationFailed
-    );
-  }
-
-  function markProcessingStarted(stream: ChatStream): void {
-    if (!ops.isRegisteredStream(stream) || !stream.assistantMessage) return;
-    if (!(Number(stream.assistantMessage.processingStartedAt) > 0)) stream.assistantMessage.processingStartedAt = Date.now();
-    armProcessingNotice(stream);
-  }
-
-  function armProcessingNotice(stream: ChatStream): void {
-    if (stream.processingNoticeTimer) clearTimeout(stream.processingNoticeTimer);
-    stream.processingNoticeTimer = null;
-    const assistant = stream.assistantMessage;
-    const startedAt = Number(assistant?.processingStartedAt) || 0;
-    if (!assistant || !noticeApplies(stream) || !(startedAt > 0) || assistant.processingDelayed === true) return;
-    const remaining = Math.max(0, PROCESSING_NOTICE_MS - (Date.now() - startedAt));
-    stream.processingNoticeTimer = setTimeout(() => {
-      stream.processingNoticeTimer = null;
-      if (!noticeApplies(stream) || stream.assistantMessage !== assistant || Number(assistant.processingStartedAt) !== startedAt) return;
-      if (Date.now() - startedAt < PROCESSING_NOTICE_MS) {
-        armProcessingNotice(stream);
-        return;
-      }
-      assistant.processingDelayed = true;
-      ops.persistStreamHistory(stream);
-      if (state.visibleStreamId === stream.streamId) ops.scrollStreamToBottom(stream);
-    }, remaining);
-  }
-
-  function clearProcessingNotice(stream: ChatStream): void {
-    if (stream.processingNoticeTimer) clearTimeout(stream.processingNoticeTimer);
-    stream.processingNoticeTimer = null;
-    if (stream.assistantMessage && stream.assistantMessage.processingDelayed) stream.assistantMessage.processingDelayed = false;
-  }
-
   function notifyStreamFinished(stream: ChatStream): void {
     if (stream.completionNotified) return;
-    clearProcessingNotice(stream);
+    ops.clearProcessingNotice(stream);
     stream.completionNotified = true;
     const info = {
       assistantMessage: stream.assistantMessage,
@@ -422,7 +249,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   function finishStream(stream: ChatStream): void {
     if (!ops.isRegisteredStream(stream) || !stream.streamLifecycleFinished) return;
     ops.clearRemotePoll(stream);
-    clearProcessingNotice(stream);
+    ops.clearProcessingNotice(stream);
     if (stream.persistTimer) clearTimeout(stream.persistTimer);
     stream.persistTimer = null;
     stream.replyPending = false;
@@ -462,7 +289,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
       return;
     }
     if (hasAnswerContent(assistant)) return;
-    stopProgressTickerFor(assistant);
+    ops.stopProgressTickerFor(assistant);
     Object.assign(assistant, {
       rawText: '',
       text: '',
@@ -492,14 +319,14 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     settleGivenUp(stream);
     stream.remoteCompletionFailed = true;
     stream.ignoreStreamEvents = true;
-    clearProcessingNotice(stream);
+    ops.clearProcessingNotice(stream);
     const assistant = stream.assistantMessage;
     if (remote && hasAnswerContent(remote)) {
       const meta = remote.streamMetaText || assistant.streamMetaText || '';
       const { id: _remoteId, ...fields } = remote;
       Object.assign(assistant, fields, { id: assistant.id, streamMetaText: meta, taskSummaries: extractTaskSummaries(remote.rawText ?? '', meta) });
     }
-    stopProgressTickerFor(assistant);
+    ops.stopProgressTickerFor(assistant);
     Object.assign(assistant, {
       pollingText: '',
       recoveryState: '',
@@ -537,18 +364,6 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     attachTaskId,
     applyStreamChunk,
     feedAnswerChunk,
-    scheduleRenderableCheck,
-    cancelRenderableCheck,
-    cancelAllRenderableChecks,
-    progressStageTexts,
-    updateProgressDisplay,
-    enterAnswerPhase,
-    markProgressComplete,
-    stopProgressTickerFor,
-    stopProgressTicker,
-    markProcessingStarted,
-    armProcessingNotice,
-    clearProcessingNotice,
     notifyStreamFinished,
     finishStream,
     failSend,

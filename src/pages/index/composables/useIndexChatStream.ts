@@ -6,7 +6,9 @@ import { AUTH_BEFORE_CLEAR_EVENT } from '@/utils/auth';
 import { installConversationFrame } from './chatConversationFrame';
 import { installHistoryList } from './chatHistoryList';
 import { installHistoryOpening } from './chatHistoryOpening';
+import { installProgressDisplay } from './chatProgressDisplay';
 import { installRecovery } from './chatRecovery';
+import { installRetry } from './chatRetry';
 import { installSendPath } from './chatSendPath';
 import { createChatStreamContext, type ChatStreamContext } from './chatStreamContext';
 import { installStreamEvents } from './chatStreamEvents';
@@ -21,7 +23,9 @@ export function createIndexChatStreamContext(options: IndexChatStreamOptions): C
   installConversationFrame(ctx);
   installSendPath(ctx);
   installStreamEvents(ctx);
+  installProgressDisplay(ctx);
   installRecovery(ctx);
+  installRetry(ctx);
   installHistoryOpening(ctx);
   return ctx;
 }

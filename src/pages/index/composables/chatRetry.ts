@@ -1,0 +1,244 @@
+import { showToast } from '@/platform/feedback';
+import { createLogger } from '@/platform/logger';
+import { getChatRecordDetail } from '@/services/chatRecord';
+import { translate } from '@/utils/language';
+import { hasAnswerContent } from './chatAnswerState';
+import { isReplyComplete, messagesFromRecordDetail, readAiGenerating, requestMessageIdOf, taskIdOf, trimmed } from './chatRecordReaders';
+import { REMOTE_DETAIL_TIMEOUT_MS } from './chatRecovery';
+import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
+import { BUSY_TEXT, freshStreamFields } from './chatSendPath';
+import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import { GENERATION_FAILED_KEY } from './chatStreamEvents';
+import type { ChatMessage, ChatStream, HistoryRecord, RetryContext } from './chatStreamTypes';
+
+/** Automatic resends, the user's retry of a failed reply, and failing the unfinished replies of a record. */
+
+const logger = createLogger('pages/index/chatRetry');
+
+export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
+  const { ops, state } = ctx;
+
+  function scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs = 0): void {
+    if (hasAnswerContent(assistant)) return;
+    ops.stopProgressTickerFor(assistant);
+    Object.assign(assistant, {
+      rawText: '',
+      text: '',
+      taskSummaries: [],
+      followUpQuestions: [],
+      pollingMessages: [],
+      pollingMessagesKey: '',
+      pollingStep: 0,
+      pollingText: ops.progressStageTexts()[0] ?? '',
+      recoveryState: '',
+      awaitingRenderableContent: true,
+      sendFailed: false,
+      generationFailed: false,
+      errorText: '',
+      status: 'streaming',
+    });
+    stream.backgroundRetryPending = true;
+    stream.awaitingRemoteCompletion = false;
+    stream.replyPending = true;
+    stream.recoveryPaused = false;
+    stream.backgroundRetryDelayMs = Math.max(0, Number(delayMs) || 0);
+    ops.updateProgressDisplay(assistant);
+  }
+
+  function reviveStreamForRetry(stream: ChatStream): void {
+    if (ctx.streamRegistry.get(stream.streamId) !== stream) ctx.streamRegistry.set(stream.streamId, stream);
+    stream.backgroundRetryPending = false;
+    stream.ignoreStreamEvents = false;
+    stream.remoteCompletionFailed = false;
+    stream.replyPending = true;
+    stream.streamLifecycleFinished = true;
+    if (stream.messages === ctx.chatMessages.value) state.visibleStreamId = stream.streamId;
+  }
+
+  function contextFromHistory(assistant: ChatMessage): ChatStream | null {
+    const list = ctx.chatMessages.value;
+    const at = list.indexOf(assistant);
+    if (at < 0) return null;
+    const task = trimmed(assistant.taskId);
+    let question = list.find((message) => message.role === 'user' && trimmed(assistant.userMessageId) !== '' && message.id === assistant.userMessageId);
+    if (!question && task) question = list.find((message) => message.role === 'user' && trimmed(message.taskId) === task);
+    if (!question) {
+      const nearest = [...list.slice(0, at)].reverse().find((message) => message.role === 'user');
+      if (nearest && !(task && trimmed(nearest.taskId))) question = nearest;
+    }
+    const conversationId = trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value);
+    if (!question || !conversationId) return null;
+    const questionsUpTo = list.slice(0, list.indexOf(question) + 1).filter((message) => message.role === 'user').length;
+    const taskId = taskIdOf({ userMessage: question, assistantMessage: assistant });
+    const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
+    return {
+      ...freshStreamFields(),
+      streamId: `history-retry-${Date.now()}`,
+      isRetry: true,
+      requestMessageId: '',
+      recordId: conversationId,
+      originRecordId: conversationId,
+      historyId: trimmed(ctx.activeHistoryId.value) || conversationId,
+      chatMode: ctx.readChatMode(),
+      archiveId: state.conversationArchiveId || ctx.readActiveArchiveId(),
+      archiveIds: [...archiveIds],
+      primaryArchiveId: '',
+      relation: '',
+      subRelation: '',
+      relationLabel: '',
+      profileSnapshot: null,
+      messages: list,
+      userMessage: question,
+      assistantMessage: assistant,
+      taskId,
+      baselineUserCount: questionsUpTo - 1,
+      generationConflictRetries: 0,
+      streamLifecycleFinished: true,
+      awaitingRemoteCompletion: false,
+    };
+  }
+
+  async function retryFailedMessage(assistant: ChatMessage): Promise<unknown> {
+    if (ctx.retryInProgress.value || state.disposed || !assistant) return false;
+    ctx.retryInProgress.value = true;
+    const previousStatus = assistant.status;
+    const previousPollingText = assistant.pollingText;
+    if (assistant.sendFailed) {
+      assistant.status = 'retrying';
+      assistant.pollingText = ops.progressStageTexts()[0] ?? '';
+    }
+    let owner: ChatStream | null = null;
+    try {
+      owner = [...ctx.streamRegistry.values()].find((stream) => ops.isRegisteredStream(stream) && stream.assistantMessage === assistant) ?? null;
+      if (owner?.awaitingRemoteCompletion) return await ops.reconcileWithServer(owner);
+      if (owner && !owner.streamLifecycleFinished) return false;
+      if (owner && !owner.backgroundRetryPending && !assistant.sendFailed) return false;
+      if (ctx.isStreaming.value && !owner?.backgroundRetryPending) return false;
+      const context: ChatStream | null = owner ?? (assistant.sendFailed ? contextFromHistory(assistant) : null);
+      if (!context || !trimmed(context.userMessage?.text)) return false;
+      if (context.messages === ctx.chatMessages.value) {
+        ctx.scroll.scrollLocked = true;
+        ctx.scroll.followBottom = false;
+        ctx.chatScrollTarget.value = '';
+      }
+      const list = ctx.chatMessages.value;
+      const generation = state.conversationGeneration;
+      await ops.probeNetwork();
+      if (state.disposed || list !== ctx.chatMessages.value || generation !== state.conversationGeneration || ops.blockWhenOffline()) return false;
+      const valid = () =>
+        !state.disposed && list === ctx.chatMessages.value && generation === state.conversationGeneration && state.appInForeground && state.networkOnline;
+      const recordId = trimmed(context.recordId);
+      if (recordId) {
+        let detail: unknown;
+        try {
+          detail = await getChatRecordDetail({ id: recordId }, { timeout: REMOTE_DETAIL_TIMEOUT_MS });
+        } catch (error) {
+          logger.warn('[IndexChat] retry detail check failed', { streamId: context.streamId, recordId, error });
+          if (valid()) void showToast({ title: translate(BUSY_TEXT), icon: 'none' }).catch(() => undefined);
+          return false;
+        }
+        if (!valid()) return false;
+        const turns = messagesFromRecordDetail(detail);
+        const remoteUser = findRemoteUserTurn(context, turns);
+        const remoteAnswer = findRemoteAssistantTurn(context, turns, remoteUser);
+        const generating = readAiGenerating(detail);
+        const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
+        if (generating === false) {
+          if (remoteUser && remoteAnswer && isReplyComplete(remoteAnswer)) {
+            reviveStreamForRetry(context);
+            adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
+            ops.adoptRemoteReply(context, mergedRecordOf(ctx, context, detail), remoteAnswer);
+            return false;
+          }
+          if (remoteUser && taskIdOf(context)) {
+            assistant.generationFailed = !(resendUnderId && !remoteAnswer);
+          } else if (!remoteUser && !taskIdOf(context) && !context.messageAccepted && requestMessageIdOf(context)) {
+            assistant.generationFailed = false;
+          } else {
+            reviveStreamForRetry(context);
+            adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
+            ops.failGeneration(context, remoteAnswer);
+            return false;
+          }
+          adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
+        } else {
+          reviveStreamForRetry(context);
+          adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
+          context.retryRequiresConfirmation = !remoteUser;
+          ops.awaitServerCompletion(context);
+          ops.stopStreamTransport(context);
+          ops.scheduleRemotePoll(context);
+          return false;
+        }
+      }
+      if (!valid()) return false;
+      context.taskId = taskIdOf(context);
+      if (!context.taskId) {
+        logger.warn('[IndexChat] retry has no task id', {
+          streamId: context.streamId,
+          recordId: context.recordId,
+          userMessageId: trimmed(context.userMessage.serverId) || trimmed(context.userMessage.messageId),
+          messageId: trimmed(assistant.serverId) || trimmed(assistant.messageId),
+        });
+      }
+      context.isRetry = true;
+      return await ops.submitQuestion({ skipProfileGate: true, retryContext: context as RetryContext });
+    } finally {
+      if (assistant.status === 'retrying') {
+        assistant.status = previousStatus;
+        assistant.pollingText = previousPollingText;
+        if (owner && ops.isRegisteredStream(owner)) ops.persistStreamHistory(owner);
+      }
+      ctx.retryInProgress.value = false;
+    }
+  }
+
+  function markRecordFailed(record: HistoryRecord): HistoryRecord {
+    const messages = (record.messages ?? []).map((message) => ({ ...message }));
+    const failed: ChatMessage[] = [];
+    const fail = (message: ChatMessage) => {
+      Object.assign(message, {
+        pollingText: '',
+        awaitingRenderableContent: false,
+        sendFailed: true,
+        generationFailed: true,
+        errorText: translate(GENERATION_FAILED_KEY),
+        status: 'error',
+      });
+      failed.push(message);
+    };
+    for (const message of messages) if (message.role === 'assistant' && !isReplyComplete(message)) fail(message);
+    const last = [...messages].reverse().find((message) => message.role === 'user' || message.role === 'assistant');
+    if (last?.role === 'user') {
+      const added: ChatMessage = {
+        id: `${trimmed(record.id) || trimmed(record.recordId) || 'history'}-assistant-failed`,
+        role: 'assistant',
+        rawText: '',
+        text: '',
+        content: '',
+        taskSummaries: [],
+        followUpQuestions: [],
+        status: 'error',
+        awaitingRenderableContent: false,
+      };
+      messages.push(added);
+      fail(added);
+    }
+    const lastFailed = failed[failed.length - 1];
+    if (lastFailed) {
+      const info = { assistantMessage: lastFailed, generationFailed: true, recordId: trimmed(record.recordId) || trimmed(record.id) };
+      try {
+        void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('生成失败后刷新状态失败', error));
+      } catch (error) {
+        logger.warn('生成失败后刷新状态失败', error);
+      }
+    }
+    return { ...record, messages };
+  }
+
+  return { scheduleBackgroundRetry, reviveStreamForRetry, retryFailedMessage, markRecordFailed };
+}
+
+export function installRetry(ctx: ChatStreamContext): void {
+  installOps(ctx, createRetryOps(ctx));
+}

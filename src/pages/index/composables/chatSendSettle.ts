@@ -1,0 +1,222 @@
+import { showToast } from '@/platform/feedback';
+import { trackEvent } from '@/services/umengRuntime';
+import { translate } from '@/utils/language';
+import { hasAnswerContent } from './chatAnswerState';
+import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
+import { formatRecordTime, isReplyComplete, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { BUSY_TEXT, CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendPath';
+import type { ChatStreamContext } from './chatStreamContext';
+import {
+  codeText,
+  INCOMPLETE_STREAM_CODE,
+  isAbortError,
+  isGenerationConflict,
+  isNetworkFailure,
+  READ_ONLY_CODES,
+  type ChatSendError,
+} from './chatStreamErrors';
+import type { ChatStream } from './chatStreamTypes';
+
+/** How a send ends: the outcome tables after the bridge resolved or rejected it, and the final step of every send. */
+
+export function createSendSettle(ctx: ChatStreamContext) {
+  const { ops, state } = ctx;
+  const isRegisteredStream = (stream: ChatStream) => ops.isRegisteredStream(stream);
+  const streamRecordId = (stream: ChatStream) => ops.streamRecordId(stream);
+
+  async function settleResolved(stream: ChatStream): Promise<void> {
+    if (!isRegisteredStream(stream)) return;
+    const assistant = stream.assistantMessage;
+    try {
+      if (stream.receivedCompletion && hasAnswerContent(assistant)) {
+        ops.clearRemotePoll(stream);
+        stream.awaitingRemoteCompletion = false;
+        stream.suppressRecoveryPrompt = false;
+        assistant.recoveryState = '';
+      }
+      if (stream.wasBackgrounded && !stream.receivedCompletion) {
+        const outcome = await ops.checkRemoteReply(stream);
+        if (!isRegisteredStream(stream)) return;
+        if (outcome === 'generating' || (outcome === 'unavailable' && streamRecordId(stream))) ops.awaitServerCompletion(stream);
+      }
+      if (stream.remoteCompletionFailed || stream.awaitingRemoteCompletion) return;
+      const content = hasAnswerContent(assistant);
+      if (stream.receivedCompletion && content && !isReplyComplete(assistant)) ops.failGeneration(stream);
+      else if (content) completeAnswer(stream);
+      else if (stream.offlineBeforeSend) ops.failSend(assistant, stream);
+      else if (ops.isBackgroundAffected(stream)) {
+        const outcome = await ops.checkRemoteReply(stream);
+        if (!isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed') return;
+        if (streamRecordId(stream)) {
+          stream.suppressRecoveryPrompt = outcome === 'generating';
+          ops.awaitServerCompletion(stream);
+          ops.showAwaitingServer(stream);
+        } else ops.scheduleBackgroundRetry(stream, assistant);
+      } else if (stream.receivedCompletion) ops.failGeneration(stream);
+      else ops.failSend(assistant, stream);
+    } finally {
+      finalStep(stream);
+    }
+  }
+
+  function completeAnswer(stream: ChatStream): void {
+    const assistant = stream.assistantMessage;
+    ops.markProgressComplete(assistant);
+    ops.cancelRenderableCheck(assistant);
+    assistant.awaitingRenderableContent = false;
+    assistant.recoveryState = '';
+    assistant.status = 'done';
+    if (stream.chatMode === 'synastry') void trackEvent('synastry_used').catch(() => false);
+  }
+
+  async function settleRejected(stream: ChatStream, error: unknown): Promise<void> {
+    if (!isRegisteredStream(stream)) return;
+    try {
+      // Recovery has settled a stream whose events are ignored; an abort needs no settling.
+      if (stream.ignoreStreamEvents || isAbortError(error)) return;
+      await classifyFailure(stream, (error ?? {}) as ChatSendError);
+    } finally {
+      finalStep(stream);
+    }
+  }
+
+  async function classifyFailure(stream: ChatStream, error: ChatSendError): Promise<void> {
+    const assistant = stream.assistantMessage;
+    const code = codeText(error.code);
+    if (code === INCOMPLETE_STREAM_CODE) ops.preserveStreamScroll(stream);
+    const network = isNetworkFailure(error);
+    const reconciliation = error.requiresReconciliation === true;
+    const conflict = isGenerationConflict(error);
+    const content = hasAnswerContent(assistant);
+    const loginRequired = error.loginRequired === true;
+    const hard = loginRequired || (code !== '' && code !== INCOMPLETE_STREAM_CODE && !network && !reconciliation && !conflict);
+    const background = ops.isBackgroundAffected(stream) && !hard;
+    let handled = false;
+    const readOnly = READ_ONLY_CODES.includes(code);
+
+    if (conflict) {
+      stream.generationConflictRetries += 1;
+      stream.transportStopped = true;
+      if (streamRecordId(stream)) {
+        stream.suppressRecoveryPrompt = true;
+        ops.awaitServerCompletion(stream);
+        ops.showAwaitingServer(stream);
+        handled = true;
+      } else if (stream.generationConflictRetries <= CONFLICT_RESEND_LIMIT) {
+        ops.scheduleBackgroundRetry(stream, assistant, CONFLICT_RESEND_DELAY_MS);
+        handled = true;
+      }
+    }
+    if (!handled && background) stream.backgroundedGeneration = true;
+    if (!handled && reconciliation) {
+      stream.retryRequiresConfirmation = true;
+      stream.transportStopped = true;
+      stream.suppressRecoveryPrompt = true;
+      ops.awaitServerCompletion(stream);
+      const outcome = await ops.checkRemoteReply(stream);
+      if (outcome === 'completed' || outcome === 'failed') return;
+      if (!streamRecordId(stream)) stream.recoveryPaused = true;
+      handled = true;
+    }
+    if (!handled && (background || network)) {
+      stream.transportStopped = true;
+      assistant.connectionInterrupted = !background;
+      const outcome = await ops.checkRemoteReply(stream);
+      if (outcome === 'completed' || outcome === 'failed') return;
+      if (outcome !== 'ignored') {
+        if (streamRecordId(stream)) {
+          stream.suppressRecoveryPrompt = network && content && outcome === 'generating';
+          ops.awaitServerCompletion(stream);
+          ops.showAwaitingServer(stream);
+          handled = true;
+        } else if (background) {
+          ops.scheduleBackgroundRetry(stream, assistant);
+          handled = true;
+        } else {
+          stream.awaitingRemoteCompletion = false;
+          stream.recoveryPaused = false;
+          ops.failSend(assistant);
+        }
+      }
+    }
+    if (!handled) {
+      ops.stopProgressTickerFor(assistant);
+      assistant.status = 'error';
+    }
+    if (readOnly) {
+      ops.applyContinuationState({ canContinue: false, readOnlyReason: ops.readOnlyReasonForCode(code) });
+      const list = ctx.chatMessages.value;
+      if (state.visibleStreamId === stream.streamId && stream.messages === list) {
+        const last = list[list.length - 1];
+        const before = list[list.length - 2];
+        if (last?.role === 'assistant' && !trimmed(last.rawText) && !trimmed(last.text) && before?.role === 'user') list.splice(list.length - 2, 2);
+      }
+      ops.showReadOnlyToast();
+    } else if (!handled && !content) {
+      if (loginRequired) assistant.text = translate(LOGIN_REQUIRED_TEXT);
+      else ops.failSend(assistant, background ? stream : null);
+    }
+    const quietNetwork = network && content && stream.suppressRecoveryPrompt;
+    if (!(background || reconciliation || conflict || loginRequired || readOnly || quietNetwork)) toast(BUSY_TEXT);
+  }
+
+  function finalStep(stream: ChatStream): void {
+    if (!isRegisteredStream(stream)) return;
+    const assistant = stream.assistantMessage;
+    const waiting = stream.awaitingRemoteCompletion;
+    const resend = stream.backgroundRetryPending;
+    const visible = state.visibleStreamId === stream.streamId;
+    stream.replyPending = waiting || resend;
+    ops.clearIdleTimer(stream);
+    if (!waiting && !resend) ops.clearProcessingNotice(stream);
+    if (stream.persistTimer) clearTimeout(stream.persistTimer);
+    stream.persistTimer = null;
+    ops.cancelRenderableCheck(assistant);
+    ops.stopProgressTickerFor(assistant);
+    stream.streamLifecycleFinished = true;
+    if (visible && !waiting && !resend) {
+      state.visibleStreamId = '';
+      ctx.isStreaming.value = false;
+    }
+    const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(stream.historyId);
+    const existing = ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key);
+    ops.upsertHistoryRecord({
+      ...ops.historyMetaOfStream(stream),
+      aiGenerating: waiting || resend,
+      id: key,
+      recordId: trimmed(stream.recordId),
+      title: String(existing?.title || stream.userMessage.text || UNTITLED_CONVERSATION),
+      preview: String(assistant.text || existing?.preview || (waiting || resend ? STILL_ORGANIZING_TEXT : '')),
+      time: String(existing?.time || formatRecordTime()),
+      messages: stream.messages,
+    });
+    if (!waiting && !resend && !stream.offlineBeforeSend) void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined);
+    const settledStatus = assistant.status === 'done' || assistant.status === 'error';
+    if (!waiting && !resend && !stream.offlineBeforeSend && (settledStatus || stream.remoteCompletionFailed)) ops.notifyStreamFinished(stream);
+    stream.renderResolve = null;
+    stream.renderReject = null;
+    removeStreamSendRequest(ctx, stream);
+    if (waiting) {
+      if (state.visibleStreamId === stream.streamId) {
+        ctx.isStreaming.value = true;
+        ops.showAwaitingServer(stream);
+      }
+      ops.scheduleRemotePoll(stream);
+    } else if (!resend && !assistant.sendFailed) ctx.streamRegistry.delete(stream.streamId);
+    if (visible) ops.scrollStreamToBottom(stream);
+    if (resend && state.appInForeground) {
+      const delay = Math.max(0, Number(stream.backgroundRetryDelayMs) || 0);
+      stream.backgroundRetryDelayMs = 0;
+      setTimeout(() => {
+        if (state.appInForeground && isRegisteredStream(stream)) void ops.resumeBackgroundedStream(stream).catch(() => false);
+      }, delay);
+    }
+  }
+
+
+  return { settleResolved, settleRejected };
+}
+
+function toast(key: string): void {
+  void showToast({ title: translate(key), icon: 'none' }).catch(() => undefined);
+}
