@@ -11,16 +11,12 @@ import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamCo
 import { createAbortError, createIncompleteStreamError } from './chatStreamErrors';
 import type { ChatMessage, ChatSendRequest, ChatStream, RetryContext } from './chatStreamTypes';
 import { createSendSettle } from './chatSendSettle';
+import { BUSY_TEXT, EMPTY_QUESTION_TEXT } from './chatSendShared';
 
 /** Sending a question: entry checks, the stream context, the hand-over to the bridge, and settling. */
 
 export const PROBE_TIMEOUT_MS = 1500;
 export const BUSY_TOAST_INTERVAL_MS = 2000;
-export const CONFLICT_RESEND_LIMIT = 5;
-export const CONFLICT_RESEND_DELAY_MS = 2000;
-export const BUSY_TEXT = '对话服务繁忙稍后再试';
-export const LOGIN_REQUIRED_TEXT = '暂无回复稍后';
-export const EMPTY_QUESTION_TEXT = '请先输入一个问题';
 
 const logger = createLogger('pages/index/chatSend');
 
@@ -437,13 +433,4 @@ function toast(key: string): void {
 
 export function installSendPath(ctx: ChatStreamContext): void {
   installOps(ctx, createSendPathOps(ctx));
-}
-
-/** Removes a stream's send item from the bridge list (also used when a stream is finished elsewhere). */
-export function removeStreamSendRequest(ctx: ChatStreamContext, stream: ChatStream): void {
-  if (!stream.renderRequestId) return;
-  const list = ctx.renderSendTrigger.value;
-  if (list.some((item) => item.requestId === stream.renderRequestId)) {
-    ctx.renderSendTrigger.value = list.filter((item) => item.requestId !== stream.renderRequestId);
-  }
 }

@@ -4,7 +4,7 @@ import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
 import { formatRecordTime, isReplyComplete, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
-import { BUSY_TEXT, CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendPath';
+import { BUSY_TEXT, CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendShared';
 import type { ChatStreamContext } from './chatStreamContext';
 import {
   codeText,

@@ -15,7 +15,7 @@ import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
 import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
-import { removeStreamSendRequest } from './chatSendPath';
+import { removeStreamSendRequest } from './chatSendShared';
 import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
 /** What the composable does with each bridge message, how an answer grows, and how a stream ends. */
