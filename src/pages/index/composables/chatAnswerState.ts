@@ -1,8 +1,27 @@
 import { toRaw } from 'vue';
-import { extractFollowUpQuestions, extractTaskSummaries, extractVisibleText, isRenderableAnswer } from '@/services/chatRecord';
+import {
+  extractFollowUpQuestions,
+  extractTaskSummaries,
+  extractVisibleText,
+  isPlanKeyFragment,
+  isRenderableAnswer,
+  markerPrefixTailLength,
+  stripUpstreamErrorTail,
+} from '@/services/chatRecord';
 import type { ChatMessage } from './chatStreamTypes';
 
-/** Predicates over an assistant message and the derived views of its growing answer. */
+/**
+ * Predicates over an assistant message and the derived views of its growing answer.
+ *
+ * The views (shown text, task list, follow-ups, renderable) are whole-text functions of the raw
+ * answer. While an answer streams, most chunks are "inert": they hold none of the characters that
+ * can open, close or complete a control marker, a plan, a thinking or follow-up block, a task
+ * summary or an upstream error (upper-case letters, "_", braces, quotes, ":" and "\r"). Appending
+ * an inert chunk cannot change how the text before it is read, so the views follow from the last
+ * ones: the shown text grows by the chunk (its lines tidied as the whole-text pass tidies them),
+ * the lists stay. Whether the end of the answer shows at all (or is cut off by an open block) is
+ * probed once on the whole text, then reused until a chunk that is not inert forces a full pass.
+ */
 
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
@@ -11,28 +30,205 @@ export function hasAnswerContent(assistant: ChatMessage | null | undefined): boo
   return !blank(assistant.rawText) || !blank(assistant.streamMetaText) || !blank(assistant.text) || (assistant.taskSummaries?.length ?? 0) > 0;
 }
 
-export function hasTaskSummary(assistant: ChatMessage): boolean {
-  return `${assistant.streamMetaText ?? ''}\n${assistant.rawText ?? ''}`.includes('task_summary');
+const TASK_SUMMARY_WORD = 'task_summary';
+/** Characters that can open, close or complete a marker, a block, a task summary or an error object. */
+const ACTIVE_CHARACTER = /[A-Z_"\r]/;
+const ERROR_OBJECT_START = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/;
+const DEBRIS_LINE = /^[\s,[\]{}"]*$/;
+const GLUED_HEADING = /^([ \t]*#{1,6})(?=[^#\s])/;
+const BARE_HEADING_MARKS = /^[ \t]*#+$/;
+const PROBE = '一';
+/** A start that more letters or backticks can still turn into a "```json" fence or a "json" word. */
+const PARTIAL_JSON_START = /^(?:`{1,2}|```[ \t]*(?:j|js|jso)?|j|js|jso)$/i;
+
+type Mode = 'unknown' | 'shows' | 'hidden' | 'never';
+
+interface AnswerView {
+  raw: string;
+  meta: string;
+  text: string;
+  /** White space that the whole-text pass keeps after `text` before its final trim ('shows' only). */
+  tail: string;
+  mode: Mode;
+  /** The raw text's last line and its last 24 characters, kept so no chunk scans the whole text. */
+  lastLine: string;
+  rawEnd: string;
+  taskSummaries: string[];
+  followUpQuestions: string[];
+  /** An object that opens like an upstream error is in the text: a closing brace could complete it. */
+  errorStartSeen: boolean;
+  /** Whether a colon appended after visible text leaves the text before it as it was (probed on demand). */
+  colonShows?: boolean;
+  renderable: boolean;
+  /** Renderable, and decided by the text's start alone: no inert piece can turn it back. */
+  renderableSettled: boolean;
+  hasTaskSummary: boolean;
 }
 
-export function isAnswerVisible(assistant: ChatMessage): boolean {
-  return assistant.awaitingRenderableContent === false && isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
-}
+const views = new WeakMap<object, AnswerView>();
+const RAW_END_LENGTH = 24;
 
 const sameList = (a: readonly string[] | undefined, b: readonly string[]) => Boolean(a) && a!.length === b.length && a!.every((item, index) => item === b[index]);
 
 /**
- * Recomputes the shown text, the task list and the follow-up questions of an answer from its
- * raw and meta text. A list is replaced only when its items changed, so the view does not
- * re-render for an equal list.
+ * A renderable answer whose shown text is no plan-key fragment has content past any opening
+ * fence or "json" word; growing it by an inert piece keeps both tests, so it stays renderable.
  */
-export function refreshAnswerViews(assistant: ChatMessage): void {
-  const raw = toRaw(assistant);
-  const rawText = raw.rawText ?? '';
-  const summaries = extractTaskSummaries(rawText, raw.streamMetaText ?? '');
-  if (!sameList(raw.taskSummaries, summaries)) assistant.taskSummaries = summaries;
-  const text = extractVisibleText(rawText);
-  if (raw.text !== text) assistant.text = text;
-  const followUps = extractFollowUpQuestions(rawText);
-  if (!sameList(raw.followUpQuestions, followUps)) assistant.followUpQuestions = followUps;
+function renderableSettled(renderable: boolean, text: string): boolean {
+  return renderable && !PARTIAL_JSON_START.test(text) && !isPlanKeyFragment(text) && stripUpstreamErrorTail(text) === text;
+}
+
+function fullView(raw: string, meta: string): AnswerView {
+  const text = extractVisibleText(raw);
+  const renderable = isRenderableAnswer(raw, text);
+  return {
+    raw,
+    meta,
+    text,
+    tail: '',
+    mode: 'unknown',
+    lastLine: raw.slice(raw.lastIndexOf('\n') + 1),
+    rawEnd: raw.slice(-RAW_END_LENGTH),
+    taskSummaries: extractTaskSummaries(raw, meta),
+    followUpQuestions: extractFollowUpQuestions(raw),
+    errorStartSeen: ERROR_OBJECT_START.test(raw),
+    renderable,
+    renderableSettled: renderableSettled(renderable, text),
+    hasTaskSummary: `${meta}\n${raw}`.includes(TASK_SUMMARY_WORD),
+  };
+}
+
+/** A raw end after which an inert piece could still change what the text before it shows. */
+function endBlocksAppend(view: AnswerView): boolean {
+  const { lastLine } = view;
+  return markerPrefixTailLength(view.rawEnd) > 0 || (lastLine !== '' && DEBRIS_LINE.test(lastLine)) || BARE_HEADING_MARKS.test(lastLine);
+}
+
+/** Whether, and with which trailing white space, text appended to `view.raw` shows. */
+function probe(view: AnswerView): void {
+  const { raw, text } = view;
+  if (!text || endBlocksAppend(view)) {
+    view.mode = 'never';
+    return;
+  }
+  const withProbe = extractVisibleText(raw + PROBE);
+  const withSpacedProbe = extractVisibleText(`${raw} ${PROBE}`);
+  if (withProbe === text && withSpacedProbe === text) {
+    view.mode = 'hidden';
+    return;
+  }
+  const tail = withProbe.slice(text.length, -PROBE.length);
+  const shows = withProbe.startsWith(text) && withProbe.endsWith(PROBE) && /^\s*$/.test(tail) && withSpacedProbe === `${text}${tail} ${PROBE}`;
+  view.mode = shows ? 'shows' : 'never';
+  view.tail = shows ? tail : '';
+}
+
+/**
+ * A colon matters after an open "task_summary" key (the key and all after it are cut) and right
+ * after a quoted plan key (the text reads as a plan); the first is probed, the second is ruled
+ * out by the raw end or by text before the colon in the piece.
+ */
+function colonIsInert(view: AnswerView, piece: string): boolean {
+  const before = piece.slice(0, piece.indexOf(':'));
+  const rawEnd = view.rawEnd.trimEnd();
+  if (!before.trim() && (!rawEnd || rawEnd.endsWith('"'))) return false;
+  if (view.colonShows === undefined) {
+    const probeText = `${PROBE}:${PROBE}`;
+    view.colonShows = extractVisibleText(view.raw + probeText) === `${view.text}${view.tail}${probeText}`;
+  }
+  return view.colonShows;
+}
+
+function isInert(view: AnswerView, piece: string): boolean {
+  if (ACTIVE_CHARACTER.test(piece)) return false;
+  if (view.errorStartSeen && piece.includes('}')) return false;
+  return !piece.includes(':') || colonIsInert(view, piece);
+}
+
+function tidyLine(line: string): string {
+  return DEBRIS_LINE.test(line) ? '' : line.replace(GLUED_HEADING, '$1 ');
+}
+
+/** The view after `raw` = `view.raw` + an inert piece, or null when it has to be read whole. */
+function appendInert(view: AnswerView, piece: string, raw: string): { view: AnswerView; textChanged: boolean } | null {
+  if (ACTIVE_CHARACTER.test(piece)) return null;
+  if (view.mode === 'unknown') probe(view);
+  if (view.mode === 'never' || endBlocksAppend(view)) return null;
+  if (view.mode === 'shows' && !isInert(view, piece)) return null;
+  if (view.mode === 'hidden' && (piece.includes(':') || (view.errorStartSeen && piece.includes('}')))) return null;
+  const newline = piece.lastIndexOf('\n');
+  const moved = {
+    raw,
+    lastLine: newline < 0 ? view.lastLine + piece : piece.slice(newline + 1),
+    rawEnd: (view.rawEnd + piece).slice(-RAW_END_LENGTH),
+    hasTaskSummary: view.hasTaskSummary || (view.rawEnd.slice(-TASK_SUMMARY_WORD.length) + piece).includes(TASK_SUMMARY_WORD),
+  };
+  if (view.mode === 'hidden') return { view: { ...view, ...moved }, textChanged: false };
+  const segments = piece.split('\n');
+  const first = segments[0] ?? '';
+  const lines = [view.lastLine === '' ? tidyLine(first) : first, ...segments.slice(1).map(tidyLine)];
+  // `text` ends in a visible character, so only the appended part needs trimming.
+  const grown = view.tail + lines.join('\n');
+  const shown = grown.trimEnd();
+  const text = shown ? view.text + shown : view.text;
+  const renderable = view.renderableSettled || isRenderableAnswer(raw, text);
+  return {
+    view: {
+      ...view,
+      ...moved,
+      text,
+      tail: grown.slice(shown.length),
+      renderable,
+      renderableSettled: view.renderableSettled || renderableSettled(renderable, text),
+    },
+    textChanged: shown !== '',
+  };
+}
+
+/**
+ * Recomputes the shown text, the task list and the follow-up questions of an answer. `appended`
+ * says that the raw text is exactly `before` followed by `piece`, where `before` is the raw text
+ * of the last refresh; otherwise (and for a piece that is not inert) the views are read from the
+ * whole text. A list is replaced only when its items changed.
+ */
+export function refreshAnswerViews(assistant: ChatMessage, appended?: { before: string; piece: string }): void {
+  const target = toRaw(assistant);
+  const raw = target.rawText ?? '';
+  const meta = target.streamMetaText ?? '';
+  const last = views.get(target);
+  const fresh = last && appended && last.meta === meta && last.raw === appended.before && last.text === (target.text ?? '');
+  const grown = fresh ? appendInert(last, appended.piece, raw) : null;
+  if (grown) {
+    views.set(target, grown.view);
+    if (grown.textChanged) assistant.text = grown.view.text;
+    return;
+  }
+  const next = fullView(raw, meta);
+  views.set(target, next);
+  if (!sameList(target.taskSummaries, next.taskSummaries)) assistant.taskSummaries = next.taskSummaries;
+  if (target.text !== next.text) assistant.text = next.text;
+  if (!sameList(target.followUpQuestions, next.followUpQuestions)) assistant.followUpQuestions = next.followUpQuestions;
+}
+
+/** The view of the answer as it stands, when the last refresh read exactly this text. */
+function currentView(assistant: ChatMessage): AnswerView | null {
+  const target = toRaw(assistant);
+  const view = views.get(target);
+  return view && view.raw === (target.rawText ?? '') && view.text === (target.text ?? '') && view.meta === (target.streamMetaText ?? '') ? view : null;
+}
+
+export function isAnswerRenderable(assistant: ChatMessage): boolean {
+  const view = currentView(assistant);
+  if (view) return view.renderable;
+  return isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
+}
+
+export function hasTaskSummary(assistant: ChatMessage): boolean {
+  const view = currentView(assistant);
+  if (view) return view.hasTaskSummary;
+  return `${assistant.streamMetaText ?? ''}\n${assistant.rawText ?? ''}`.includes(TASK_SUMMARY_WORD);
+}
+
+export function isAnswerVisible(assistant: ChatMessage): boolean {
+  return assistant.awaitingRenderableContent === false && isAnswerRenderable(assistant);
 }

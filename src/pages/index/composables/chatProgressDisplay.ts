@@ -1,6 +1,5 @@
-import { isRenderableAnswer } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
-import { hasTaskSummary, isAnswerVisible } from './chatAnswerState';
+import { hasTaskSummary, isAnswerRenderable, isAnswerVisible } from './chatAnswerState';
 import { trimmed } from './chatRecordReaders';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
 import { ANSWER_PHASE_KEY, COMPLETE_KEY, PROCESSING_NOTICE_MS, PROGRESS_STAGE_KEYS, PROGRESS_STAGE_MS, PROGRESS_TICK_MS, RENDERABLE_DELAY_MS } from './chatStreamEvents';
@@ -18,7 +17,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): Partial<ChatOp
 
   function scheduleRenderableCheck(assistant: ChatMessage): void {
     if (assistant.awaitingRenderableContent === false) return;
-    if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) {
+    if (!isAnswerRenderable(assistant)) {
       cancelRenderableCheck(assistant);
       return;
     }
@@ -28,7 +27,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): Partial<ChatOp
       id,
       setTimeout(() => {
         renderableChecks.delete(id);
-        if (!isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '')) return;
+        if (!isAnswerRenderable(assistant)) return;
         assistant.awaitingRenderableContent = false;
         if (assistant.status === 'streaming' && !hasTaskSummary(assistant)) enterAnswerPhase(assistant);
       }, RENDERABLE_DELAY_MS),

@@ -33,11 +33,17 @@ export const SEND_FAILED_KEY = '发送失败请重试';
 export const GENERATION_FAILED_KEY = '生成失败次数已返还请重试';
 export const REQUEST_FAILED_KEY = '请求失败稍后';
 export const UPSTREAM_FAILED_MESSAGE = 'Upstream chat service failed';
+const ERROR_OBJECT_START = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/;
 
 const logger = createLogger('pages/index/chatEvents');
 
 export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   const { ops, state } = ctx;
+  /** The text a stream's last feed appended, and the raw text after a feed that appended its whole chunk. */
+  const lastFeeds = new WeakMap<ChatStream, string>();
+  const plainFeeds = new WeakMap<ChatStream, string>();
+  /** Whether the last full scan saw an object that opens like an error (a brace may then complete it). */
+  const errorStarts = new WeakMap<ChatStream, boolean>();
 
   function streamOf(message: unknown): ChatStream | null {
     if (!isRecord(message)) return null;
@@ -153,7 +159,16 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     if (stream.ignoreStreamEvents || stream.transportStopped || stream.serviceErrorDetected) return;
     const assistant = stream.assistantMessage;
     const rawBefore = toRaw(assistant).rawText ?? '';
-    const upstream = findUpstreamError(rawBefore + chunk);
+    // The last check saw exactly this text. Without a quote a chunk starts no error object, and
+    // without a closing brace it completes none; a brace matters only after an error-like start.
+    const unchangedByScan =
+      plainFeeds.get(stream) === rawBefore && !chunk.includes('"') && !(chunk.includes('}') && errorStarts.get(stream) !== false);
+    let upstream = null;
+    if (!unchangedByScan) {
+      const scanned = rawBefore + chunk;
+      upstream = findUpstreamError(scanned);
+      errorStarts.set(stream, ERROR_OBJECT_START.test(scanned));
+    }
     if (upstream) {
       stream.serviceErrorDetected = true;
       assistant.serviceError = true;
@@ -163,8 +178,13 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
       return;
     }
     const controlConsumed = feedAnswerChunk(stream, chunk);
+    const rawAfter = toRaw(assistant).rawText ?? '';
+    const piece = lastFeeds.get(stream);
+    lastFeeds.delete(stream);
     if (chunk.trim() !== '') ops.markProcessingStarted(stream);
-    refreshAnswerViews(assistant);
+    refreshAnswerViews(assistant, piece === undefined ? undefined : { before: rawBefore, piece });
+    if (piece === chunk) plainFeeds.set(stream, rawAfter);
+    else plainFeeds.delete(stream);
     if (assistant.recoveryState !== '') assistant.recoveryState = '';
     if (assistant.connectionInterrupted) assistant.connectionInterrupted = false;
     if (assistant.status !== 'streaming') assistant.status = 'streaming';
@@ -212,6 +232,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   function feedAnswerChunk(stream: ChatStream, chunk: string): boolean {
     const assistant = stream.assistantMessage;
     let appended = '';
+    let restarted = false;
     const flush = () => {
       if (!appended) return;
       assistant.rawText = `${toRaw(assistant).rawText ?? ''}${appended}`;
@@ -224,8 +245,11 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
       onRetry: (signal) => {
         flush();
         restartAnswer(stream, signal);
+        restarted = true;
       },
     });
+    // A chunk that only appended text lets the answer's views grow from the last ones.
+    if (!restarted) lastFeeds.set(stream, appended);
     flush();
     return consumed;
   }
