@@ -103,5 +103,6 @@ describe.each([
     await expect((async () => {
       for (;;) if ((await cutReader.read()).done) return;
     })()).rejects.toThrow();
-  });
+    // the paced answer alone takes over three seconds
+  }, 20_000);
 });
