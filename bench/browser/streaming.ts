@@ -11,11 +11,25 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { rpxPostcss } from '../../scripts/rpxPostcss';
+import { translateGlobalTransform } from '../../src/platform/templateGlobal';
 import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const CHUNK = 6;
+
+/** The app's compile settings without its page plugins (this page is not the app's entry). */
+function pageConfig(base: string): InlineConfig {
+  return {
+    configFile: false,
+    root: base,
+    plugins: [vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } })],
+    resolve: { alias: { '@': join(base, 'src') } },
+    css: { postcss: { plugins: [rpxPostcss()] } },
+  };
+}
 const LENGTHS = [8500, 34000];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
@@ -39,13 +53,12 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvi-bench-'));
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    ...pageConfig(root),
     logLevel: 'warn',
     base: './',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/streaming.html') } },
+    build: { target: 'es2022', outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/streaming.html') } },
   });
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+  const server = await preview({ ...pageConfig(root), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
   const address = server.resolvedUrls?.local[0] ?? '';
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {

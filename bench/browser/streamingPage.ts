@@ -39,7 +39,7 @@ async function reset(): Promise<void> {
 }
 
 /** Per-chunk times in ms. */
-async function run(length: number, chunk: number, mode: Mode): Promise<number[]> {
+async function run(length: number, chunk: number, mode: Mode, follow = true): Promise<number[]> {
   await reset();
   const chunks = chunksOf(mixedAnswerOfLength(length), chunk);
   const times: number[] = [];
@@ -85,7 +85,8 @@ async function run(length: number, chunk: number, mode: Mode): Promise<number[]>
     parts.render += rendered - start;
     parts.patch += patched - rendered;
     parts.layout += end - patched;
-    scroller.scrollTop = scroller.scrollHeight;
+    // The chat follows the answer's end as it grows.
+    if (follow) scroller.scrollTop = scroller.scrollHeight;
   }
   return times;
 }

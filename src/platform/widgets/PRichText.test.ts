@@ -7,6 +7,13 @@ import type { RichTextNode } from './richText';
 
 const text = (t: string): RichTextNode => ({ type: 'text', text: t });
 
+/** The declarations of the view's rule for a style class. */
+function styleOfClass(name: string): string {
+  const sheet = (document.querySelector('style[data-rich-text-styles]') as HTMLStyleElement).sheet!;
+  const rule = [...sheet.cssRules].find((candidate) => (candidate as CSSStyleRule).selectorText.endsWith(`.${name}`)) as CSSStyleRule;
+  return rule.style.cssText;
+}
+
 describe('PRichText', () => {
   it('renders markup and entities in text as text, and unknown names as span', () => {
     const wrapper = mount(PRichText, {
@@ -46,7 +53,7 @@ describe('PRichText', () => {
     expect(wrapper.emitted('linktap')).toEqual([[{ href: 'https://orvi.test/x' }]]);
   });
 
-  it('keeps safe styles and classes, honours the list start and drops other attributes', () => {
+  it('keeps safe styles as one shared class per style, honours the list start and drops other attributes', () => {
     const wrapper = mount(PRichText, {
       props: {
         nodes: [
@@ -60,7 +67,11 @@ describe('PRichText', () => {
       },
     });
     const [second, first] = wrapper.findAll('ol');
-    expect(second!.attributes()).toEqual({ start: '2', style: 'color: red;', class: 'list' });
+    const { class: classes, ...others } = second!.attributes();
+    expect(others).toEqual({ start: '2' });
+    const [own, shared] = (classes ?? '').split(' ');
+    expect(own).toBe('list');
+    expect(styleOfClass(shared!)).toBe('color: red;');
     expect(first!.attributes('start')).toBeUndefined();
   });
 
@@ -96,10 +107,11 @@ describe('PRichText on long and deep trees', () => {
     const first = row(['a', 'b']);
     const table = (last: RichTextNode) => [el('div', [el('div', [first, last])])];
     const wrapper = mount(PRichText, { props: { nodes: table(row(['c', 'd'])) } });
-    const [firstRow, lastRow] = wrapper.element.querySelectorAll('div > div > div[style]');
+    const rows = () => wrapper.element.querySelectorAll('.p-rich-text > div > div > div');
+    const [firstRow, lastRow] = rows();
     const lastCells = lastRow!.querySelectorAll('div');
     await wrapper.setProps({ nodes: table(row(['c', 'de'])) });
-    const [firstAfter, lastAfter] = wrapper.element.querySelectorAll('div > div > div[style]');
+    const [firstAfter, lastAfter] = rows();
     expect(firstAfter).toBe(firstRow);
     expect(lastAfter).toBe(lastRow);
     expect(lastAfter!.querySelectorAll('div')[0]).toBe(lastCells[0]);
@@ -177,4 +189,25 @@ describe('PRichText draws exactly what a fresh mount draws', () => {
     );
     // A few hundred mounts: about a second on an idle machine, several on a loaded one.
   }, 60_000);
+});
+
+describe('PRichText style classes', () => {
+  it('gives every element of one style the same class, and keeps a rule-breaking style inside its rule', () => {
+    const wrapper = mount(PRichText, {
+      props: {
+        nodes: [
+          { name: 'p', attrs: { style: 'color: red; font-size: 30rpx' }, children: [text('a')] },
+          { name: 'p', attrs: { style: 'color: red; font-size: 30rpx' }, children: [text('b')] },
+          { name: 'p', attrs: { style: 'color: blue } body { display: none' }, children: [text('c')] },
+        ],
+      },
+    });
+    const [a, b, c] = wrapper.findAll('p');
+    expect(a!.classes()).toEqual(b!.classes());
+    expect(a!.attributes('style')).toBeUndefined();
+    expect(styleOfClass(a!.classes()[0]!)).toContain('calc(30 * var(--rpx))');
+    const sheet = (document.querySelector('style[data-rich-text-styles]') as HTMLStyleElement).sheet!;
+    expect([...sheet.cssRules].every((rule) => (rule as CSSStyleRule).selectorText.startsWith('.p-rich-text .p-rt-'))).toBe(true);
+    expect(c!.text()).toBe('c');
+  });
 });

@@ -32,7 +32,10 @@ export function isTextNode(node: RichTextNode): node is RichTextTextNode {
 
 /** The element the view draws for a node name: one of the allowed names, else "span". */
 export function elementName(name: unknown): string {
-  const lower = typeof name === 'string' ? name.toLowerCase() : '';
+  if (typeof name !== 'string') return 'span';
+  // Nearly every name comes in lower case already.
+  if (ELEMENT_NAMES.has(name)) return name;
+  const lower = name.toLowerCase();
   return ELEMENT_NAMES.has(lower) ? lower : 'span';
 }
 
@@ -100,6 +103,55 @@ export function sanitizeStyle(style: unknown): string {
   if (sanitizedStyles.size >= STYLE_CACHE_LIMIT) sanitizedStyles.clear();
   sanitizedStyles.set(style, sanitized);
   return sanitized;
+}
+
+/**
+ * Each distinct style becomes one class rule in a style sheet of the view's own: elements
+ * then share their computed style instead of each parsing an inline one. The declarations are
+ * set through the rule's style object, so no text of theirs can reach outside the rule.
+ */
+const CLASS_LIMIT = 2000;
+let sheetElement: HTMLStyleElement | null = null;
+const styleClasses = new Map<string, string>();
+let classCount = 0;
+
+function viewSheet(): CSSStyleSheet | null {
+  if (sheetElement?.isConnected && sheetElement.sheet) return sheetElement.sheet;
+  if (typeof document === 'undefined' || !document.head) return null;
+  sheetElement = document.createElement('style');
+  sheetElement.setAttribute('data-rich-text-styles', '');
+  document.head.appendChild(sheetElement);
+  styleClasses.clear();
+  return sheetElement.sheet;
+}
+
+/** The class that carries a sanitised style, or null when it stays inline. */
+export function styleClass(sanitized: string): string | null {
+  if (sanitized === '') return null;
+  const target = viewSheet();
+  if (!target) return null;
+  const known = styleClasses.get(sanitized);
+  if (known) return known;
+  if (styleClasses.size >= CLASS_LIMIT) return null;
+  const name = `p-rt-${classCount++}`;
+  try {
+    const index = target.insertRule(`.p-rich-text .${name} {}`, target.cssRules.length);
+    (target.cssRules[index] as CSSStyleRule).style.cssText = sanitized;
+  } catch {
+    return null;
+  }
+  styleClasses.set(sanitized, name);
+  return name;
+}
+
+/** Style and class props of an element: its style as a shared class where it can be. */
+function styleProps(props: Record<string, unknown>, style: unknown, className: unknown): void {
+  const sanitized = sanitizeStyle(style);
+  const shared = styleClass(sanitized);
+  if (sanitized && !shared) props.style = sanitized;
+  const own = typeof className === 'string' ? className.trim() : '';
+  const classes = own && shared ? `${own} ${shared}` : own || shared;
+  if (classes) props.class = classes;
 }
 
 /**
@@ -176,11 +228,7 @@ function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler, prev
   // A link that may not open is plain text: it does not even look like a link.
   const deadLink = name === 'a' && href === null;
   const tag = deadLink ? 'span' : name;
-  if (!deadLink) {
-    const style = sanitizeStyle(attrs.style);
-    if (style) props.style = style;
-    if (typeof attrs.class === 'string' && attrs.class.trim() !== '') props.class = attrs.class;
-  }
+  if (!deadLink) styleProps(props, attrs.style, attrs.class);
   if (href !== null) {
     props.href = href;
     props.onClick = (event: MouseEvent) => {
@@ -366,9 +414,7 @@ export function groupedElementVNode(
 ): VNode {
   const name = elementName(node.name);
   const props: Record<string, unknown> = {};
-  const style = sanitizeStyle(node.attrs?.style);
-  if (style) props.style = style;
-  if (typeof node.attrs?.class === 'string' && node.attrs.class.trim() !== '') props.class = node.attrs.class;
+  styleProps(props, node.attrs?.style, node.attrs?.class);
   return h(
     name,
     props,
