@@ -28,6 +28,8 @@ export default defineConfig({
     setupFiles: ['src/texts/testSetup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     restoreMocks: true,
+    // tests that import every page or start a server need more than five seconds on a busy machine
+    testTimeout: 15_000,
     reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],
   },
 });
