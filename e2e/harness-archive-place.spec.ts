@@ -65,6 +65,8 @@ test.describe('birth-place picker in Chromium', () => {
     await page.locator('.birth-place-picker__icon').click();
     await expect(results(page)).toHaveText(['Lima, Peru']);
     await results(page).first().click();
+    // The selection reaches the opener after the picker's page closes.
+    await expect(page.locator('.t-selection')).toContainText('Lima, Peru');
     const [selection] = await page.evaluate(() => (window as unknown as { __selections: unknown[] }).__selections);
     expect(selection).toMatchObject({ birthPlace: 'Lima, Peru', place: { lat: -12.0464, lng: -77.0428 } });
   });
