@@ -99,6 +99,31 @@ describe('start-up', () => {
     expect(env.calls('POST', '/push/v2/device/bind')).toHaveLength(1);
   });
 
+  it('a tap that was pending before start-up waits out the login page, then opens its route with its query', async () => {
+    env = installAnalyticsEnv({ platform: 'android', now: start });
+    env.grantConsent();
+    env.signIn('u1');
+    env.push.pending = [
+      { id: 'tap-1', receivedAt: start - 60000, payload: JSON.stringify({ messageId: 'm1', type: 'feedbackDetail', params: { ticketId: 12 } }) },
+    ];
+    boot();
+    await env.router.start();
+    await settle();
+    expect(env.router.core.pageStack().map((p) => p.route)).toEqual(['pages/login/login']);
+    expect(env.push.pending).toHaveLength(1);
+    // The signed-in user leaves the login page for home; the next show drains the tap.
+    await env.router.core.relaunch('/pages/index/index');
+    env.router.backgroundApp();
+    env.router.foregroundApp();
+    await settle();
+    const top = env.router.core.pageStack().at(-1)!;
+    expect([top.route, top.options]).toEqual(['pages/contactUs/feedback-detail', { ticketId: '12', source: 'push' }]);
+    expect(env.push.pending).toEqual([]);
+    // Reported once: first read before the account was bound, then confirmed and completed.
+    expect(env.calls('POST', '/push/v2/notification/click').map((c) => c.json)).toEqual([{ messageId: 'm1', uid: '' }]);
+    expect(env.storage.dump()['umeng_android_pending_click_reports_v1']).toEqual([]);
+  });
+
   it('on Android without consent nothing reaches Umeng but the permission read', async () => {
     env = installAnalyticsEnv({ platform: 'android', now: start });
     env.signIn('u1');

@@ -49,6 +49,7 @@ describe('click reports', () => {
       { messageId: 'm2', uid: '', reported: false, actionComplete: false },
     ]);
     addClickReport('m1', 'u1');
+    addClickReport('m2', 'u1');
     expect(readClickReports()).toHaveLength(2);
     updateClickReport('m2', 'u1', { reported: true });
     updateClickReport('m2', 'u1', { actionComplete: true });

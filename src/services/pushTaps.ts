@@ -76,7 +76,8 @@ export function addClickReport(messageId: string, uid: string): void {
   const owner = trimmedText(uid);
   if (!id || id.length > MESSAGE_ID_LIMIT) return;
   const reports = readClickReports();
-  if (reports.some((r) => r.messageId === id && r.uid === owner)) return;
+  // A report made before the account was known stands for it too: one tap, one click.
+  if (reports.some((r) => r.messageId === id && (r.uid === owner || r.uid === ''))) return;
   reports.push({ messageId: id, uid: owner, reported: false, actionComplete: false });
   writeList(PENDING_CLICK_REPORTS_KEY, reports);
 }
