@@ -124,6 +124,27 @@ describe('start-up', () => {
     expect(env.storage.dump()['umeng_android_pending_click_reports_v1']).toEqual([]);
   });
 
+  it.each(['android', 'ios'] as const)('on %s without any native plugin, start-up and the page hooks run through', async (platform) => {
+    env = installAnalyticsEnv({ platform, now: start });
+    setAdjustSettingsForTests({ ADJUST_IOS_APP_TOKEN: 'abcdefghijkl' });
+    env.grantConsent();
+    env.signIn('u1');
+    env.push.uninstall();
+    env.analytics.uninstall();
+    env.adjust.uninstall();
+    const errors: unknown[] = [];
+    boot();
+    app.config.errorHandler = (error) => void errors.push(error);
+    await env.router.start();
+    await settle();
+    env.router.backgroundApp();
+    env.router.foregroundApp();
+    await settle();
+    expect(errors).toEqual([]);
+    expect(log.filter((l) => l === APP_FOREGROUND_EVENT)).toHaveLength(2);
+    if (platform === 'ios') expect(env.logger.find({ message: 'Adjust 初始化失败' })).toHaveLength(1);
+  });
+
   it('on Android without consent nothing reaches Umeng but the permission read', async () => {
     env = installAnalyticsEnv({ platform: 'android', now: start });
     env.signIn('u1');
