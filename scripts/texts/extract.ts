@@ -1,4 +1,5 @@
-// Extracts the message keys and every value the text tables give into extracted.json.
+// Extracts the message keys and every value the text tables give into extracted.json, then adds
+// the keys the app itself needs beyond the tables (appKeys.json; their values are in the overlay).
 // Usage: npm run texts:extract [-- --notes <file>]   (--notes also writes the row descriptions)
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 // The documents that hold the text tables sit beside the repository; TEXT_TABLES_DIR names another place.
 const textTablesDir = process.env.TEXT_TABLES_DIR || join(repoRoot, '../shared/documents');
 const outFile = fileURLToPath(new URL('./extracted.json', import.meta.url));
+const appKeysFile = fileURLToPath(new URL('./appKeys.json', import.meta.url));
 
 // Groups in catalogue order.
 const GROUP_ORDER = [
@@ -167,6 +169,8 @@ function main(): void {
     const section = sections.find((s) => s.title === title) ?? fail(`missing group ${title}`);
     rows.push(...extractSection(section, notes));
   }
+  const appKeys = JSON.parse(readFileSync(appKeysFile, 'utf8')) as { group: string; keys: string[] };
+  for (const key of appKeys.keys) rows.push({ key, group: appKeys.group, given: {} });
   const seen = new Set<string>();
   for (const row of rows) {
     if (seen.has(row.key)) fail(`duplicate key "${row.key}" across groups`);

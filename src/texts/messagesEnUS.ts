@@ -413,4 +413,6 @@ export const messagesEnUS: MessageCatalogue = {
   "暂不更新": "Not now",
   "更新默认说明": "A new version is ready. Follow the system prompts to install after downloading.",
   "下载链接已失效或无权访问": "The download link has expired or access is denied.",
+  "登录轮播": "Welcome to Orvi",
+  "登录仅本次有效": "Your sign-in could not be saved on this device, so you will need to sign in again next time you open the app.",
 };
