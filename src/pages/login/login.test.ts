@@ -177,6 +177,18 @@ describe('the welcome page', () => {
     setUiLocale('en-US');
   });
 
+  it('names the focusable carousel for screen readers, in the UI language', async () => {
+    setUiLocale('en-US');
+    await start();
+    const carousel = router.container.querySelector('.login__carousel');
+    expect(carousel?.getAttribute('tabindex')).toBe('0');
+    expect(carousel?.getAttribute('aria-label')).toBe('Welcome to Orvi');
+    setUiLocale('ko-KR');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(carousel?.getAttribute('aria-label')).toBe('Orvi에 오신 것을 환영합니다');
+    setUiLocale('en-US');
+  });
+
   it('opens the agreements', async () => {
     await start();
     const links = router.container.querySelectorAll<HTMLButtonElement>('.login__link');
