@@ -1,12 +1,9 @@
 // The session token as pages and the start-up see it.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { createLogger } from '@/platform/logger';
 import { getValidToken, isTokenValid, writeStoredToken } from '@/utils/auth';
 import { clearAuthSession, releaseExpiredSessionData } from '@/utils/authSession';
 import { useCurrentUserStore } from './currentUser';
-
-const logger = createLogger('stores/auth');
 
 export const useAuthStore = defineStore('auth', () => {
   const token = ref('');
@@ -21,11 +18,8 @@ export const useAuthStore = defineStore('auth', () => {
     const next = typeof value === 'string' ? value.trim() : '';
     // A different account than the one whose session expired must not see that one's data.
     if (next && releaseExpiredSessionData(next)) useCurrentUserStore().clear();
-    try {
-      writeStoredToken(next);
-    } catch (error) {
-      logger.warn('写入本地 token 失败', error instanceof Error ? error.message : String(error));
-    }
+    // Never throws: a storage that cannot hold the token keeps the session in memory for this run.
+    writeStoredToken(next);
     token.value = next;
     return next;
   }

@@ -3,7 +3,7 @@ import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { secureStore } from '@/platform/secureStore';
 import { storage } from '@/platform/storage';
-import { TOKEN_STORAGE_KEY } from './storageKeys';
+import { INDEX_HISTORY_RECORDS_KEY, PROFILE_CACHE_KEY, TOKEN_STORAGE_KEY } from './storageKeys';
 
 const logger = createLogger('utils/auth');
 
@@ -13,9 +13,16 @@ export const EXPIRED_SESSION_OWNER_KEY = 'expired_session_owner_v1';
 
 const USER_ID_CLAIMS = ['userId', 'user_id', 'userID', 'uid', 'accountId', 'account_id', 'sub'] as const;
 
+/** Caches that give way when storage is too full to hold the token. */
+const EVICTABLE_CACHE_KEYS: readonly string[] = [PROFILE_CACHE_KEY, INDEX_HISTORY_RECORDS_KEY];
+
 let notifying = false;
+// A token that storage could not hold even after the caches made room: the session of this run
+// lives here, and the next start is signed out.
+let memoryToken = '';
 
 export function readStoredToken(): string {
+  if (memoryToken) return memoryToken;
   try {
     const value = secureStore.get(TOKEN_STORAGE_KEY);
     return typeof value === 'string' ? value.trim() : '';
@@ -25,14 +32,63 @@ export function readStoredToken(): string {
   }
 }
 
-/** Writes a non-empty token or removes the key for an empty one; throws when the store fails. */
-export function writeStoredToken(token: string): void {
-  if (token) secureStore.set(TOKEN_STORAGE_KEY, token);
-  else secureStore.remove(TOKEN_STORAGE_KEY);
+/** Forgets a session kept in memory, as a new run would; for tests. */
+export function forgetMemorySessionForTests(): void {
+  memoryToken = '';
 }
 
-/** Removes the token; returns false (after logging) when that failed. */
+/** Whether the session survives a restart: false while the token is kept in memory only. */
+export function isSessionRemembered(): boolean {
+  return memoryToken === '';
+}
+
+function evictCaches(): void {
+  for (const key of EVICTABLE_CACHE_KEYS) {
+    try {
+      storage.remove(key);
+    } catch {
+      // a cache that cannot go frees nothing; the write is tried again all the same
+    }
+  }
+}
+
+/**
+ * Stores a non-empty token, or removes the key for an empty one. A failed write evicts the caches
+ * (profile cache, history) and tries once more; when that fails too, the token is kept in memory
+ * for this run (the session works, but will not be remembered) and "memory" is answered.
+ */
+export function writeStoredToken(token: string): 'stored' | 'memory' {
+  memoryToken = '';
+  if (!token) {
+    try {
+      secureStore.remove(TOKEN_STORAGE_KEY);
+    } catch (error) {
+      logger.warn('写入本地 token 失败', errorText(error));
+    }
+    return 'stored';
+  }
+  try {
+    secureStore.set(TOKEN_STORAGE_KEY, token);
+    return 'stored';
+  } catch (first) {
+    logger.warn('本地存储已满，清理缓存后重试写入 token', errorText(first));
+  }
+  evictCaches();
+  try {
+    secureStore.set(TOKEN_STORAGE_KEY, token);
+    return 'stored';
+  } catch (error) {
+    logger.warn('写入本地 token 失败', errorText(error));
+  }
+  // An older token may still stand in storage; it must not come back at the next start.
+  removeStoredToken();
+  memoryToken = token;
+  return 'memory';
+}
+
+/** Removes the token (and a session kept in memory); returns false (after logging) when that failed. */
 export function removeStoredToken(): boolean {
+  memoryToken = '';
   try {
     secureStore.remove(TOKEN_STORAGE_KEY);
     return true;

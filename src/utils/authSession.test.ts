@@ -4,7 +4,7 @@ import { bus } from '@/platform/bus';
 import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
-import { AUTH_BEFORE_CLEAR_EVENT, getValidToken } from './auth';
+import { AUTH_BEFORE_CLEAR_EVENT, forgetMemorySessionForTests, getValidToken, isSessionRemembered, readStoredToken } from './auth';
 import { clearAllLocalData, clearAuthSession, registerSessionCacheReset, SESSION_STORAGE_KEYS } from './authSession';
 import { ANALYTICS_CONSENT_KEY } from './storageKeys';
 import { makeToken, nowSeconds } from './testing/tokens';
@@ -27,6 +27,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
 });
 afterEach(() => {
+  forgetMemorySessionForTests();
   fakes.uninstall();
   vi.useRealTimers();
 });
@@ -142,10 +143,52 @@ describe('auth store', () => {
     expect(secure.dump().token).toBe('tok');
     expect(auth.setToken('   ')).toBe('');
     expect(secure.dump().token).toBeUndefined();
-    secure.failNext('set');
-    expect(auth.setToken('tok2')).toBe('tok2');
-    expect(auth.token).toBe('tok2');
+    secure.failNext('remove');
+    expect(auth.setToken('')).toBe('');
     expect(logger.find({ level: 'warn', message: '写入本地 token 失败' })).toHaveLength(1);
+  });
+
+  it('a full storage gives way: the caches are evicted and the token written on the second try', () => {
+    // The browser's secure store keeps the token in the platform storage, which is full here.
+    secure.uninstall();
+    const history = 'h'.repeat(3000);
+    storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1', note: 'p'.repeat(3000) } } }, index_history_records_v1: history, keep: 'k' });
+    storage.setQuota(JSON.stringify(storage.dump()).length + 100);
+    const token = makeToken({ exp: nowSeconds() + 600, pad: 'x'.repeat(400) });
+    const auth = useAuthStore();
+    auth.setToken(token);
+    expect(storage.dump()).toEqual({ keep: 'k', token });
+    expect(logger.find({ level: 'warn', message: '本地存储已满' })).toHaveLength(1);
+    expect(isSessionRemembered()).toBe(true);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('a storage that still refuses keeps the session in memory for this run only', () => {
+    secure.seed({ token: 'older-expired-token' });
+    secure.failWhile('set');
+    const token = makeToken({ exp: nowSeconds() + 600 });
+    const auth = useAuthStore();
+    auth.setToken(token);
+    expect(auth.token).toBe(token);
+    expect(getValidToken()).toBe(token);
+    expect(isSessionRemembered()).toBe(false);
+    expect(secure.dump().token).toBeUndefined();
+    expect(logger.find({ level: 'warn', message: '写入本地 token 失败' })).toHaveLength(1);
+    // Sign-out ends the session kept in memory too.
+    auth.clearSession();
+    expect(readStoredToken()).toBe('');
+    expect(isSessionRemembered()).toBe(true);
+  });
+
+  it('with every storage call failing, a sign-in still holds for this run', () => {
+    secure.failWhile('set');
+    secure.failWhile('get');
+    storage.failWhile('set', () => true);
+    storage.failWhile('remove', () => true);
+    const token = makeToken({ exp: nowSeconds() + 600 });
+    useAuthStore().setToken(token);
+    expect(useAuthStore().syncFromStorage()).toBe(token);
+    expect(isSessionRemembered()).toBe(false);
   });
 
   it('initialize keeps a valid token and drops an expired one', () => {

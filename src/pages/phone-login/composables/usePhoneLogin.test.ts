@@ -2,6 +2,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { installPlatformFakes, type PlatformFakes, type FakeRequest, type FeedbackFake, type KeyboardFake, type LoggerFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
+import { useAuthStore } from '@/stores/auth';
+import { forgetMemorySessionForTests, isSessionRemembered, readStoredToken } from '@/utils/auth';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { usePhoneLogin } from './usePhoneLogin';
 
@@ -77,6 +79,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  forgetMemorySessionForTests();
   await vi.runOnlyPendingTimersAsync();
   fakes.uninstall();
   vi.useRealTimers();
@@ -303,24 +306,17 @@ describe('an accepted login', () => {
     expect(requestsTo(PROFILES)).toHaveLength(1);
   });
 
-  it('offers a retry with the same reply when the token cannot be stored', async () => {
+  it('with storage that cannot hold the token, signs in for this run and says it will not be remembered', async () => {
     server.on('POST', VERIFY, envelope({ accessToken: validToken(), isFillBaseInfo: true, newUser: false }));
     await reachCodeStep();
-    const storeWorks = secure.failWhile('set');
+    secure.failWhile('set');
     login.handleCodeInput({ value: '123456' });
     await flush();
-    expect(feedback.toastTitles()).toEqual(['登录信息保存失败']);
-    expect(login.hasLoginResult.value).toBe(true);
-    expect(login.isCodeShaking.value).toBe(false);
-    expect(topRoute()).toBe('pages/phone-login/phone-login');
-    expect(trackEvent).not.toHaveBeenCalled();
-
-    storeWorks();
-    await login.handleVerifyCode();
-    await flush();
+    expect(feedback.toastTitles()).toEqual(['登录仅本次有效']);
     expect(topRoute()).toBe('pages/index/index');
-    expect(secure.dump().token).toBeTruthy();
-    expect(requestsTo(VERIFY)).toHaveLength(1);
+    expect(secure.dump().token).toBeUndefined();
+    expect(readStoredToken()).toBe(useAuthStore().token);
+    expect(isSessionRemembered()).toBe(false);
     expect(trackEvent).toHaveBeenCalledTimes(1);
   });
 

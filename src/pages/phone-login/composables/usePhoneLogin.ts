@@ -7,7 +7,7 @@ import { onHide, onLoad, onShow, onUnload, relaunch } from '@/platform/router';
 import { storage } from '@/platform/storage';
 import { trackEvent } from '@/services/umengRuntime';
 import { useAuthStore } from '@/stores/auth';
-import { isTokenValid, readStoredToken } from '@/utils/auth';
+import { isSessionRemembered, isTokenValid, readStoredToken } from '@/utils/auth';
 import { clearPendingCompleteInfoAction } from '@/utils/completeInfoHandover';
 import { httpRequest } from '@/utils/http';
 import { cacheProfileList } from '@/utils/profileCache';
@@ -29,6 +29,9 @@ import {
   resendSecondsFor,
   type PhoneVerifyReply,
 } from '../phoneLoginRules';
+
+const SESSION_NOT_REMEMBERED_KEY = '登录仅本次有效';
+const SESSION_NOTICE_MS = 3500;
 
 const logger = createLogger('pages/phone-login/usePhoneLogin');
 
@@ -231,6 +234,10 @@ export function usePhoneLogin(translate: Translate) {
 
     auth.setToken(reply.accessToken);
     if (readStoredToken() !== reply.accessToken || !auth.isAuthenticated) throw new StepFailure('登录信息保存失败');
+    // Storage could not hold the token: the sign-in works for this run only, and the user is told.
+    if (!login.tokenStored && !isSessionRemembered()) {
+      showToast({ title: translate(SESSION_NOT_REMEMBERED_KEY), icon: 'none', duration: SESSION_NOTICE_MS }).catch(() => {});
+    }
     login.tokenStored = true;
 
     login.target ||= loginTargetUrl(reply);
