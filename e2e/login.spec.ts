@@ -29,6 +29,23 @@ test('the welcome carousel turns by itself and offers phone sign-in and the agre
   await expect(page).toHaveURL(/#\/pages\/agreement\/detail\?type=user$/);
 });
 
+test.describe('on an English phone', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the document speaks the UI language and the carousel has a name screen readers announce', async ({ page }) => {
+    await page.goto('/');
+    const login = page.locator('.p-page[data-route="pages/login/login"]');
+    await expect(login.locator('.login__phone')).toHaveText('Sign in with phone');
+    // The page's own markup says zh-CN; the app sets the language it shows.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    const carousel = page.getByRole('region', { name: 'Welcome to Orvi' });
+    await expect(carousel).toHaveAttribute('aria-roledescription', 'carousel');
+    await carousel.focus();
+    await expect(carousel).toBeFocused();
+    await page.screenshot({ path: shot('login-english.png') });
+  });
+});
+
 test('a swipe turns the carousel', async ({ page }) => {
   await page.goto('/');
   const carousel = page.locator('.login__carousel');

@@ -98,6 +98,29 @@ test('a returning user lands on home', async ({ page }) => {
   await page.screenshot({ path: shot('phone-login-returning-user-landed.png') });
 });
 
+test('with storage full, a sign-in holds for this run, says it will not be remembered, and is gone at the next start', async ({ page }) => {
+  const p = await reachCodeStep(page, newPhone());
+  // Fill the origin's storage to the last byte with data that is no cache of the app.
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    let n = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler-${n++}`, 'x'.repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+  await typeCode(page, p, '123456');
+  await expect(page.getByRole('status')).toContainText('登录信息无法保存在本机');
+  await expect(page).toHaveURL(/#\/pages\/complete-info\/complete-info\?source=archive$/);
+  await page.screenshot({ path: shot('phone-login-storage-full-notice.png') });
+  expect(await page.evaluate(() => localStorage.getItem('orvi:token'))).toBeNull();
+  await page.reload();
+  await expect(page.locator('.login__phone')).toBeVisible();
+});
+
 test('the server refuses a second code for a number within a minute, and its text keeps the typed number', async ({ page }) => {
   const phone = newPhone();
   await reachCodeStep(page, phone);
