@@ -1,6 +1,9 @@
 // Draws the sign-in and page backgrounds under public/static/: `npx tsx scripts/images/generate.ts`.
 // Everything is computed here (gradients, glows, orbits, stars); no artwork comes from elsewhere.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// The sign-in backgrounds are encoded as WebP by `cwebp` (Debian's webp package).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './png';
@@ -277,10 +280,28 @@ function avatar(n: number): Picture {
   return p;
 }
 
+// Near-black gradients band below this quality; above it the files grow fast.
+const WEBP_OPTIONS = ['-quiet', '-q', '92', '-m', '6', '-sharp_yuv'];
+
+function webp(png: Buffer): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-images-'));
+  try {
+    writeFileSync(join(dir, 'in.png'), png);
+    try {
+      execFileSync('cwebp', [...WEBP_OPTIONS, join(dir, 'in.png'), '-o', join(dir, 'out.webp')]);
+    } catch (error) {
+      throw new Error(`cwebp failed (apt-get install webp): ${(error as Error).message}`);
+    }
+    return readFileSync(join(dir, 'out.webp'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const pictures: [string, () => Picture][] = [
-  ['image/login-bg1.png', eclipse],
-  ['image/login-bg2.png', orbits],
-  ['image/login-bg3.png', horizon],
+  ['image/login-bg1.webp', eclipse],
+  ['image/login-bg2.webp', orbits],
+  ['image/login-bg3.webp', horizon],
   ['icons/ai_bg1.png', () => haze(51, 0.82)],
   ['icons/ai_bg2.png', () => haze(67, 0.18)],
   ...Array.from({ length: 13 }, (_, n): [string, () => Picture] => [
@@ -293,6 +314,7 @@ for (const [path, draw] of pictures) {
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
   const png = draw().png();
-  writeFileSync(file, png);
-  console.log(`${path}: ${Math.round(png.length / 1024)} KB`);
+  const bytes = path.endsWith('.webp') ? webp(png) : png;
+  writeFileSync(file, bytes);
+  console.log(`${path}: ${Math.round(bytes.length / 1024)} KB`);
 }

@@ -22,9 +22,9 @@ describe('buildLoginSlides', () => {
   it('builds three slides with their backgrounds, English line first in English', () => {
     const slides = buildLoginSlides(lookup(messagesEnUS));
     expect(slides.map((s) => s.bg)).toEqual([
-      '/static/image/login-bg1.png',
-      '/static/image/login-bg2.png',
-      '/static/image/login-bg3.png',
+      '/static/image/login-bg1.webp',
+      '/static/image/login-bg2.webp',
+      '/static/image/login-bg3.webp',
     ]);
     expect(slides[0]).toMatchObject({ title: 'Beyond intuition. Into cognition.', subtitle: '超越直覺之上，抵達認知之境' });
   });

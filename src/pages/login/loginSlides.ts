@@ -13,9 +13,9 @@ interface SlideSource {
 }
 
 export const LOGIN_SLIDE_SOURCES: readonly SlideSource[] = [
-  { titleKey: '登录主标', subtitleKey: '轮播标一', bg: '/static/image/login-bg1.png' },
-  { titleKey: '登录副标', subtitleKey: '轮播副一', bg: '/static/image/login-bg2.png' },
-  { titleKey: '轮播标二', subtitleKey: null, bg: '/static/image/login-bg3.png' },
+  { titleKey: '登录主标', subtitleKey: '轮播标一', bg: '/static/image/login-bg1.webp' },
+  { titleKey: '登录副标', subtitleKey: '轮播副一', bg: '/static/image/login-bg2.webp' },
+  { titleKey: '轮播标二', subtitleKey: null, bg: '/static/image/login-bg3.webp' },
 ];
 
 /**
