@@ -1,5 +1,5 @@
 // First load of the login page, measured on the production build served by `vite preview`:
-// the JavaScript it loads (gzip bytes) and when its first text shows on a slow phone
+// the JavaScript it loads (gzip bytes) and when its first text is painted on a slow phone
 // (4× CPU, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up), median of five cold loads.
 // Run with `npm run bench:browser` (or `npx tsx bench/browser/firstLoad.ts`); BENCH_PORT picks the port.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -72,19 +72,22 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-// Runs in the page before any of its scripts: notes when the login page first shows text, at
-// the frame that paints it, and each text the button shows. A string, so that the bundler's
-// helpers never end up in the page.
+// Runs in the page before any of its scripts: marks the login button for element timing as soon
+// as it holds text (before that frame paints), so its paint time is the first text's, and notes
+// each text it shows. A string, so that the bundler's helpers never end up in the page.
 const WATCH_FIRST_TEXT = `
   window.__texts = [];
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (e) {
+      if (e.identifier === 'first-text' && window.__firstText === undefined) window.__firstText = e.renderTime || e.loadTime;
+    });
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver(function () {
     var button = document.querySelector('.login__phone');
     var text = button && button.textContent ? button.textContent.trim() : '';
     if (!text) return;
     if (window.__texts[window.__texts.length - 1] !== text) window.__texts.push(text);
-    if (window.__firstText) return;
-    window.__firstText = { at: -1 };
-    requestAnimationFrame(function () { window.__firstText.at = performance.now(); });
+    if (!button.hasAttribute('elementtiming')) button.setAttribute('elementtiming', 'first-text');
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
@@ -103,15 +106,15 @@ async function coldLoad(browser: Browser): Promise<ColdLoad> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: WATCH_FIRST_TEXT });
   await page.goto(`${BASE}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => ((window as unknown as { __firstText?: { at: number } }).__firstText?.at ?? -1) >= 0, null, {
+  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
   await page.waitForTimeout(1500);
   const result = await page.evaluate(() => {
-    const w = window as unknown as { __firstText: { at: number }; __texts: string[] };
+    const w = window as unknown as { __firstText: number; __texts: string[] };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
-    return { firstTextMs: w.__firstText.at, fcpMs: fcp, texts: w.__texts };
+    return { firstTextMs: w.__firstText, fcpMs: fcp, texts: w.__texts };
   });
   await context.close();
   return result;

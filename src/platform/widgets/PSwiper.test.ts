@@ -34,6 +34,24 @@ afterEach(() => {
 });
 
 describe('PSwiper', () => {
+  it('places its slides at mount without reading a width, and animates a turn only when it has one', async () => {
+    let width = 0;
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    const { wrapper, current } = host({ duration: 300 });
+    await nextTick();
+    expect(read).not.toHaveBeenCalled();
+    const slides = () => wrapper.findAll<HTMLElement>('.p-swiper-item').map((w) => w.element.style.transition);
+    expect(slides()).toEqual(['none', 'none', 'none']);
+
+    current.value = 1;
+    await nextTick();
+    expect(slides()).toEqual(['none', 'none', 'none']);
+    width = 390;
+    current.value = 2;
+    await nextTick();
+    expect(slides()).toEqual(['transform 300ms ease', 'transform 300ms ease', 'transform 300ms ease']);
+  });
+
   it('follows a change of current without reporting it', async () => {
     const { wrapper, current, changes } = host();
     current.value = 2;
