@@ -121,3 +121,20 @@ describe('createIncrementalMarkdownRenderer', () => {
     );
   }, LONG_STREAM_TIMEOUT_MS);
 });
+
+describe('the live tail', () => {
+  it('keeps the objects of unchanged rows, items and paragraphs, so a growing table changes only its last cell', () => {
+    const renderer = createIncrementalMarkdownRenderer();
+    const table = '| 宫位 | 主星 |\n|---|---|\n| 命宫 | 紫微 |\n| 财帛 | 武';
+    const tableOf = (nodes: ReturnType<typeof renderer.render>) => (nodes[0] as RichTextElementNode).children.at(-1) as RichTextElementNode;
+    const before = tableOf(renderer.render(`段落\n\n${table}`));
+    const after = tableOf(renderer.render(`段落\n\n${table}曲`));
+    expect(after).not.toBe(before);
+    const [header, first, last] = after.children as RichTextElementNode[];
+    expect(header).toBe(before.children[0]);
+    expect(first).toBe(before.children[1]);
+    expect(last).not.toBe(before.children[2]);
+    expect(last!.children[0]).toBe((before.children[2] as RichTextElementNode).children[0]);
+    expect(after).toEqual(tableOf(markdownToRichTextNodes(`段落\n\n${table}曲`)));
+  });
+});
