@@ -48,10 +48,15 @@ export function addSampleProfile(store: Store, ownerId: bigint, now: number): vo
   addProfile(store, ownerId, { ...SAMPLE }, now);
 }
 
-export function seedStore(store: Store, now: number): User {
-  const user = createUser(store, SEEDED_PHONE, now - 30 * 86400_000, SELF);
+/** A returning account: its own complete profile, a partner, a family member and a friend. */
+export function seedReturningUser(store: Store, phone: string, now: number): User {
+  const user = createUser(store, phone, now - 30 * 86400_000, { ...SELF });
   user.language = 'zh-CN';
   user.feedbackUnread = 1;
   OTHERS.forEach((fields, i) => addProfile(store, user.id, { ...fields, ...SHANGHAI_ZONE }, now - (20 - i) * 86400_000));
   return user;
+}
+
+export function seedStore(store: Store, now: number): User {
+  return seedReturningUser(store, SEEDED_PHONE, now);
 }

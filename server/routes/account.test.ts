@@ -181,3 +181,17 @@ describe('reference data and counters', () => {
     expect((await t.envelope(await t.call('/feedback/unread-count', { token: await t.login('13900139000'), method: 'POST' }))).data).toEqual({ hasUnread: false, totalUnread: 0 });
   });
 });
+
+describe('test sessions', () => {
+  it('a returning copy for a new number holds the own complete profile, a partner, a family member and a friend', async () => {
+    const t = createTestApp();
+    const token = (await t.envelope(await t.call('/__test/token', { json: { phone: '13700000001', returning: true } }))).data.accessToken as string;
+    const list = (await t.envelope(await t.call('/profiles', { token }))).data as { relation: string; nickname: string }[];
+    expect(list.map((p) => p.relation)).toEqual(['self', 'partner', 'family', 'friend']);
+    const self = (await t.envelope(await t.call('/user/get/self', { token }))).data as { isFillBaseInfo: boolean };
+    expect(self.isFillBaseInfo).toBe(true);
+    const fresh = (await t.envelope(await t.call('/__test/token', { json: { phone: '13700000002' } }))).data.accessToken as string;
+    const freshList = (await t.envelope(await t.call('/profiles', { token: fresh }))).data as { isSystemDefault?: boolean }[];
+    expect(freshList.some((p) => p.isSystemDefault)).toBe(true);
+  });
+});

@@ -6,7 +6,7 @@ import { readBody, text } from '../lib/request';
 import { DONE, sendTimedEvents, sseResponse } from '../lib/sse';
 import { sleep } from '../lib/sleep';
 import { issueToken } from '../lib/token';
-import { addSampleProfile, SEEDED_PHONE } from '../seed';
+import { addSampleProfile, SEEDED_PHONE, seedReturningUser } from '../seed';
 import { createUser, type User } from '../store';
 
 /** A new account as a phone sign-up leaves it: an empty own profile and the sample beside it. */
@@ -54,14 +54,23 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     return ok(c, { now: deps.clock.now() });
   });
 
-  /** A session for a number (the seeded user by default), created when new; `ttlSeconds` ≤ 0 gives an expired one. */
+  /**
+   * A session for a number (the seeded user by default), created when new: as a fresh sign-up,
+   * or with `returning` true as a copy of the seeded returning user; `ttlSeconds` ≤ 0 gives an
+   * expired one.
+   */
   app.post('/__test/token', async (c) => {
     const body = await readBody(c);
     const phone = text(body.phone) || SEEDED_PHONE;
     const ttl = body.ttlSeconds === undefined ? deps.settings.tokenTtlSeconds : Number(body.ttlSeconds);
     if (!Number.isFinite(ttl)) return fail(c, ErrorCode.badRequest, 'ttlSeconds must be a number', 400);
     const existing = deps.store.usersByPhone.get(phone);
-    const user = existing !== undefined ? deps.store.users.get(existing)! : signUp(deps, phone);
+    const user =
+      existing !== undefined
+        ? deps.store.users.get(existing)!
+        : body.returning === true
+          ? seedReturningUser(deps.store, phone, deps.clock.now())
+          : signUp(deps, phone);
     return ok(c, { accessToken: issueToken(user.id, deps.clock.now(), ttl, deps.settings.tokenSecret), userId: user.id });
   });
 
