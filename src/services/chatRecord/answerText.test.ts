@@ -43,6 +43,17 @@ describe('extractVisibleText', () => {
   ])('handles %s', (_name, raw, visible) => {
     expect(extractVisibleText(raw)).toBe(visible);
   });
+
+  it('never shows the first letters of a follow-up or thinking marker that is still arriving', () => {
+    for (const marker of ['FOLLOW_UP_START', 'THINKING_START']) {
+      for (let n = 1; n < marker.length; n += 1) {
+        expect(extractVisibleText(`答案。\n${marker.slice(0, n)}`)).toBe('答案。');
+        if (n >= 4) expect(extractVisibleText(`答案。${marker.slice(0, n)}`)).toBe('答案。');
+      }
+    }
+    expect(extractVisibleText('I saw a UFO')).toBe('I saw a UFO');
+    expect(extractVisibleText('Mixed TH')).toBe('Mixed TH');
+  });
 });
 
 describe('stripPlanAndThinking', () => {

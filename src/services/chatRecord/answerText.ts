@@ -127,12 +127,33 @@ function emptyDebrisLines(text: string): string {
     .join('\n');
 }
 
+const ARRIVING_MARKERS = [FOLLOW_UP_START, THINKING_START];
+const MIN_ARRIVING_MARKER = 4;
+
+/**
+ * A marker still arriving: while an answer streams, its text can end in the first letters of
+ * "FOLLOW_UP_START" or "THINKING_START". Such a tail is held back (from four letters on, or any
+ * length at the start of a line) so that half a marker never shows.
+ */
+function cutArrivingMarker(text: string): string {
+  for (const marker of ARRIVING_MARKERS) {
+    for (let length = Math.min(marker.length - 1, text.length); length >= 1; length -= 1) {
+      if (!text.endsWith(marker.slice(0, length))) continue;
+      const before = text.slice(0, text.length - length);
+      if (length >= MIN_ARRIVING_MARKER || before === '' || before.endsWith('\n')) return before;
+      break;
+    }
+  }
+  return text;
+}
+
 /** The markdown to show of a raw answer. */
 export function extractVisibleText(rawText?: unknown): string {
   let text = splitAssistantControl(textOf(rawText)).rawText;
   text = stripUpstreamErrorTail(text);
   text = stripPlanAndThinking(text);
   text = stripFollowUpBlocks(text);
+  text = cutArrivingMarker(text);
   if (text.includes('task_summary')) {
     text = text.replace(TASK_SUMMARY_PAIR, '');
     text = cutArrivingTaskSummary(text);
