@@ -1,0 +1,326 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
+const API = '/varnel/api';
+const HOME = '.p-page[data-route="pages/index/index"]';
+
+/** A number of its own for each test, so parallel tests never share records or faults. */
+function newPhone(): string {
+  return `136${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** A returning account (own complete profile, partner, family member, friend) signed in. */
+async function openHomeAsReturningUser(page: Page, phone = newPhone()): Promise<string> {
+  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('home-test-started')) {
+      sessionStorage.setItem('home-test-started', '1');
+      localStorage.setItem('orvi:token', JSON.stringify(value));
+      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
+    }
+  }, token);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  return phone;
+}
+
+/** Adds a local-server fault to the app's own requests of one path, without buffering replies. */
+async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
+  let left = times;
+  await page.route(`**${API}${path}`, (route: Route) => {
+    if (left <= 0) return route.continue();
+    left -= 1;
+    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
+  });
+}
+
+function home(page: Page) {
+  const root = page.locator(HOME);
+  return {
+    root,
+    input: root.locator('.composer-input'),
+    send: root.getByRole('button', { name: /发送|Send/ }),
+    rows: root.locator('.chat-row'),
+    answers: root.locator('.chat-row--assistant'),
+    lastAnswer: root.locator('.chat-row--assistant').last(),
+    status: root.locator('.index-chat-stage [role="status"]'),
+  };
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const h = home(page);
+  await h.input.tap();
+  await h.input.fill(question);
+  await h.send.tap();
+}
+
+/** Everything the answer rows ever showed, sampled each frame while the test runs. */
+async function recordAnswerTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenAnswerTexts: string[] }).seenAnswerTexts = seen;
+    const tick = () => {
+      for (const row of document.querySelectorAll('.chat-row--assistant')) seen.push((row as HTMLElement).innerText);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { seenAnswerTexts: string[] }).seenAnswerTexts);
+const GRAMMAR = /ZELO|THINKING_|FOLLOW_UP|SYNASTRY_|request_meta|execution_plan|task_summary|intent_code|内部引用|```|^json$/m;
+
+test('a returning user signs in and lands on home with the greeting and the composer', async ({ page }) => {
+  const phone = newPhone();
+  await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+  await page.goto('/');
+  await page.locator('.login__phone').tap();
+  const input = page.locator('.phone-number-input input');
+  await input.tap();
+  await input.pressSequentially(phone);
+  await page.locator('.phone-login__primary').first().tap();
+  await expect(page.locator('.phone-login__code-input')).toBeAttached();
+  await page.waitForTimeout(450);
+  await page.locator('.phone-login__boxes').tap();
+  await page.keyboard.type('123456');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 });
+  const h = home(page);
+  await expect(h.root.locator('.index-hero h1').first()).toBeVisible();
+  await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+  await expect(h.root.getByRole('button', { name: '历史对话' })).toBeVisible();
+  await expect(h.root.getByRole('button', { name: '新对话' })).toBeVisible();
+  await expect(h.input).toHaveAttribute('placeholder', /.+/);
+  await expect(h.root.locator('.composer-pill')).toContainText('基于');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('home-greeting.png') });
+});
+
+test('a question streams in over many frames with its stages, renders markdown, ends Complete with follow-ups, and a follow-up asks in the same conversation', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await recordAnswerTexts(page);
+  const adds: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/chat-message/add')) adds.push(r.postDataJSON());
+  });
+  await ask(page, '我的性格是怎样的？');
+  await expect(h.rows).toHaveCount(2);
+  await expect(h.status).toHaveText(/正在回答|answering/);
+  await expect(h.lastAnswer.locator('.chat-stage-line')).toBeVisible();
+  await expect(h.lastAnswer.locator('.index-answer-view h2, .index-answer-view p').first()).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: shot('home-streaming.png') });
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  await expect(h.status).toHaveText(/回答完成|complete/);
+  const answer = h.lastAnswer.locator('.index-answer-view');
+  await expect(answer.locator('strong, b, [style*="font-weight"]').first()).toBeVisible();
+  await expect(answer).toContainText('你的命盘核心');
+  await expect(answer.locator('ol li, ul li').first()).toBeVisible();
+  await expect(answer).toContainText('财帛宫');
+  await expect(h.lastAnswer.locator('.chat-tasks__item')).toHaveCount(3);
+  const followUps = h.lastAnswer.locator('.chat-follow-up');
+  await expect(followUps).toHaveCount(3);
+  const texts = await seenTexts(page);
+  const distinct = new Set(texts.filter(Boolean));
+  expect(distinct.size).toBeGreaterThan(10);
+  for (const text of distinct) expect(text).not.toMatch(GRAMMAR);
+  await page.locator('.content-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('home-answer-complete.png') });
+
+  const firstRecord = (adds[0] as { recordId: string }).recordId;
+  await followUps.first().tap();
+  await expect(h.rows).toHaveCount(4);
+  await expect(h.rows.nth(2)).toContainText('我今年的事业运怎么样？');
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  expect(adds).toHaveLength(2);
+  expect(String((adds[1] as { recordId: string }).recordId)).toBe(String(firstRecord));
+});
+
+test('a stream cut without [DONE] and a silent stream are completed from the server record, never shown finished early', async ({ page }) => {
+  // The silent stream is given up after the chat's 60 s idle time, then read from the record.
+  test.setTimeout(150_000);
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await faultRequests(page, '/chat-message/add', 'cut-events=45');
+  await ask(page, '我的性格是怎样的？');
+  await expect(h.lastAnswer.locator('.index-answer-view')).toBeVisible({ timeout: 15_000 });
+  await expect(h.lastAnswer.locator('.chat-actions')).toHaveCount(0);
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 40_000 });
+  await expect(h.lastAnswer.locator('.index-answer-view')).toContainText('希望这些解读能帮你更了解自己');
+  await expect(h.lastAnswer.locator('.chat-follow-up')).toHaveCount(3);
+
+  await faultRequests(page, '/chat-message/add', 'stall-after=20');
+  await h.lastAnswer.locator('.chat-follow-up').first().tap();
+  await expect(h.rows).toHaveCount(4);
+  await page.waitForTimeout(3000);
+  await expect(h.lastAnswer.locator('.chat-actions')).toHaveCount(0);
+  await page.screenshot({ path: shot('home-silent-stream.png') });
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 100_000 });
+  await expect(h.lastAnswer.locator('.index-answer-view')).toContainText('希望这些解读能帮你更了解自己');
+  await expect(h.lastAnswer.locator('.chat-follow-up')).toHaveCount(3);
+});
+
+test('offline while streaming shows the connection notice, and back online the answer completes', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await faultRequests(page, '/chat-message/add', 'pace=120');
+  await ask(page, '我的性格是怎样的？');
+  await expect(h.lastAnswer.locator('.index-answer-view')).toBeVisible({ timeout: 10_000 });
+  await context.setOffline(true);
+  await expect(h.root.getByText('连接已断开', { exact: false })).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: shot('home-offline.png') });
+  await expect(h.lastAnswer.locator('.chat-actions')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 40_000 });
+  await expect(h.lastAnswer.locator('.index-answer-view')).toContainText('希望这些解读能帮你更了解自己');
+});
+
+test('a reload mid-answer keeps the reply awaited: the server record is polled and the stored conversation ends complete', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await faultRequests(page, '/chat-message/add', 'pace=120');
+  await ask(page, '我的性格是怎样的？');
+  await expect(h.lastAnswer.locator('.index-answer-view')).toBeVisible({ timeout: 10_000 });
+  const details = page.waitForRequest((r) => r.url().endsWith('/chat-record/detail'), { timeout: 20_000 });
+  await page.reload();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+  await details;
+  // The history drawer that reopens the conversation comes with the rest of the home page; the
+  // stored entry is what it shows.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const list = JSON.parse(localStorage.getItem('orvi:index_history_records_v1') ?? '[]') as { aiGenerating?: boolean; messages?: { role: string; text?: string; status?: string }[] }[];
+          const entry = list[0];
+          const answer = entry?.messages?.find((m) => m.role === 'assistant');
+          return entry && !entry.aiGenerating && answer?.status !== 'streaming' ? (answer?.text ?? '') : '';
+        }),
+      { timeout: 40_000 },
+    )
+    .toContain('希望这些解读能帮你更了解自己');
+  await page.screenshot({ path: shot('home-after-reload.png') });
+});
+
+test('an expired sign-in during a send opens the login page', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  await faultRequests(page, '/chat-message/add', '4002001');
+  await ask(page, '我的性格是怎样的？');
+  await expect(page).toHaveURL(/#\/pages\/login\/login/, { timeout: 10_000 });
+  await expect(page.locator('.login__phone')).toBeVisible();
+});
+
+test('an answer of hostile markdown runs no script, creates no element from the markup and shows entities as characters', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await faultRequests(page, '/chat-message/add', 'answer=en-hostile');
+  await ask(page, 'Show me the links');
+  const view = h.lastAnswer.locator('.index-answer-view');
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  await expect(view).toContainText('<img src="x" onerror="window.__hostile=3">');
+  await expect(view).toContainText('<b>not bold</b> & "quoted" 😀');
+  expect(await view.locator('img, script, svg, iframe, b').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+  const hrefs = await view.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+  expect(hrefs.filter(Boolean)).toEqual(['https://example.com/orvi']);
+  await view.getByText('script link').tap();
+  await view.getByText('data link').tap();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await page.screenshot({ path: shot('home-hostile.png') });
+});
+
+test('synastry: a pair made on return from the profile pages sends both profiles and the pill names both', async ({ page }) => {
+  const phone = newPhone();
+  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  // Ids are 19-digit numbers: read them from the text, not through a double.
+  const raw = await (await page.request.get(`${API}/profiles`, { headers: { Authorization: token } })).text();
+  const partnerId = /"relation":"partner"[^}]*?"id":(\d+)/.exec(raw)![1]!;
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  await page.addInitScript(
+    ({ value, partner, date }) => {
+      if (sessionStorage.getItem('home-test-started')) return;
+      sessionStorage.setItem('home-test-started', '1');
+      localStorage.setItem('orvi:token', JSON.stringify(value));
+      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
+      localStorage.setItem('orvi:index_profile_return_v1', JSON.stringify({ operation: 'create', profileId: partner, homeDate: date, autoSynastry: true }));
+    },
+    { value: token, partner: partnerId, date: today },
+  );
+  const adds: Record<string, unknown>[] = [];
+  const records: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/chat-message/add')) adds.push(r.postDataJSON());
+    if (r.url().endsWith('/chat-record/add')) records.push(r.postDataJSON());
+  });
+  await page.goto('/');
+  const h = home(page);
+  const pill = h.root.locator('.composer-pill');
+  // "关系中的我" reads "我" in Simplified Chinese.
+  await expect(pill.locator('.composer-pill__name')).toHaveText(['我', '陈默']);
+  await expect(pill).toContainText('我和陈默');
+  await page.screenshot({ path: shot('home-synastry-pill.png') });
+  await ask(page, '我们的关系怎么样？');
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  expect(records[0]).toMatchObject({ chatMode: 'synastry', relation: 'partner' });
+  const ids = (records[0]!.aiChatArchiveIds as unknown[]).map(String);
+  expect(ids).toHaveLength(2);
+  expect(ids[1]).toBe(partnerId);
+  expect(String(adds[0]!.aiChatArchiveIds ?? ids)).toContain(partnerId);
+});
+
+test('bad input: a blank question is not sent, a long paste is cut at 1000 code points, and broken profile replies leave the page working', async ({ page }) => {
+  await faultRequests(page, '/profiles', 'plain=not a list', 10);
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  let sends = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/chat-message/add')) sends += 1;
+  });
+  await ask(page, '     ');
+  await expect(page.getByRole('status').filter({ hasText: '请先输入一个问题' })).toBeVisible();
+  expect(sends).toBe(0);
+  const long = '😀'.repeat(600) + 'a'.repeat(600);
+  await h.input.fill(long);
+  const kept = await h.input.inputValue();
+  expect([...kept]).toHaveLength(1000);
+  expect(kept).toBe('😀'.repeat(600) + 'a'.repeat(400));
+  await expect(h.root.locator('.composer-pill')).toBeVisible();
+  await expect(h.root.locator('.index-hero')).toBeVisible();
+});
+
+test('keyboard: the composer and its send button are reached by Tab and named for screen readers', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await h.input.focus();
+  await page.keyboard.type('我的性格是怎样的？');
+  await page.keyboard.press('Enter');
+  await expect(h.rows).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(h.send).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(h.rows).toHaveCount(2);
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  await expect(h.root.getByRole('button', { name: '复制回答' })).toBeVisible();
+  await expect(h.root.getByRole('button', { name: '有帮助' })).toBeVisible();
+  await expect(h.root.getByRole('button', { name: '没帮助' })).toBeVisible();
+  await h.root.getByRole('button', { name: '有帮助' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(h.root.getByRole('button', { name: '有帮助' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: shot('home-keyboard.png') });
+});
