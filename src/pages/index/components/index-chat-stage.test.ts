@@ -129,6 +129,15 @@ describe('rows', () => {
   });
 });
 
+it('opens only web links from an answer, outside the app', async () => {
+  const text = '[web](https://example.com/a) [mail](mailto:a@example.com) [js](javascript:alert(1))';
+  const wrapper = mountStage([answer({ text, rawText: text })]);
+  await flush();
+  for (const link of wrapper.findAll('.index-answer-view a')) await link.trigger('click');
+  await flush();
+  expect(fakes.system.openedUrls).toEqual(['https://example.com/a']);
+});
+
 describe('feedback', () => {
   it('like twice within a second sends one request; again later un-likes without a toast', async () => {
     fakes.request.on('POST', FEEDBACK, { status: 200, body: { code: 200, data: null } });
