@@ -204,6 +204,20 @@ describe('feedback', () => {
     expect(m.feedbackStatus).toBe(0);
   });
 
+  it('the reason popup takes keyboard focus on its first reason, and Escape closes it back to the button', async () => {
+    layout.setRect('.index-chat-stage .chat-action--dislike', [{ top: 300, bottom: 324, left: 100, right: 124, width: 24, height: 24 }]);
+    layout.setRect('#input-box', { top: 700, bottom: 800 });
+    const wrapper = mountStage([answer()]);
+    await wrapper.get('.chat-action--dislike').trigger('click');
+    await flush();
+    const first = document.querySelector<HTMLButtonElement>('.chat-dislike-popup__reason')!;
+    expect(document.activeElement).toBe(first);
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flush();
+    expect(document.querySelector('.chat-dislike-popup')).toBeNull();
+    expect(document.activeElement).toBe(wrapper.get('.chat-action--dislike').element);
+  });
+
   it('close to the composer the popup grows upward from the button bottom', async () => {
     layout.setRect('.index-chat-stage .chat-action--dislike', [{ top: 660, bottom: 684, left: 100, right: 124, width: 24, height: 24 }]);
     layout.setRect('#input-box', { top: 700, bottom: 800 });
