@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { cutAt } from '@/services/chatRecord/testing/liveAnswer';
 import {
   MAX_ERROR_OBJECT_CHARS,
   createUpstreamError,
+  createUpstreamErrorScan,
   findUpstreamError,
   isUpstreamErrorObject,
   parseJsonObjectOrNull,
@@ -127,5 +129,33 @@ describe('upstream errors', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+
+  it('scans a text piece by piece with the answers of a whole scan, until the first error', () => {
+    const texts = fc.array(fc.constantFrom(...PIECES, '{"code":"RELAY_DOWN"', '"UPSTREAM_', 'X"', ' {"code" : "', 'RELAY_A"'), { maxLength: 40 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 12 }), (text, cuts) => {
+        const scan = createUpstreamErrorScan();
+        let sofar = '';
+        for (const piece of cutAt(text, cuts.map((cut) => cut % (text.length + 1)))) {
+          sofar += piece;
+          const found = scan.push(piece);
+          expect(found).toEqual(piece === '' ? null : findUpstreamError(sofar));
+          if (found) break;
+        }
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('finds an error object split over two events, and one behind 10,000 small objects, piece by piece', () => {
+    const scan = createUpstreamErrorScan();
+    const pieces = ['{"code":1}'.repeat(10000), '前文 {"code":"UPST', 'REAM_TIMEOUT","message":"x","traceId":"t-1"}'];
+    expect(scan.push(pieces[0]!)).toBeNull();
+    expect(scan.push(pieces[1]!)).toBeNull();
+    expect(scan.push(pieces[2]!)).toEqual({ code: 'UPSTREAM_TIMEOUT', traceId: 't-1', startIndex: 100003 });
+    const long = createUpstreamErrorScan();
+    const found = cutAt(`${'答'.repeat(MAX_ERROR_OBJECT_CHARS * 3)}{"code":503,"message":"busy","traceId":"t"}`, [10, 49000, 49160, 49170]).map((piece) => long.push(piece));
+    expect(found.filter(Boolean)).toEqual([{ code: '503', traceId: 't', startIndex: MAX_ERROR_OBJECT_CHARS * 3 }]);
   });
 });

@@ -64,6 +64,8 @@ export const MAX_ERROR_OBJECT_CHARS = 16 * 1024;
 const ERROR_OBJECT_AT = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/y;
 const RELAY_CODE_FROM = new RegExp(RELAY_CODE_START.source, 'g');
 
+const MAY_QUALIFY = /RELAY_|UPSTREAM_|5\d\d|\\u|\d[eE]/;
+
 const isBlankCode = (code: number) => code === 32 || (code >= 9 && code <= 13);
 
 /** Where the text ends once trailing white space is left out; -1 when that is more than the bound. */
@@ -110,7 +112,10 @@ function errorRunningToEnd(source: string): FoundUpstreamError | null {
   if (start < 0) return null;
   ERROR_OBJECT_AT.lastIndex = start;
   if (!ERROR_OBJECT_AT.test(source)) return null;
-  const record = parseJsonObjectOrNull(source.slice(start, end));
+  const slice = source.slice(start, end);
+  // An object that qualifies holds a relay code or a 5xx status, written out or escaped.
+  if (!MAY_QUALIFY.test(slice)) return null;
+  const record = parseJsonObjectOrNull(slice);
   if (!record || !isUpstreamErrorObject(record)) return null;
   return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: start };
 }
@@ -142,6 +147,128 @@ export function findUpstreamError(text: unknown, options: UpstreamScanOptions = 
     return { code: relay[1] ?? '', traceId: record ? asText(record.traceId) : '', startIndex: relay.index };
   }
   return null;
+}
+
+/** The start of a relay object that the next text may complete. */
+const RELAY_PREFIX = /^\{\s*(?:"(?:c(?:o(?:d(?:e(?:"\s*(?::\s*(?:"(?:R(?:E(?:L(?:A(?:Y(?:_[A-Z0-9_]*)?)?)?)?)?|U(?:P(?:S(?:T(?:R(?:E(?:A(?:M(?:_[A-Z0-9_]*)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?$/;
+
+export interface UpstreamErrorScan {
+  /**
+   * Takes the next piece of the text; answers what `findUpstreamError` answers for the whole
+   * text so far (as long as it has answered nothing before), reading only the new piece and a
+   * bounded part of the end.
+   */
+  push(piece: string): FoundUpstreamError | null;
+}
+
+/** A scan of a text that arrives piece by piece, as the answer of a stream does. */
+export function createUpstreamErrorScan(): UpstreamErrorScan {
+  // The end of the text, as the pieces it came in, no more than the bound and one piece.
+  const pieces: string[] = [];
+  let head = 0;
+  let held = 0;
+  let length = 0;
+  // A relay object begun but not complete yet, from its brace on.
+  let relay = '';
+
+  function charFromEnd(back: number, cursor: { piece: number; offset: number }): number {
+    // Steps the cursor `back` characters towards the start; -1 past the pieces held.
+    let remaining = back;
+    while (remaining > 0) {
+      if (cursor.offset >= remaining) {
+        cursor.offset -= remaining;
+        remaining = 0;
+      } else {
+        remaining -= cursor.offset + 1;
+        cursor.piece -= 1;
+        if (cursor.piece < head) return -1;
+        cursor.offset = (pieces[cursor.piece] ?? '').length - 1;
+      }
+    }
+    return (pieces[cursor.piece] ?? '').charCodeAt(cursor.offset);
+  }
+
+  function objectAtEnd(): FoundUpstreamError | null {
+    // Most objects lie inside the last piece: read that string as it is.
+    const last = pieces[pieces.length - 1] ?? '';
+    const lastEnd = trimmedEnd(last);
+    if (lastEnd > 0) {
+      if (last.charCodeAt(lastEnd - 1) !== 125) return null;
+      const start = openingOfObjectEndingAt(last, lastEnd);
+      if (start >= 0) {
+        const found = errorRunningToEnd(last.slice(start, lastEnd));
+        return found ? { ...found, startIndex: length - last.length + start } : null;
+      }
+    }
+    let cursor = { piece: pieces.length - 1, offset: (pieces[pieces.length - 1] ?? '').length - 1 };
+    let index = length - 1;
+    const floor = Math.max(length - held, length - MAX_ERROR_OBJECT_CHARS);
+    let char = cursor.offset >= 0 ? (pieces[cursor.piece] ?? '').charCodeAt(cursor.offset) : -1;
+    while (index >= floor && char >= 0 && isBlankCode(char)) {
+      char = charFromEnd(1, cursor);
+      index -= 1;
+    }
+    if (index < floor || char !== 125) return null;
+    const end = index + 1;
+    let depth = 0;
+    let inString = false;
+    for (; index >= floor && char >= 0; char = charFromEnd(1, cursor), index -= 1) {
+      if (char === 34) {
+        let backslashes = 0;
+        const probe = { ...cursor };
+        while (index - backslashes - 1 >= floor && charFromEnd(1, probe) === 92) backslashes += 1;
+        if (backslashes % 2 === 0) inString = !inString;
+        continue;
+      }
+      if (inString) continue;
+      if (char === 125 || char === 93) depth += 1;
+      else if (char === 123 || char === 91) {
+        depth -= 1;
+        if (depth !== 0) continue;
+        if (char !== 123) return null;
+        // The slice from that brace to the end: the rest of its piece and the pieces behind it.
+        let slice = (pieces[cursor.piece] ?? '').slice(cursor.offset);
+        for (let piece = cursor.piece + 1; piece < pieces.length; piece += 1) slice += pieces[piece];
+        const found = errorRunningToEnd(slice.slice(0, end - index));
+        return found ? { ...found, startIndex: index } : null;
+      }
+    }
+    return null;
+  }
+
+  function relayCode(piece: string): FoundUpstreamError | null {
+    const offset = length - piece.length - relay.length;
+    const text = relay + piece;
+    RELAY_CODE_FROM.lastIndex = 0;
+    const match = RELAY_CODE_FROM.exec(text);
+    if (match) {
+      const record = parseJsonObjectOrNull(text.slice(match.index).trim());
+      return { code: match[1] ?? '', traceId: record ? asText(record.traceId) : '', startIndex: offset + match.index };
+    }
+    const brace = text.lastIndexOf('{');
+    relay = brace >= 0 && RELAY_PREFIX.test(text.slice(brace)) ? text.slice(brace) : '';
+    return null;
+  }
+
+  return {
+    push(piece) {
+      const text = typeof piece === 'string' ? piece : '';
+      if (text === '') return null;
+      pieces.push(text);
+      held += text.length;
+      length += text.length;
+      while (head < pieces.length - 1 && held - (pieces[head] ?? '').length >= MAX_ERROR_OBJECT_CHARS) {
+        held -= (pieces[head] ?? '').length;
+        pieces[head] = '';
+        head += 1;
+      }
+      if (head > 1024 && head * 2 > pieces.length) {
+        pieces.splice(0, head);
+        head = 0;
+      }
+      return objectAtEnd() ?? relayCode(text);
+    },
+  };
 }
 
 /** The text without a trailing error object, also while one is still arriving. */
