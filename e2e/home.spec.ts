@@ -113,7 +113,12 @@ test('a question streams in over many frames with its stages, renders markdown, 
   await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
   await expect(h.status).toHaveText(/回答完成|complete/);
   const answer = h.lastAnswer.locator('.index-answer-view');
-  await expect(answer.locator('strong, b, [style*="font-weight"]').first()).toBeVisible();
+  // Bold is a span whose shared style class sets the weight.
+  await expect
+    .poll(() =>
+      answer.evaluate((el) => [...el.querySelectorAll('span')].some((s) => Number(getComputedStyle(s).fontWeight) >= 600)),
+    )
+    .toBe(true);
   await expect(answer).toContainText('你的命盘核心');
   await expect(answer.locator('ol li, ul li').first()).toBeVisible();
   await expect(answer).toContainText('财帛宫');
