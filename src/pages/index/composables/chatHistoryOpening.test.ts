@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, DELETE_PATH, ok, QUERY_PATH, type ChatHarness } from './testing/chatStreamHarness';
-import type { HistoryRecord } from './chatStreamTypes';
+import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
+import { installHistoryOpening } from './chatHistoryOpening';
+import { createFakedChatContext } from './testing/chatContextFakes';
 
 let h: ChatHarness;
 afterEach(() => h?.uninstall());
@@ -131,6 +133,22 @@ describe('selectHistoryRecord', () => {
     expect(h.feedback.toastTitles()).toEqual([t('关系已变更')]);
     await h.finish(h.chat.selectHistoryRecord(h.history.value.find((item) => item.id === 'r-8')!));
     expect([h.chat.canContinue.value, h.chatMode.value, h.synastrySelection.value]).toEqual([true, 'single', null]);
+  });
+});
+
+describe('turns prepared for display', () => {
+  const question = { id: 'u', role: 'user', text: '问' };
+  it.each([
+    ['a retry that was being checked shows as failed', false, { status: 'retrying', sendFailed: true, rawText: '' }, { status: 'error', sendFailed: true, pollingText: '' }],
+    ['the last answer of a generating record streams on', true, { status: 'done', rawText: '写到' }, { status: 'streaming', pollingText: t('最终解读生成中'), awaitingRenderableContent: false }],
+    ['a complete answer is done', false, { status: 'streaming', rawText: COMPLETE_ANSWER }, { status: 'done', pollingText: t('推演完成') }],
+    ['an unfinished answer of a finished record failed', false, { status: 'streaming', rawText: '写到' }, { status: 'error', sendFailed: true, generationFailed: true, errorText: t('生成失败次数已返还请重试') }],
+    ['an interrupted answer keeps its state without a progress text', false, { status: 'interrupted', recoveryState: 'syncing', pollingText: 'x', rawText: '写到' }, { status: 'interrupted', recoveryState: 'syncing', pollingText: '' }],
+  ])('%s', (_, aiGenerating, answer, expected) => {
+    const ctx = createFakedChatContext([installHistoryOpening]);
+    const prepared = ctx.ops.prepareHistoryMessages(entry({ aiGenerating, messages: [question, { id: 'a', role: 'assistant', text: '', ...answer }] as ChatMessage[] }));
+    expect(prepared[0]).toMatchObject({ status: 'done', feedbackStatus: 0, messageId: '' });
+    expect(prepared[1]).toMatchObject(expected);
   });
 });
 

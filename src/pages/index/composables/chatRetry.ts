@@ -69,6 +69,8 @@ export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
     }
     const conversationId = trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value);
     if (!question || !conversationId) return null;
+    // A local conversation's "history-" id is no record of the server: the resend creates one.
+    const recordId = conversationId.startsWith('history-') ? '' : conversationId;
     const questionsUpTo = list.slice(0, list.indexOf(question) + 1).filter((message) => message.role === 'user').length;
     const taskId = taskIdOf({ userMessage: question, assistantMessage: assistant });
     const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
@@ -77,7 +79,7 @@ export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
       streamId: `history-retry-${Date.now()}`,
       isRetry: true,
       requestMessageId: '',
-      recordId: conversationId,
+      recordId,
       originRecordId: conversationId,
       historyId: trimmed(ctx.activeHistoryId.value) || conversationId,
       chatMode: ctx.readChatMode(),
@@ -144,10 +146,11 @@ export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
         const remoteAnswer = findRemoteAssistantTurn(context, turns, remoteUser);
         const generating = readAiGenerating(detail);
         const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
+        // The server's task id counts before the choice below: a turn it names is resent under it.
+        adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
         if (generating === false) {
           if (remoteUser && remoteAnswer && isReplyComplete(remoteAnswer)) {
             reviveStreamForRetry(context);
-            adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
             ops.adoptRemoteReply(context, mergedRecordOf(ctx, context, detail), remoteAnswer);
             return false;
           }
@@ -157,14 +160,11 @@ export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
             assistant.generationFailed = false;
           } else {
             reviveStreamForRetry(context);
-            adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
             ops.failGeneration(context, remoteAnswer);
             return false;
           }
-          adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
         } else {
           reviveStreamForRetry(context);
-          adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
           context.retryRequiresConfirmation = !remoteUser;
           ops.awaitServerCompletion(context);
           ops.stopStreamTransport(context);
