@@ -6,6 +6,7 @@ import { parseJsonWithLongIds } from '@/utils/jsonLong';
 import {
   asText,
   formatRecordTime,
+  hasRecordList,
   historyRecordsFromReply,
   isMetaMissing,
   normalizeHistoryRecord,
@@ -305,6 +306,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): Partial<ChatOps> {
     try {
       const reply = await queryChatRecords({ pageNum: ctx.state.historyPage, pageSize: HISTORY_PAGE_SIZE });
       if (ctx.state.disposed) return list();
+      if (!hasRecordList(reply)) logger.warn('[IndexChat] history page holds no record list', { pageNum: ctx.state.historyPage });
       const page = historyRecordsFromReply(reply);
       if (!page.length && reset && list().length) {
         ctx.historyHasMore.value = false;

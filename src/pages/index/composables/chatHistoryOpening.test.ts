@@ -63,6 +63,7 @@ describe('selectHistoryRecord', () => {
     h.detail([ok({ recordId: 'r-9', aiGenerating: false })]);
     await h.finish(h.chat.selectHistoryRecord(h.history.value[0]!));
     expect(h.chat.chatMessages.value.map((message) => message.text)).toEqual(['旧对话', '旧预览']);
+    expect(h.logger.find({ level: 'warn', message: '[IndexChat] record detail holds no turns' })).toHaveLength(1);
   });
 
   it('a local "history-" entry is shown from its own turns with no request', async () => {
@@ -221,6 +222,24 @@ describe('history list', () => {
     expect(h.chat.historyHasMore.value).toBe(false);
     const queries = h.server.requests.filter((req) => QUERY_PATH.test(req.path)).map((req) => req.json);
     expect(queries).toEqual([{ pageNum: 1, pageSize: 20 }, { pageNum: 2, pageSize: 20 }]);
+  });
+
+  it.each([
+    ['a record list that is an object', { records: { recordId: 'r-1' } }],
+    ['a text', 'oops'],
+    ['no data at all', null],
+  ])('a page that holds no record list (%s) keeps the list and the paging consistent and logs a warning', async (_, reply) => {
+    const kept = entry({ id: 'r-old', recordId: 'r-old' });
+    for (const local of [[], [kept]]) {
+      h?.uninstall();
+      h = createChatHarness({ history: [...local] });
+      h.queryReply(reply);
+      await expect(h.finish(h.chat.refreshHistoryRecords({ reset: true }))).resolves.toEqual(local);
+      expect(h.history.value).toEqual(local);
+      expect(h.chat.historyHasMore.value).toBe(false);
+      expect(h.chat.historyLoading.value).toBe(false);
+      expect(h.logger.find({ level: 'warn', message: '[IndexChat] history page holds no record list' })).toHaveLength(1);
+    }
   });
 
   it('a cache that does not parse counts as empty and is logged; a failing cache write is swallowed', async () => {

@@ -13,6 +13,7 @@ import { translate } from '@/utils/language';
 import { entryBelongsToStream, entryKey, reactiveTurns } from './chatHistoryList';
 import {
   asText,
+  hasMessageList,
   isRecord,
   isReplyComplete,
   mergeRecordDetail,
@@ -267,6 +268,7 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
         ctx.writeActiveArchiveId(archiveId);
         ctx.options.persistActiveProfileId?.(archiveId);
       }
+      if (!hasMessageList(detail)) logger.warn('[IndexChat] record detail holds no turns', { recordId: key });
       let merged = mergeRecordDetail(detail, { ...entry, id: key, recordId: key });
       const outcome = recordOutcome(detail, merged.messages ?? []);
       if (outcome === 'completed' || outcome === 'failed') merged.pendingReply = null;

@@ -339,6 +339,16 @@ export function normalizeHistoryRecord(record: unknown, index: number): HistoryR
   return result;
 }
 
+/** Whether a list reply holds a record list at all (an empty one counts). */
+export function hasRecordList(reply: unknown): boolean {
+  return Array.isArray(reply) || RECORD_LIST_KEYS.some((key) => Array.isArray(readPath(reply, key)));
+}
+
+/** Whether a detail holds a message list at all (an empty one counts). */
+export function hasMessageList(detail: unknown): boolean {
+  return MESSAGE_LIST_KEYS.some((key) => Array.isArray(readPath(detail, key)));
+}
+
 export function historyRecordsFromReply(reply: unknown): HistoryRecord[] {
   return firstList(reply, RECORD_LIST_KEYS, true).map((record, index) => normalizeHistoryRecord(record, index));
 }

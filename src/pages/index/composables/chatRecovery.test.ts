@@ -265,21 +265,23 @@ describe('the status table on a server verdict', () => {
   });
 
   it.each([
-    ['an HTML 502', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
-    ['a transport failure', { fail: 'network' as const }],
-    ['a login that expired (4002001)', { status: 200, body: { code: 4002001, msg: 'expired' } }],
-    ['a reply without turns and with unknown fields', ok({ recordId: 'r-1', aiGenerating: true, surprise: { deep: [1, 2] } })],
-    ['a list instead of a record', ok([1, 2, 3])],
-    ['turns with 19-digit ids as numbers', { status: 200, body: `{"code":200,"data":{"aiGenerating":true,"chatMessageResult":[{"id":1234567890123456789,"chatRole":"USER","content":"${QUESTION}","taskId":"t-1"}]}}` }],
-  ])('a bad detail (%s) leaves the wait consistent and polling on', async (_, detail) => {
+    ['an HTML 502', { status: 502, body: '<html><body>Bad gateway</body></html>' }, true],
+    ['a transport failure', { fail: 'network' as const }, true],
+    ['a login that expired (4002001)', { status: 200, body: { code: 4002001, msg: 'expired' } }, true],
+    ['a reply without turns and with unknown fields', ok({ recordId: 'r-1', aiGenerating: true, surprise: { deep: [1, 2] } }), true],
+    ['a list instead of a record', ok([1, 2, 3]), true],
+    ['turns with 19-digit ids as numbers', { status: 200, body: `{"code":200,"data":{"aiGenerating":true,"chatMessageResult":[{"id":1234567890123456789,"chatRole":"USER","content":"${QUESTION}","taskId":"t-1"}]}}` }, false],
+  ])('a bad detail (%s) leaves the wait consistent and polling on', async (_, detail, warns) => {
     h = createChatHarness();
     const { answer } = await liveStream();
     h.detail([detail]);
     await h.tick(IDLE_TIMEOUT_MS);
     if (h.chat.chatMessages.value.length) {
       expect(answer.status).toBe('interrupted');
+      expect(answerTurns()).toHaveLength(1);
       await h.tick(REMOTE_POLL_INTERVAL_MS);
       expect(h.detailRequests().length).toBeGreaterThanOrEqual(2);
+      expect(h.logger.find({ level: 'warn' }).length > 0).toBe(warns);
     } else {
       // The expired login signed the user out: the chat was cleared and nothing polls.
       expect(h.history.value).toEqual([]);

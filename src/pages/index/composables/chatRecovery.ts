@@ -4,6 +4,7 @@ import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import {
   asText,
+  hasMessageList,
   isReplyComplete,
   mergeRecordDetail,
   messagesFromRecordDetail,
@@ -169,6 +170,7 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
       return 'unavailable';
     }
     if (version !== stream.remoteRecoveryVersion || !ops.isRegisteredStream(stream)) return 'ignored';
+    if (!hasMessageList(detail)) logger.warn('[IndexChat] record detail holds no turns', { streamId: stream.streamId, recordId: ops.streamRecordId(stream) });
     const turns = messagesFromRecordDetail(detail);
     const merged = mergedRecordOf(ctx, stream, detail);
     const remoteUser = findRemoteUserTurn(stream, turns);
