@@ -17,3 +17,41 @@ export function todayLocalDate(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
+
+export const QUESTION_MODAL_CLOSE_MS = 360;
+
+/** The stored complete-info hand-over as the home page reads it. */
+export interface HomeAction {
+  source?: unknown;
+  question?: unknown;
+  [field: string]: unknown;
+}
+
+export function isReadyStageAction(action: HomeAction | null | undefined): boolean {
+  return action?.source === 'archive';
+}
+
+export function hasPendingQuestion(action: HomeAction | null | undefined): boolean {
+  return action?.source === 'message' && typeof action.question === 'string' && action.question.trim() !== '';
+}
+
+/** What the chat stage shows while a question from complete-info waits to be sent. */
+export function pendingQuestionPair(action: HomeAction | null | undefined, parsingText: string) {
+  return [
+    { id: 'complete-info-pending-question', role: 'user', text: String(action?.question ?? '').trim(), status: 'done' },
+    {
+      id: 'complete-info-pending-answer',
+      role: 'assistant',
+      status: 'streaming',
+      pollingText: parsingText,
+      awaitingRenderableContent: true,
+      text: '',
+      rawText: '',
+    },
+  ];
+}
+
+/** Asks each level in order, topmost first; the first that closes something takes the press. */
+export function runBackPressLevels(levels: ReadonlyArray<() => boolean>): boolean {
+  return levels.some((level) => level());
+}

@@ -90,4 +90,41 @@ describe('home page', () => {
     await openHome();
     expect(q('.composer-tip')).not.toBeNull();
   });
+
+  it.each([
+    ['message with a question', { source: 'message', question: '  My year?  ' }, 'conversation'],
+    ['archive', { source: 'archive' }, 'ready'],
+    ['message with a blank question', { source: 'message', question: '   ' }, 'home'],
+  ])('a stored complete-info action (%s) shows its stage in the first frame', async (_name, action, stage) => {
+    fakes.storage.seed({ complete_info_home_action_v1: action });
+    await openHome();
+    expect(q('.index-page')?.getAttribute('data-layout-context')).toBe(`${stage}:`);
+    const rows = [...fakes.router.container.querySelectorAll('.chat-row')];
+    if (stage === 'conversation') {
+      expect(rows.map((row) => row.getAttribute('data-layout-anchor'))).toEqual(['complete-info-pending-question', 'complete-info-pending-answer']);
+      expect(rows[0]?.textContent?.trim()).toBe('My year?');
+      expect(rows[1]?.textContent).toContain('Parsing intent');
+      expect(q('.composer-send')?.getAttribute('aria-disabled')).toBe('true');
+    } else {
+      expect(rows).toHaveLength(0);
+    }
+    expect(q('.index-hero') !== null).toBe(stage === 'home');
+    // The page does not take the slot itself: that happens when the action is applied.
+    expect(fakes.storage.dump().complete_info_home_action_v1).toBeTruthy();
+  });
+
+  it('a back press closes the profile switch modal before the profile tip, then lets the platform go back', async () => {
+    await openHome();
+    const scrolling = () => q('.content-scroll')?.classList.contains('p-scroll-view--y');
+    expect(scrolling()).toBe(true);
+    q<HTMLButtonElement>('.composer-pill')?.click();
+    await flush();
+    // The pill dismissed the tip; the open modal stops the content scrolling.
+    expect(q('.composer-tip')).toBeNull();
+    expect(scrolling()).toBe(false);
+    expect(await fakes.router.systemBack()).toBe('refused');
+    await flush();
+    expect(scrolling()).toBe(true);
+    expect(await fakes.router.systemBack()).not.toBe('refused');
+  });
 });
