@@ -278,6 +278,8 @@ test('synastry: a pair made on return from the profile pages sends both profiles
   // "关系中的我" reads "我" in Simplified Chinese.
   await expect(pill.locator('.composer-pill__name')).toHaveText(['我', '陈默']);
   await expect(pill).toContainText('我和陈默');
+  await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: shot('home-synastry-pill.png') });
   await ask(page, '我们的关系怎么样？');
   await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
@@ -328,4 +330,47 @@ test('keyboard: the composer and its send button are reached by Tab and named fo
   await page.keyboard.press('Enter');
   await expect(h.root.getByRole('button', { name: '有帮助' })).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: shot('home-keyboard.png') });
+});
+
+test('rating an answer: the reason popup stands beside its dislike button, the rating reaches the server at once, and a failing request puts the old rating back', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  const ratings: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/chat-message/feedback')) ratings.push(r.postDataJSON());
+  });
+  await ask(page, '我的性格是怎样的？');
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 20_000 });
+  const dislike = h.lastAnswer.getByRole('button', { name: '没帮助' });
+  const like = h.lastAnswer.getByRole('button', { name: '有帮助' });
+  await dislike.tap();
+  const popup = page.getByRole('menu');
+  await expect(popup.getByRole('menuitem')).toHaveText(['答非所问 / 逻辑混乱', '专业度不足', '缺乏情绪价值', '有害或不当内容']);
+  await expect(dislike).toHaveAttribute('aria-expanded', 'true');
+  const button = (await dislike.boundingBox())!;
+  const box = (await popup.boundingBox())!;
+  const inputTop = (await h.root.locator('#input-box').boundingBox())!.y;
+  expect(Math.abs(box.x - (button.x + button.width + 8))).toBeLessThanOrEqual(1);
+  const centre = button.y + button.height / 2;
+  if (centre + box.height / 2 > inputTop) expect(Math.abs(box.y + box.height - (button.y + button.height))).toBeLessThanOrEqual(2);
+  else expect(Math.abs(box.y + box.height / 2 - centre)).toBeLessThanOrEqual(2);
+  await page.screenshot({ path: shot('home-dislike-popup.png') });
+
+  await popup.getByRole('menuitem', { name: '专业度不足' }).tap();
+  await expect(popup).toHaveCount(0);
+  await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('status').filter({ hasText: '感谢' }).first()).toBeVisible();
+  await expect.poll(() => ratings.length).toBe(1);
+  expect(ratings[0]).toMatchObject({ feedbackStatus: -1, dislikeReason: '专业度不足' });
+  expect(String(ratings[0]!.messageId ?? ratings[0]!.id ?? '')).not.toBe('');
+
+  // The like shows before the server answers; the failure restores the dislike.
+  await faultRequests(page, '/chat-message/feedback', 'delay=600;status=500');
+  await like.tap();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(dislike).toHaveAttribute('aria-pressed', 'false');
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(dislike).toHaveAttribute('aria-pressed', 'true');
+  expect(ratings).toHaveLength(2);
+  expect(ratings[1]).toMatchObject({ feedbackStatus: 1, dislikeReason: '' });
 });
