@@ -25,6 +25,7 @@ import { installNavigationRecorder } from '@/utils/routeRecorder';
 import { splashScreenMixin } from '@/utils/splash';
 import { storeStorage } from '@/utils/storeStorage';
 import { catalogueSettled } from '@/texts';
+import { loadNetworkRecorder } from '@/devTools/networkRecorder';
 import App from './App.vue';
 
 applyConsoleSilencing();
@@ -53,7 +54,8 @@ function createOrviApp(): VueApp {
 
 const app = createOrviApp();
 // The first page shows its own texts from its first frame: mount once its catalogue is in.
-void catalogueSettled().then(() => {
+// The network recorder of debug builds is in place before the first page, so it records that one too.
+void Promise.all([catalogueSettled(), loadNetworkRecorder()]).then(() => {
   app.mount('#app');
   startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
     createLogger('main').error('app start failed', error);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // logic layer.
 // Whatever these reach is checked the same way, so a helper stays pure to be listed here.
 const HOST = '/src/platform/viewModules.ts';
-const PURE_HELPERS = ['/src/utils/jsonLong.ts', '/src/utils/guards.ts'];
+const PURE_HELPERS = ['/src/utils/jsonLong.ts', '/src/utils/guards.ts', '/src/devTools/core/proxy/fetchRecorder.ts'];
 const ALLOWED_FILES = new Set([HOST, ...PURE_HELPERS]);
 const ALLOWED_FOLDERS = ['/src/utils/chatProtocol/'];
 const isViewModuleFile = (path: string) => path.startsWith('/src/') && path.includes('/viewModules/');

@@ -17,4 +17,18 @@ describe('createWebViewGlobal', () => {
     expect(b.fetch).not.toBe(a.fetch);
     expect(a.TextDecoder).toBe(globalThis.TextDecoder);
   });
+
+  it('gives pages the fetch the window started with, not one the logic layer put there later', async () => {
+    const started = window.fetch;
+    const wrapper = vi.fn(async () => new Response('wrapped'));
+    window.fetch = wrapper as typeof fetch;
+    try {
+      const page = createWebViewGlobal(window);
+      expect(page.fetch).not.toBe(wrapper);
+      await page.fetch('data:text/plain,hi').catch(() => undefined);
+      expect(wrapper).not.toHaveBeenCalled();
+    } finally {
+      window.fetch = started;
+    }
+  });
 });

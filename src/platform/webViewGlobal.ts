@@ -21,9 +21,15 @@ type WebViewWindow = Pick<
   'fetch' | 'Headers' | 'Request' | 'Response' | 'AbortController' | 'TextDecoder' | 'TextEncoder' | 'ReadableStream'
 >;
 
+// A web view is a script context of its own: what the logic layer later puts on `window.fetch`
+// (a development build's network recorder) must not reach the pages, so they take the fetch the
+// window had when the platform loaded.
+const startingFetch: typeof fetch | undefined = typeof window === 'undefined' ? undefined : window.fetch;
+
 export function createWebViewGlobal(win: WebViewWindow = window): WebViewGlobal {
+  const own = typeof window !== 'undefined' && win === window && startingFetch ? startingFetch : win.fetch;
   return {
-    fetch: win.fetch.bind(win),
+    fetch: own.bind(win),
     Headers: win.Headers,
     Request: win.Request,
     Response: win.Response,

@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The whole app from the development server, where the debug console and its recorder run.
+const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
+const CONSOLE = '.p-page[data-route="devTools/page/index"]';
+const HOME = '.p-page[data-route="pages/index/index"]';
+
+function newPhone(): string {
+  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.request.post('/varnel/api/__test/token', { data: { phone, returning: true } });
+  await page.goto('/');
+  await page.locator('.login__phone').tap();
+  const input = page.locator('.phone-number-input input');
+  await input.tap();
+  await input.pressSequentially(phone);
+  await page.locator('.phone-login__primary').first().tap();
+  await expect(page.locator('.phone-login__code-input')).toBeAttached();
+  await page.waitForTimeout(450);
+  await page.locator('.phone-login__boxes').tap();
+  await page.keyboard.type('123456');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 });
+  await page.addInitScript(() => localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true'));
+}
+
+const savedLog = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('orvi:devTools_request') ?? 'null') as Record<string, unknown>[] | null);
+
+test('the network page lists the app’s calls, masks the token and keeps deletes across a reload', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, newPhone());
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvi:token') ?? '""') as string);
+  expect(token.length).toBeGreaterThan(10);
+
+  // Ask a question, so the chat's calls are in the log too.
+  const field = page.locator(`${HOME} textarea`).first();
+  await field.tap();
+  await field.fill('我今年的事业运势如何？');
+  await page.locator(`${HOME} .composer-send`).tap();
+  await expect(page.locator(`${HOME} .chat-row--assistant`).last()).toContainText(/\S{20,}/, { timeout: 20_000 });
+
+  // The log reaches storage within one save round.
+  await expect.poll(async () => (await savedLog(page))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(3);
+  const log = (await savedLog(page))!;
+  const text = JSON.stringify(log);
+  expect(text).not.toContain(token);
+  expect(text).not.toContain('"123456"');
+  const verify = log.find((e) => String(e.url).includes('/auth/phone/verify'))!;
+  expect(verify).toMatchObject({ type: 1, data: { requestRedacted: true }, responseBody: { responseRedacted: true } });
+  const withAuth = log.find((e) => e.header && typeof e.header === 'object' && 'authorization' in (e.header as object))!;
+  expect((withAuth.header as Record<string, string>).authorization).toBe('******');
+
+  await page.getByRole('button', { name: 'Open debug console' }).tap();
+  const consolePage = page.locator(CONSOLE);
+  await expect(consolePage).toBeVisible();
+  const rows = consolePage.locator('.dt-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(consolePage.locator('.dt-row__path', { hasText: '/auth/phone/verify' })).toHaveCount(1);
+  await page.screenshot({ path: shot('network-recorder-list.png') });
+
+  const verifyRow = consolePage.getByRole('button', { name: /^Open .*\/auth\/phone\/verify/ });
+  await verifyRow.tap();
+  await expect(consolePage.locator('.dt-pre', { hasText: 'responseRedacted' })).toBeVisible();
+  await page.screenshot({ path: shot('network-recorder-detail.png') });
+  await consolePage.getByRole('button', { name: /^Delete .*\/auth\/phone\/verify/ }).tap();
+  await expect(consolePage.locator('.dt-row__path', { hasText: '/auth/phone/verify' })).toHaveCount(0);
+  await expect.poll(async () => (await savedLog(page))!.some((e) => String(e.url).includes('/auth/phone/verify'))).toBe(false);
+
+  await page.reload();
+  await expect(page.locator(HOME)).toBeVisible();
+  await expect.poll(async () => (await savedLog(page))?.length ?? 0).toBeGreaterThan(0);
+  expect((await savedLog(page))!.some((e) => String(e.url).includes('/auth/phone/verify'))).toBe(false);
+
+  await page.getByRole('button', { name: 'Open debug console' }).tap();
+  await consolePage.getByRole('button', { name: 'Delete all requests' }).tap();
+  await expect(consolePage.locator('.dt-empty')).toBeVisible();
+  const afterClear = (await savedLog(page)) ?? [];
+  // Calls made after the clear (the console's own page has none) may come in; the old ones are gone.
+  expect(afterClear.some((e) => String(e.url).includes('/chat-record'))).toBe(false);
+});
