@@ -174,7 +174,17 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
       };
       ctx.streamRegistry.set(stream.streamId, stream);
       ops.showAwaitingServer(stream);
+      if (!trimmed(stream.recordId)) settleUncheckable(stream);
     }
+  }
+
+  /**
+   * A reply rebuilt without a record id can never be checked: no record id arrives for a
+   * transport that is gone. It is settled at once, so the user can retry or delete it.
+   */
+  function settleUncheckable(stream: ChatStream): void {
+    if (!ops.abandonUnacceptedSend(stream)) ops.failGeneration(stream);
+    if (ops.isRegisteredStream(stream)) ops.persistStreamHistory(stream);
   }
 
   function showHistoryRecord(entry: HistoryRecord, options: { preserveScrollPosition?: boolean } = {}): boolean {

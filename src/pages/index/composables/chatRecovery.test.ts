@@ -512,6 +512,31 @@ describe('a restart with a pending reply', () => {
     expect(h.history.value[0]).toMatchObject({ aiGenerating: false, pendingReply: null });
   });
 
+  it('a reply of a conversation the server had not yet given a record ends as not sent, with a retry that creates one', async () => {
+    h = createChatHarness();
+    const { send } = await h.ask(QUESTION);
+    await h.play(send!.streamId, [{ messageId: 'm-1' }]);
+    h.dispose();
+    const cache = h.storage.dump()['index_history_records_v1'];
+    h.uninstall();
+    h = createChatHarness({ cache });
+    await h.tick(0);
+    const entry = h.history.value[0]!;
+    expect(entry).toMatchObject({ recordId: '', aiGenerating: false, pendingReply: null });
+    expect(entry.messages?.[1]).toMatchObject({ status: 'error', sendFailed: true, generationFailed: false });
+    expect(h.detailRequests()).toHaveLength(0);
+    expect(await h.chat.selectHistoryRecord(entry)).toBe(true);
+    const answer = h.chat.chatMessages.value[1]!;
+    expect(answer).toMatchObject({ status: 'error', sendFailed: true });
+    const retry = h.chat.retryFailedMessage(answer);
+    for (let turn = 0; turn < 10 && h.sends.length === 0; turn += 1) await h.tick(0);
+    expect(h.lastSend()).toMatchObject({ recordId: '', messageId: 'm-1', content: QUESTION });
+    await h.play(h.lastSend().streamId, [{ recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }, { done: true }]);
+    await retry;
+    expect(answer).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER });
+    expect(h.history.value.map((item) => [item.id, item.aiGenerating])).toEqual([['r-1', false]]);
+  });
+
   it('a server that finished the reply unfinished leaves a clear failed state with retry', async () => {
     await restartAfterStreaming();
     h.detail([finished('## 事业运势\n\n今年')]);
