@@ -66,6 +66,24 @@ describe('selectHistoryRecord', () => {
     expect(h.logger.find({ level: 'warn', message: '[IndexChat] record detail holds no turns' })).toHaveLength(1);
   });
 
+  it.each([
+    ['a list instead of a record', ok([1, 2, 3]), ['旧对话', '旧预览']],
+    ['turns that are not objects, of unknown roles or unknown fields', ok({ recordId: 'r-9', aiGenerating: false, extra: { deep: true }, chatMessageResult: [null, 7, 'x', { chatRole: 'SYSTEM', content: '系统' }, { chatRole: 'user', content: '问', odd: [1] }, { chatRole: 'bot', content: COMPLETE_ANSWER }] }), ['问', COMPLETE_ANSWER]],
+    ['19-digit ids as numbers', { status: 200, body: `{"code":200,"data":{"recordId":1234567890123456789,"aiGenerating":false,"chatMessageResult":[{"id":1234567890123456781,"chatRole":"USER","content":"问"},{"id":1234567890123456782,"chatRole":"AI","content":"${COMPLETE_ANSWER.replace(/\n/g, '\\n')}"}]}}` }, ['问', COMPLETE_ANSWER]],
+  ])('a detail with bad input (%s) still shows a consistent conversation', async (_, detail, texts) => {
+    const longIds = JSON.stringify(detail).includes('1234567890123456789');
+    h = createChatHarness({ history: [longIds ? entry({ id: '1234567890123456789', recordId: '1234567890123456789' }) : entry()] });
+    h.detail([detail]);
+    await expect(h.finish(h.chat.selectHistoryRecord(h.history.value[0]!))).resolves.toBe(true);
+    expect(h.chat.chatMessages.value.map((message) => message.rawText ?? message.text)).toEqual(texts);
+    expect(h.chat.chatMessages.value.map((message) => message.role)).toEqual(['user', 'assistant']);
+    expect(h.history.value).toHaveLength(1);
+    if (longIds) {
+      expect(h.chat.chatMessages.value.map((message) => message.id)).toEqual(['1234567890123456781', '1234567890123456782']);
+      expect(h.chat.currentRecordId.value).toBe('1234567890123456789');
+    }
+  });
+
   it('a local "history-" entry is shown from its own turns with no request', async () => {
     const local = entry({ id: 'history-x', recordId: '', messages: [{ id: 'q', role: 'user', text: '本地', status: 'done' }, { id: 'a', role: 'assistant', text: '好的。', rawText: '好的。', status: 'done' }] });
     h = createChatHarness({ history: [local] });

@@ -60,6 +60,19 @@ describe('a stream that cannot deliver its answer', () => {
     expect(h.history.value[0]).toMatchObject({ id: 'r-1', aiGenerating: false, pendingReply: null });
   });
 
+  it('a transport error whose first check cannot reach the server: "interrupted" with "syncing", the busy toast, and the poll ends with the whole answer', async () => {
+    h = createChatHarness();
+    const { settled, id, answer } = await liveStream();
+    h.detail([{ status: 502, body: '<html>Bad gateway</html>' }, finished()]);
+    await h.play(id, [{ error: { message: 'Failed to fetch', isNetworkError: true } }]);
+    await settled;
+    expect(answer).toMatchObject({ status: 'interrupted', recoveryState: 'syncing', connectionInterrupted: true, rawText: '## 事业运势\n\n' });
+    expect(h.feedback.toastTitles()).toEqual([t('对话服务繁忙稍后再试')]);
+    await h.tick(REMOTE_POLL_INTERVAL_MS);
+    expect(answer).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER, connectionInterrupted: false });
+    expect(answerTurns()).toHaveLength(1);
+  });
+
   it('silent for 60 s: "interrupted" with "syncing"; a chunk at 70 s streams again and the end completes it and stops the poll', async () => {
     h = createChatHarness();
     const { settled, id, answer } = await liveStream();
