@@ -203,6 +203,9 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
         void ops.reconcileWithServer(stream).catch(() => false);
         return true;
       }
+      // A local reply that the rebuild settled at once: its stored entry is the one to show.
+      const stored = trimmed(entry.recordId) ? undefined : ctx.historyRecords.value.find((item) => entryKey(item) === key);
+      if (stored && stored !== entry && stored.aiGenerating !== true && !isRecord(stored.pendingReply)) return showHistoryRecord(stored, options);
     }
     const visible = ctx.streamRegistry.get(state.visibleStreamId);
     if (visible) {

@@ -550,6 +550,23 @@ describe('a restart with a pending reply', () => {
     expect(h.history.value.map((item) => [item.id, item.aiGenerating])).toEqual([['r-1', false]]);
   });
 
+  it('the same reply opened through an entry read before the restart settled it shows as not sent, not streaming', async () => {
+    h = createChatHarness();
+    const { send } = await h.ask(QUESTION);
+    await h.play(send!.streamId, [{ messageId: 'm-1' }]);
+    h.dispose();
+    const cache = h.storage.dump()['index_history_records_v1'] as HistoryRecord[];
+    h.uninstall();
+    const stale = JSON.parse(JSON.stringify(cache[0])) as HistoryRecord;
+    expect(stale.aiGenerating).toBe(true);
+    h = createChatHarness({ cache });
+    await h.tick(0);
+    expect(await h.chat.selectHistoryRecord(stale)).toBe(true);
+    expect(h.chat.chatMessages.value[1]).toMatchObject({ status: 'error', sendFailed: true });
+    expect(h.chat.isStreaming.value).toBe(false);
+    expect(h.history.value[0]).toMatchObject({ aiGenerating: false, pendingReply: null });
+  });
+
   it('a server that finished the reply unfinished leaves a clear failed state with retry', async () => {
     await restartAfterStreaming();
     h.detail([finished('## 事业运势\n\n今年')]);
