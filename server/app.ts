@@ -5,6 +5,7 @@ import { createClock } from './lib/clock';
 import { FAULT_HEADER, FaultRegistry } from './lib/faults';
 import { faultMiddleware } from './lib/faultMiddleware';
 import { ErrorCode, fail } from './lib/envelope';
+import { appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { feedbackRoutes } from './routes/feedback';
@@ -66,6 +67,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', chatRoutes(deps));
   app.route('/', geoRoutes(deps));
   app.route('/', pushRoutes(deps));
+  app.route('/', appUpdateRoutes(deps));
   if (settings.testRoutes) app.route('/', testingRoutes(deps, API_PREFIX));
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {

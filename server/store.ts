@@ -1,3 +1,4 @@
+import type { ReleaseChoice } from './fixtures/releases';
 import { createIdSource, type IdSource } from './lib/ids';
 
 /** In-memory data of the local API server. Ids are bigint and leave as 19-digit numbers. */
@@ -21,6 +22,8 @@ export interface User {
   language: string;
   fillBaseInfoGranted: boolean;
   feedbackUnread: number;
+  /** Which release the Android version check offers this account. */
+  updateRelease: ReleaseChoice;
   createTime: number;
 }
 
@@ -188,6 +191,7 @@ export function createUser(store: Store, phone: string, now: number, selfFields:
     language: '',
     fillBaseInfoGranted: false,
     feedbackUnread: 0,
+    updateRelease: 'optional',
     createTime: now,
   };
   store.users.set(user.id, user);

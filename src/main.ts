@@ -11,6 +11,7 @@ import { installMessageLookup } from '@/platform/messages';
 import { addPageMixin } from '@/platform/router';
 import { applyConsoleSilencing } from '@/buildSettings';
 import { appConfig, routes } from '@/pages.config';
+import { appUpdatePresenterMixin } from '@/services/appUpdate';
 import { wirePushRuntime } from '@/services/pushNotifications';
 import { analyticsPageMixin } from '@/services/umengRuntime';
 import { appErrorHandler } from '@/utils/appErrorHandler';
@@ -45,6 +46,7 @@ function createOrviApp(): VueApp {
   wireFeedbackUnread(() => auth.token);
   addPageMixin(analyticsPageMixin);
   addPageMixin(splashScreenMixin);
+  addPageMixin(appUpdatePresenterMixin);
   useLanguageStore(pinia).initialize();
   removeLegacyStorageKeys();
   installMessageLookup(app, getMessageLookup());

@@ -6,6 +6,7 @@ import { readBody, text } from '../lib/request';
 import { DONE, sendTimedEvents, sseResponse } from '../lib/sse';
 import { sleep } from '../lib/sleep';
 import { issueToken } from '../lib/token';
+import { RELEASE_CHOICES, type ReleaseChoice } from '../fixtures/releases';
 import { addSampleProfile, SEEDED_PHONE, seedReturningUser } from '../seed';
 import { createUser, type User } from '../store';
 
@@ -89,7 +90,17 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     if (!user) return fail(c, ErrorCode.notFound, 'no such user', 404);
     if (body.feedbackUnread !== undefined) user.feedbackUnread = Math.max(0, Math.floor(Number(body.feedbackUnread)) || 0);
     if (body.fillBaseInfoGranted !== undefined) user.fillBaseInfoGranted = body.fillBaseInfoGranted === true;
-    return ok(c, { userId: user.id, feedbackUnread: user.feedbackUnread, fillBaseInfoGranted: user.fillBaseInfoGranted });
+    if (body.updateRelease !== undefined) {
+      const choice = text(body.updateRelease) as ReleaseChoice;
+      if (!RELEASE_CHOICES.includes(choice)) return fail(c, ErrorCode.badRequest, `updateRelease must be one of ${RELEASE_CHOICES.join(', ')}`, 400);
+      user.updateRelease = choice;
+    }
+    return ok(c, {
+      userId: user.id,
+      feedbackUnread: user.feedbackUnread,
+      fillBaseInfoGranted: user.fillBaseInfoGranted,
+      updateRelease: user.updateRelease,
+    });
   });
 
   /** A plain timed stream, for checking that whatever serves the API passes events on at once. */

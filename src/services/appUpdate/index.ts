@@ -1,0 +1,4 @@
+export * from './apkInstaller';
+export * from './androidInstaller';
+export * from './updateChecker';
+export * from './updatePresenter';
