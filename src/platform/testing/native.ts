@@ -343,8 +343,10 @@ export interface InstallerFake {
   readonly downloads: FakeDownload[];
   readonly intents: { action: string; data: string }[];
   readonly installs: { path: string; options: { force: false } }[];
-  /** Progress steps of the next downloads, as [downloadedSize, totalSize], one per 10 ms. */
+  /** Progress steps of the next downloads, as [downloadedSize, totalSize], one per `progressStepMs`. */
   progress: [number, number][];
+  /** Time between progress steps (default 10 ms). */
+  progressStepMs: number;
   /** How the next downloads end; 'timeout' completes with status 0 after the task's time-out. */
   outcome: DownloadOutcome;
   /** App-relative file name a successful download reports. */
@@ -384,6 +386,7 @@ export function installAndroidInstallerFake(): InstallerFake {
       [500, 1000],
       [1000, 1000],
     ] as [number, number][],
+    progressStepMs: 10,
     outcome: 200 as DownloadOutcome,
     downloadedFile: '_downloads/orvi-update.apk',
     stateChangesAfterComplete: 0,
@@ -407,6 +410,7 @@ export function installAndroidInstallerFake(): InstallerFake {
       const listeners: ((t: DownloadTask) => void)[] = [];
       const startThrows = fake.startThrows;
       const steps = [...fake.progress];
+      const stepMs = fake.progressStepMs;
       const outcome = fake.outcome;
       const after = fake.stateChangesAfterComplete;
       const file = fake.downloadedFile;
@@ -426,7 +430,7 @@ export function installAndroidInstallerFake(): InstallerFake {
             let at = 0;
             const notify = () => listeners.forEach((cb) => cb(record.task));
             for (const [done, total] of steps) {
-              at += 10;
+              at += stepMs;
               setTimeout(() => {
                 if (record.aborted) return;
                 record.task.downloadedSize = done;
@@ -435,7 +439,7 @@ export function installAndroidInstallerFake(): InstallerFake {
               }, at);
             }
             const status = outcome === 'timeout' ? 0 : outcome;
-            const endAt = outcome === 'timeout' ? options.timeoutSeconds * 1000 * (1 + options.retry) : at + 10;
+            const endAt = outcome === 'timeout' ? options.timeoutSeconds * 1000 * (1 + options.retry) : at + stepMs;
             setTimeout(() => {
               if (record.aborted) return;
               if (status === 200) record.task.filename = file;
