@@ -34,20 +34,21 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array): void {
+function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array, bpp: number): void {
   for (let i = 0; i < row.length; i++) {
-    const a = i >= 3 ? row[i - 3]! : 0;
+    const a = i >= bpp ? row[i - bpp]! : 0;
     const b = prev[i]!;
-    const c = i >= 3 ? prev[i - 3]! : 0;
+    const c = i >= bpp ? prev[i - bpp]! : 0;
     const x = row[i]!;
     const predicted = type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
     out[i] = (x - predicted) & 0xff;
   }
 }
 
-/** Encodes `rgb` (width × height × 3 bytes, row by row) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const stride = width * 3;
+/** Encodes `rgb` (width × height × 3 bytes, row by row; 4 with `alpha`) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array, alpha = false): Buffer {
+  const bpp = alpha ? 4 : 3;
+  const stride = width * bpp;
   const raw = new Uint8Array((stride + 1) * height);
   const candidate = new Uint8Array(stride);
   let prev: Uint8Array = new Uint8Array(stride);
@@ -56,7 +57,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     let bestType = 0;
     let bestScore = Infinity;
     for (let type = 0; type < 5; type++) {
-      filterRow(type, row, prev, candidate);
+      filterRow(type, row, prev, candidate, bpp);
       let score = 0;
       for (const v of candidate) score += v < 128 ? v : 256 - v;
       if (score < bestScore) {
@@ -66,13 +67,13 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     }
     const offset = y * (stride + 1);
     raw[offset] = bestType;
-    filterRow(bestType, row, prev, raw.subarray(offset + 1, offset + 1 + stride));
+    filterRow(bestType, row, prev, raw.subarray(offset + 1, offset + 1 + stride), bpp);
     prev = row;
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, alpha ? 6 : 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
