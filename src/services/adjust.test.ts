@@ -60,8 +60,8 @@ describe('settings', () => {
 });
 
 describe('skips', () => {
-  it('on Android every operation skips with not-ios-app and nothing is cached; headers go empty', async () => {
-    env.system.setPlatform('android');
+  it.each(['android', 'web'] as const)('on %s every operation skips with not-ios-app and nothing is cached; headers go empty', async (platform) => {
+    env.system.setPlatform(platform);
     const results = await Promise.all([
       initAdjust(),
       requestTrackingAuthorization(),

@@ -23,6 +23,16 @@ describe('page events', () => {
     expect(pageEventTraceId()).toMatch(/^[0-9a-z]+-[0-9a-f]{1,8}$/);
   });
 
+  it('a signed-in page entry carries the session in its headers only, never in the event', async () => {
+    const token = env.signIn('u1');
+    await env.router.start();
+    await env.router.core.relaunch('/pages/index/index');
+    await reportPageEnter();
+    const [call] = env.calls('POST', '/page-event/s2s');
+    expect(call!.headers.Authorization).toBe(token);
+    expect(JSON.stringify(call!.json)).not.toContain(token);
+  });
+
   it('the URL carries the given parameters, else the page options, dropping empty values', async () => {
     await env.router.start();
     await env.router.core.navigate('/pages/guide-card/guide-card-detail1?archiveId=7&localDate=2026-03-01&x=');

@@ -87,8 +87,8 @@ describe('callUmengNative', () => {
 });
 
 describe('callUmeng', () => {
-  it('fails everywhere but Android', async () => {
-    env.system.setPlatform('ios');
+  it.each(['ios', 'web'] as const)('fails on %s', async (platform) => {
+    env.system.setPlatform(platform);
     env.grantConsent();
     await expect(callUmeng('analytics', 'event', { name: 'more_click' })).rejects.toThrow('umeng_android_only');
     await expect(callUmeng('push', 'permission')).rejects.toThrow('umeng_android_only');
@@ -230,6 +230,31 @@ describe('property builders', () => {
     const result = sanitizeUserProperties(profile, language) as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(expected)) expect(result[key]).toEqual(value);
     expect(Object.keys(result).slice(0, 3)).toEqual(['gender', 'user_type', 'register_channel']);
+  });
+
+  it('nothing of the session reaches Umeng: every event with a token, phone number and SMS code beside its properties', async () => {
+    env.grantConsent();
+    const token = env.signIn('u7');
+    const secrets = { token, accessToken: token, phone: '13800138000', mobile: '13800138000', code: '123456', smsCode: '123456' };
+    const valid: Record<string, unknown> = {
+      question_id: 'q1',
+      question_category: 'love',
+      position: 1,
+      list_source: 'initial',
+      record_date: '2026-03-01',
+      audio_id: 'rain',
+      is_muted: true,
+      entry_source: 'unknown',
+      register_channel: 'phone',
+    };
+    const { ANALYTICS_EVENT_SCHEMA } = await import('./umengRuntime');
+    const sent = Object.keys(ANALYTICS_EVENT_SCHEMA).map((name) => trackEvent(name, { ...valid, ...secrets }));
+    const account = syncAnalyticsAccount('u7', { ...secrets, gender: 'male' }, 'en-US');
+    await settle();
+    await account;
+    expect(await Promise.all(sent)).toEqual(Object.keys(ANALYTICS_EVENT_SCHEMA).map(() => true));
+    const everything = JSON.stringify(env.analytics.calls.map((c) => c.options));
+    for (const secret of [token, '13800138000', '123456']) expect(everything).not.toContain(secret);
   });
 
   it('never carries the token, phone number or SMS code', () => {
