@@ -8,6 +8,7 @@ import { ErrorCode, fail } from './lib/envelope';
 import { appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { dailyRoutes } from './routes/daily';
 import { feedbackRoutes } from './routes/feedback';
 import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
@@ -65,6 +66,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', relationTypeRoutes());
   app.route('/', feedbackRoutes(deps));
   app.route('/', chatRoutes(deps));
+  app.route('/', dailyRoutes(deps));
   app.route('/', geoRoutes(deps));
   app.route('/', pushRoutes(deps));
   app.route('/', appUpdateRoutes(deps));

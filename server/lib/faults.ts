@@ -38,6 +38,10 @@ export interface Fault {
   upstream?: boolean;
   /** Chat: refuse the question as if another answer were still generating. */
   conflict?: boolean;
+  /** Daily streams: the body form ("sse", "sse-crlf", "ndjson", "json" or "text"). */
+  form?: string;
+  /** Daily streams: an error event after the first few events. */
+  errorEvent?: boolean;
 }
 
 export class FaultError extends Error {}
@@ -74,6 +78,11 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
     case 'reply': if (value !== 'json') throw new FaultError('fault "reply" takes "json"'); fault.replyJson = true; break;
     case 'upstream': fault.upstream = true; break;
     case 'conflict': fault.conflict = true; break;
+    case 'form':
+      if (!['sse', 'sse-crlf', 'ndjson', 'json', 'text'].includes(value ?? '')) throw new FaultError('fault "form" takes sse, sse-crlf, ndjson, json or text');
+      fault.form = value;
+      break;
+    case 'error-event': fault.errorEvent = true; break;
     default: throw new FaultError(`unknown fault "${rawKey}"`);
   }
 }
