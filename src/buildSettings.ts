@@ -15,6 +15,7 @@ export const BUILD_SETTING_KEYS = [
   'UMENG_ANDROID_APP_KEY',
   'UMENG_CHANNEL',
   'UMENG_ANDROID_MESSAGE_SECRET',
+  'SUPPORT_EMAIL',
 ] as const;
 
 export type BuildSettingKey = (typeof BUILD_SETTING_KEYS)[number];
@@ -39,6 +40,7 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   UMENG_ANDROID_APP_KEY: '',
   UMENG_CHANNEL: 'google_play',
   UMENG_ANDROID_MESSAGE_SECRET: '',
+  SUPPORT_EMAIL: 'support@orvi.app',
 };
 
 /** Each key from `VITE_<key>` when the build sets it (an empty value included), else its default. */
