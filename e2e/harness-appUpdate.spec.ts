@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 const API = '/varnel/api';
 const HOME = '.p-page[data-route="pages/index/index"]';
@@ -32,6 +32,15 @@ async function openApp(page: Page, params: Record<string, string> = {}, release?
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
 }
 
+async function touchDrag(cdp: CDPSession, from: [number, number], to: [number, number], steps = 10): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1], id: 1 }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from[0], y, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 const toast = (page: Page, text: string) => page.locator('[role="status"]').filter({ hasText: text });
 
 test.describe('Android self-update in the app, over the scripted native fakes', () => {
@@ -53,6 +62,23 @@ test.describe('Android self-update in the app, over the scripted native fakes', 
     expect(await harness<string[]>(page, 'stack')).toEqual(['pages/index/index']);
     expect(await harness<unknown[]>(page, 'downloads')).toEqual([]);
     await page.screenshot({ path: shot('declined') });
+  });
+
+  test('long notes scroll inside their area by touch; a drag elsewhere on the sheet moves nothing', async ({ page }) => {
+    await openApp(page);
+    const notes = page.locator(`${SHEET} .app-update__notes`);
+    await expect(notes.getByText('8. 修复切换语言后个别文字未更新的问题')).toBeAttached();
+    const scrollTop = () => notes.evaluate((el) => el.scrollTop);
+    expect(await notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const title = (await page.locator(`${SHEET} .app-update__title`).boundingBox())!;
+    await touchDrag(cdp, [title.x + title.width / 2, title.y + title.height / 2], [title.x + title.width / 2, title.y - 150]);
+    expect(await scrollTop()).toBe(0);
+    const box = (await notes.boundingBox())!;
+    await touchDrag(cdp, [box.x + box.width / 2, box.y + box.height - 10], [box.x + box.width / 2, box.y + 10]);
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await expect(page.locator(`${SHEET} .app-update__panel`)).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: shot('notes-scrolled') });
   });
 
   test('"立即更新" closes the sheet and downloads; the sheet and the about page show the bar moving; the installer opens', async ({ page }) => {
