@@ -30,9 +30,20 @@ interface Case {
   chunks: string[];
 }
 
-const CASES: Case[] = [8500, 34000].map((length, index) => {
-  const answer = PLAN + answerOfLength(length) + FOLLOW_UP;
-  return { label: index === 0 ? '8.5k' : '34k', answer, chunks: chunksOf(answer, CHUNK) };
+/**
+ * The plain answers hold no ASCII quote; the quoted ones put one around every "紫微", so about
+ * one chunk in fifteen holds a quote, which can open a plan key, a task summary or an error
+ * object and so is read against the whole answer.
+ */
+const CASES: Case[] = [
+  ['8.5k', 8500, false],
+  ['34k', 34000, false],
+  ['8.5k quoted', 8500, true],
+  ['34k quoted', 34000, true],
+].map(([label, length, quoted]) => {
+  const body = answerOfLength(length as number);
+  const answer = PLAN + (quoted ? body.replace(/紫微/g, '"紫微"') : body) + FOLLOW_UP;
+  return { label: label as string, answer, chunks: chunksOf(answer, CHUNK) };
 });
 
 interface Run {
@@ -167,10 +178,11 @@ afterAll(async () => {
       `    history writes          ${run.historyWrites} in ${(run.streamMs / 1000).toFixed(1)} s of stream time (limit one per second: ${Math.ceil(run.streamMs / 1000)})`,
     );
   }
-  const [small, large] = rows;
-  if (small && large) {
+  for (let index = 0; index + 1 < rows.length; index += 2) {
+    const small = rows[index]!;
+    const large = rows[index + 1]!;
     const growth = large.handlerMs / small.handlerMs;
-    lines.push(`  receive path total 34k / 8.5k: ${growth.toFixed(2)}× (limit 5×) ${growth <= 5 ? 'ok' : 'OVER LIMIT'}`);
+    lines.push(`  receive path total ${large.item.label} / ${small.item.label}: ${growth.toFixed(2)}× (limit 5×) ${growth <= 5 ? 'ok' : 'OVER LIMIT'}`);
   }
   console.log(lines.join('\n'));
 }, 600_000);
