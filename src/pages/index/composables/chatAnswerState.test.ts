@@ -69,12 +69,20 @@ describe('answer views grown chunk by chunk equal the whole-text views after eve
     checkEveryStep(chunksOf(`${plan}${answerOfLength(3000)}\n\nFOLLOW_UP_START["还有吗？"]FOLLOW_UP_END\n尾巴`, 6));
   });
 
+  it('the same answer with quoted words, in chunks of 1 to 7 characters', () => {
+    const plan = '```json\n{"request_meta":{},"execution_plan":[{"step":1,"task_summary":"读取命盘"}]}\n```\nTHINKING_START\n想一想\nTHINKING_END\n';
+    const answer = `${plan}${answerOfLength(1500).replace(/紫微/g, '"紫微"')}\n"task_summary": "补一条"\n他说"好"。`;
+    for (let size = 1; size <= 7; size += 1) checkEveryStep(chunksOf(answer, size));
+  });
+
   it('texts built from the characters the readers react to, cut anywhere', () => {
     const pieces = [
       '字', '好。', ' ', '\n', '\n\n', '  \n', '##', '# ', '#', '*', '**', '_', '__', ',', '[', ']', '{', '}', '"', ':', '：', 'a', 'Z',
       '|', '-', '`', '```', '1. ', 'task_', 'summary', '"task_summary":"读"', 'THINKING_START', 'THINKING_END', 'FOLLOW_UP_START', 'FOLLOW_UP_END',
       'SYNASTRY_PLAN_START', 'SYNASTRY_PLAN_END', 'json', '{"request_meta":1}', '{"code":"UPSTREAM_X","message":"m"}', '__ZELO_AI_CONTROL__',
       '{"type":"progress"}', '\r\n', '\t', 'j', 's', 'o', 'n', '`', 're', 'quest', ' -', '\u00a0', '。」', 'RELAY_', '}', '"code"',
+      '"紫微"', '{"code":502,"msg":"坏"}', '{ "message": "m", "httpStatus": 503 }', '"message"', '502', '{ ', '"：',
+      'task_summary', '"task_summary": "', 'task_summary:"', '\\"', '"}',
     ];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }), fc.array(fc.nat(200), { maxLength: 12 }), (parts, cuts) => {

@@ -32,7 +32,40 @@ export function hasAnswerContent(assistant: ChatMessage | null | undefined): boo
 
 const TASK_SUMMARY_WORD = 'task_summary';
 /** Characters that can open, close or complete a marker, a block, a task summary or an error object. */
-const ACTIVE_CHARACTER = /[A-Z_"\r]/;
+const ACTIVE_CHARACTER = /[A-Z_\r]/;
+
+/**
+ * What follows the last "{" of a text: none, nothing yet ("open"), a quote ("key": an object's
+ * key may be forming, so every later quote counts) or anything else ("other").
+ */
+export type BraceState = 'none' | 'open' | 'key' | 'other';
+
+const isBlank = (char: string) => /\s/.test(char);
+
+/** The brace state after a piece, and whether a quote of the piece may begin or be part of an object key. */
+export function scanQuotes(before: BraceState, piece: string): { state: BraceState; keyQuote: boolean } {
+  let state = before;
+  let keyQuote = false;
+  for (const char of piece) {
+    if (char === '{') {
+      state = 'open';
+      continue;
+    }
+    if (state === 'open' && !isBlank(char)) state = char === '"' ? 'key' : 'other';
+    if (char === '"' && state === 'key') keyQuote = true;
+  }
+  return { state, keyQuote };
+}
+
+export function braceStateOf(text: string): BraceState {
+  const at = text.lastIndexOf('{');
+  if (at < 0) return 'none';
+  for (let index = at + 1; index < text.length; index += 1) {
+    const char = text[index]!;
+    if (!isBlank(char)) return char === '"' ? 'key' : 'other';
+  }
+  return 'open';
+}
 const ERROR_OBJECT_START = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/;
 const DEBRIS_LINE = /^[\s,[\]{}"]*$/;
 const GLUED_HEADING = /^([ \t]*#{1,6})(?=[^#\s])/;
@@ -57,6 +90,9 @@ interface AnswerView {
   followUpQuestions: string[];
   /** An object that opens like an upstream error is in the text: a closing brace could complete it. */
   errorStartSeen: boolean;
+  brace: BraceState;
+  /** No task-summary pair of the text is still open: a later quote completes none. */
+  taskSummariesSettled: boolean;
   /** Whether a colon appended after visible text leaves the text before it as it was (probed on demand). */
   colonShows?: boolean;
   renderable: boolean;
@@ -92,6 +128,8 @@ function fullView(raw: string, meta: string): AnswerView {
     taskSummaries: extractTaskSummaries(raw, meta),
     followUpQuestions: extractFollowUpQuestions(raw),
     errorStartSeen: ERROR_OBJECT_START.test(raw),
+    brace: braceStateOf(raw),
+    taskSummariesSettled: taskSummariesSettled(`${meta}\n${raw}`),
     renderable,
     renderableSettled: renderableSettled(renderable, text),
     hasTaskSummary: `${meta}\n${raw}`.includes(TASK_SUMMARY_WORD),
@@ -139,9 +177,38 @@ function colonIsInert(view: AnswerView, piece: string): boolean {
   return view.colonShows;
 }
 
+/**
+ * A quote counts only where it can begin or be part of a key (an object's first key, a task
+ * summary, a plan key, an error object's key); elsewhere, as in quoted words of an answer, it is
+ * text like any other.
+ */
+function quotesAreInert(view: AnswerView, piece: string): boolean {
+  if (!piece.includes('"')) return true;
+  const summaries = !taskSummaryAfter(view, piece) || (view.hasTaskSummary && view.taskSummariesSettled && !newTaskSummaryWord(view, piece));
+  return summaries && !scanQuotes(view.brace, piece).keyQuote;
+}
+
+/** A pair as the task-summary readers match it: its value runs to the next unescaped quote. */
+const TASK_SUMMARY_MATCH = /task_summary"?\s*:\s*"(?:[^"\\]|\\.)*"/g;
+
+/** Whether every "task_summary" of the text lies in a pair that is already closed. */
+function taskSummariesSettled(source: string): boolean {
+  if (!source.includes(TASK_SUMMARY_WORD)) return true;
+  let end = 0;
+  for (const match of source.matchAll(TASK_SUMMARY_MATCH)) end = match.index + match[0].length;
+  return !source.includes(TASK_SUMMARY_WORD, end);
+}
+
+/** A "task_summary" that this piece completes or holds. */
+const newTaskSummaryWord = (view: AnswerView, piece: string) =>
+  (view.rawEnd.slice(1 - TASK_SUMMARY_WORD.length) + piece).includes(TASK_SUMMARY_WORD);
+
+const taskSummaryAfter = (view: AnswerView, piece: string) =>
+  view.hasTaskSummary || (view.rawEnd.slice(-TASK_SUMMARY_WORD.length) + piece).includes(TASK_SUMMARY_WORD);
+
 function isInert(view: AnswerView, piece: string): boolean {
-  if (ACTIVE_CHARACTER.test(piece)) return false;
-  if (view.errorStartSeen && piece.includes('}')) return false;
+  if (ACTIVE_CHARACTER.test(piece) || !quotesAreInert(view, piece)) return false;
+  if (view.errorStartSeen && /[{}]/.test(piece)) return false;
   return !piece.includes(':') || colonIsInert(view, piece);
 }
 
@@ -151,17 +218,21 @@ function tidyLine(line: string): string {
 
 /** The view after `raw` = `view.raw` + an inert piece, or null when it has to be read whole. */
 function appendInert(view: AnswerView, piece: string, raw: string): { view: AnswerView; textChanged: boolean } | null {
-  if (ACTIVE_CHARACTER.test(piece)) return null;
+  if (ACTIVE_CHARACTER.test(piece) || !quotesAreInert(view, piece)) return null;
   if (view.mode === 'unknown') probe(view);
   if (view.mode === 'never' || endBlocksAppend(view)) return null;
   if (view.mode === 'shows' && !isInert(view, piece)) return null;
-  if (view.mode === 'hidden' && (piece.includes(':') || (view.errorStartSeen && piece.includes('}')))) return null;
+  // After an object that opens like an error, a brace of either kind can change where its tail is cut.
+  if (view.mode === 'hidden' && (piece.includes(':') || (view.errorStartSeen && /[{}]/.test(piece)))) return null;
   const newline = piece.lastIndexOf('\n');
   const moved = {
     raw,
     lastLine: newline < 0 ? view.lastLine + piece : piece.slice(newline + 1),
     rawEnd: (view.rawEnd + piece).slice(-RAW_END_LENGTH),
-    hasTaskSummary: view.hasTaskSummary || (view.rawEnd.slice(-TASK_SUMMARY_WORD.length) + piece).includes(TASK_SUMMARY_WORD),
+    hasTaskSummary: taskSummaryAfter(view, piece),
+    // A word completed by this piece has not been read for its pair yet.
+    taskSummariesSettled: view.taskSummariesSettled && !newTaskSummaryWord(view, piece),
+    brace: piece.includes('{') || view.brace === 'open' ? scanQuotes(view.brace, piece).state : view.brace,
   };
   if (view.mode === 'hidden') return { view: { ...view, ...moved }, textChanged: false };
   const segments = piece.split('\n');

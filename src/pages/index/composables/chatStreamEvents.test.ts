@@ -82,6 +82,21 @@ describe('the answer as it streams', () => {
   });
 
   it.each([
+    ['a relay code whose closing quote comes alone', '他说"好"。\n{"code":"RELAY_TIMEOUT', '"', ',"message":"x"}'],
+    ['a server status object whose brace comes alone', '他说"好"。\n{ "code": 502, "message": "坏"', '}', ' 不该出现'],
+    ['a server status object after quoted words, cut one character at a time', '他说"好"，又说"不"。\n', '{"code":503,"msg":"忙"}', '不该出现'],
+  ])('an upstream error is found whatever the cut: %s', async (_, first, second, third) => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, { chunks: [...first] }]);
+    await h.play(id, [{ chunks: [...second] }, { chunk: third }]);
+    expect(answer).toMatchObject({ serviceError: true, status: 'streaming' });
+    expect(answer.rawText?.startsWith('他说"好"')).toBe(true);
+    expect(answer.rawText).not.toContain('{');
+    expect(answer.text).not.toContain('不该出现');
+  });
+
+  it.each([
     [
       'chat_final_retry keeps the plan and its task list and clears the shown answer',
       '__ZELO_AI_CONTROL_START__{"type":"chat_final_retry","stage":"chat_final"}x__ZELO_AI_CONTROL_END__',

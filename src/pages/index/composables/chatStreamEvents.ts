@@ -11,7 +11,7 @@ import {
   type RestartSignal,
 } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
-import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
+import { braceStateOf, hasAnswerContent, refreshAnswerViews, scanQuotes, type BraceState } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
 import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
@@ -44,6 +44,8 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   const plainFeeds = new WeakMap<ChatStream, string>();
   /** Whether the last full scan saw an object that opens like an error (a brace may then complete it). */
   const errorStarts = new WeakMap<ChatStream, boolean>();
+  /** What follows the last brace of the raw text after a feed that appended its whole chunk. */
+  const braces = new WeakMap<ChatStream, BraceState>();
 
   function streamOf(message: unknown): ChatStream | null {
     if (!isRecord(message)) return null;
@@ -159,10 +161,12 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     if (stream.ignoreStreamEvents || stream.transportStopped || stream.serviceErrorDetected) return;
     const assistant = stream.assistantMessage;
     const rawBefore = toRaw(assistant).rawText ?? '';
-    // The last check saw exactly this text. Without a quote a chunk starts no error object, and
-    // without a closing brace it completes none; a brace matters only after an error-like start.
-    const unchangedByScan =
-      plainFeeds.get(stream) === rawBefore && !chunk.includes('"') && !(chunk.includes('}') && errorStarts.get(stream) !== false);
+    // The last check saw exactly this text. Only a quote that can be part of an object's key
+    // starts or completes an error object's opening, and without a closing brace a chunk
+    // completes no object; a brace matters only after an error-like start.
+    const braceBefore = plainFeeds.get(stream) === rawBefore ? braces.get(stream) : undefined;
+    const quotes = braceBefore === undefined ? null : scanQuotes(braceBefore, chunk);
+    const unchangedByScan = quotes !== null && !quotes.keyQuote && !(chunk.includes('}') && errorStarts.get(stream) !== false);
     let upstream = null;
     if (!unchangedByScan) {
       const scanned = rawBefore + chunk;
@@ -183,8 +187,10 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     lastFeeds.delete(stream);
     if (chunk.trim() !== '') ops.markProcessingStarted(stream);
     refreshAnswerViews(assistant, piece === undefined ? undefined : { before: rawBefore, piece });
-    if (piece === chunk) plainFeeds.set(stream, rawAfter);
-    else plainFeeds.delete(stream);
+    if (piece === chunk) {
+      plainFeeds.set(stream, rawAfter);
+      braces.set(stream, quotes ? quotes.state : braceStateOf(rawAfter));
+    } else plainFeeds.delete(stream);
     if (assistant.recoveryState !== '') assistant.recoveryState = '';
     if (assistant.connectionInterrupted) assistant.connectionInterrupted = false;
     if (assistant.status !== 'streaming') assistant.status = 'streaming';
