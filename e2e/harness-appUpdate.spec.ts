@@ -178,4 +178,9 @@ test('in a browser (web platform) the about page check shows "请在安卓应用
   await expect(toast(page, '请在安卓应用中更新')).toBeVisible();
   await expect(button).toHaveAttribute('aria-busy', 'false');
   await page.screenshot({ path: shot('about-web-toast') });
+
+  await about.getByRole('button', { name: '隐私政策' }).tap();
+  const reader = page.locator('.p-page[data-route="pages/agreement/detail"]');
+  await expect(reader.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible();
+  expect(await harness<string[]>(page, 'stack')).toEqual(['pages/index/index', 'pages/about/about', 'pages/agreement/detail']);
 });
