@@ -71,7 +71,12 @@ describe('current user', () => {
   });
 
   it.each([
-    [{ nickname: '一二三四五六七八九十一二三四五六七八九十一' }, 40001],
+    [{ nickname: '一二三四五六七八九十一二三四五六七' }, 40001],
+    [{ nickname: 'abcdefghijklmnopq' }, 40001],
+    [{ nickname: 'ab\uD83C' }, 400],
+    [{ birthday: '' }, 400],
+    [{ birthday: '2999-01-01 00:00:00' }, 400],
+    [{ birthday: '1994-02-30 08:00:00' }, 400],
     [{ male: 3 }, 400],
     [{ birthday: '1994/03/18' }, 400],
   ])('refuses %j with code %i', async (json, code) => {
@@ -139,6 +144,7 @@ describe('profiles', () => {
   it.each([
     ['/friend-profile/add', { relation: 'self', nickname: 'me' }, 400],
     ['/friend-profile/add', { relation: 'friend' }, 400],
+    ['/friend-profile/add', { relation: 'friend', nickname: 'Mia', male: 0, birthPlace: 'London' }, 400],
     ['/friend-profile/get/1%2F..%2Fx', undefined, 404],
   ])('%s %j answers code %i', async (path, json, code) => {
     const t = createTestApp();
@@ -193,5 +199,28 @@ describe('test sessions', () => {
     const fresh = (await t.envelope(await t.call('/__test/token', { json: { phone: '13700000002' } }))).data.accessToken as string;
     const freshList = (await t.envelope(await t.call('/profiles', { token: fresh }))).data as { isSystemDefault?: boolean }[];
     expect(freshList.some((p) => p.isSystemDefault)).toBe(true);
+  });
+});
+
+describe('nicknames and birth times', () => {
+  it('takes sixteen characters, emoji counted as one each, and refuses seventeen', async () => {
+    const t = createTestApp();
+    const token = await t.login();
+    for (const nickname of ['一二三四五六七八九十一二三四五六', '🌙'.repeat(16), '小🌙']) {
+      expect((await t.envelope(await t.call('/user/update', { token, json: { nickname } }))).code).toBe(200);
+    }
+    expect((await t.envelope(await t.call('/user/update', { token, json: { nickname: '🌙'.repeat(17) } }))).code).toBe(40001);
+  });
+
+  it('a new user cannot save sex and place without a birth time, and can with one', async () => {
+    const t = createTestApp();
+    const token = await t.login('13900139011');
+    const half = { male: 1, birthPlace: '杭州', presentAddress: '杭州' };
+    expect((await t.envelope(await t.call('/user/update', { token, json: half }))).code).toBe(400);
+    const self = (await t.envelope(await t.call('/user/get/self', { token }))).data;
+    expect(self).toMatchObject({ isFillBaseInfo: false });
+    const res = await t.envelope(await t.call('/user/update', { token, json: { ...half, birthday: '1995-01-01 00:00:00', sunBirthday: null } }));
+    expect(res.code).toBe(200);
+    expect((await t.envelope(await t.call('/user/get/self', { token }))).data).toMatchObject({ isFillBaseInfo: true, birthday: '1995-01-01 00:00:00' });
   });
 });

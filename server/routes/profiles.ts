@@ -4,7 +4,7 @@ import { ErrorCode, fail, ok } from '../lib/envelope';
 import { readId } from '../lib/ids';
 import { readBody, requireSession, text } from '../lib/request';
 import { addProfile, ownedProfile, profilesOf, profileView, type Profile, type User } from '../store';
-import { cleanProfileFields, validateProfileFields } from './profileFields';
+import { cleanProfileFields, missingBirthTime, validateProfileFields } from './profileFields';
 
 const NOT_FOUND = '档案不存在';
 
@@ -28,9 +28,10 @@ export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/friend-profile/add', async (c) => {
     const user = userOf(c.get('userId'));
     const fields = cleanProfileFields(await readBody(c));
-    const problem = validateProfileFields(fields);
+    const problem = validateProfileFields(fields, deps.clock.now());
     if (problem) return fail(c, problem.code, problem.msg);
     if (!text(fields.nickname)) return fail(c, ErrorCode.badRequest, '请填写昵称');
+    if (!text(fields.birthday)) return fail(c, ErrorCode.badRequest, '请填写出生时间');
     if (text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, '本人档案已存在');
     const profile = addProfile(store, user.id, { avatar: '', ...fields, relation: text(fields.relation) || 'friend' }, deps.clock.now());
     return ok(c, view(profile, user));
@@ -48,8 +49,9 @@ export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const profile = ownedProfile(store, user.id, readId(body.id));
     if (!profile) return fail(c, ErrorCode.notFound, NOT_FOUND);
     const fields = cleanProfileFields(body);
-    const problem = validateProfileFields(fields);
+    const problem = validateProfileFields(fields, deps.clock.now()) ?? missingBirthTime(fields, profile.fields);
     if (problem) return fail(c, problem.code, problem.msg);
+    if ('nickname' in fields && !text(fields.nickname)) return fail(c, ErrorCode.badRequest, '请填写昵称');
     const isSelf = profile.id === user.selfProfileId;
     if (!isSelf && text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, '本人档案已存在');
     profile.fields = { ...profile.fields, ...fields, ...(isSelf ? { relation: 'self', subRelation: 'self' } : {}) };

@@ -3,7 +3,7 @@ import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail, ok } from '../lib/envelope';
 import { readBody, requireSession } from '../lib/request';
 import { userInfoView } from '../store';
-import { cleanProfileFields, validateProfileFields } from './profileFields';
+import { cleanProfileFields, missingBirthTime, validateProfileFields } from './profileFields';
 
 export const UI_LANGUAGES = ['zh-CN', 'zh-TW', 'en-US', 'ja-JP', 'ko-KR'];
 
@@ -18,9 +18,9 @@ export function userRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/user/update', async (c) => {
     const user = store.users.get(c.get('userId'))!;
     const fields = cleanProfileFields(await readBody(c));
-    const problem = validateProfileFields(fields);
-    if (problem) return fail(c, problem.code, problem.msg);
     const self = store.profiles.get(user.selfProfileId)!;
+    const problem = validateProfileFields(fields, deps.clock.now()) ?? missingBirthTime(fields, self.fields);
+    if (problem) return fail(c, problem.code, problem.msg);
     self.fields = { ...self.fields, ...fields, relation: 'self', subRelation: 'self' };
     self.updateTime = deps.clock.now();
     return ok(c, userInfoView(store, user));

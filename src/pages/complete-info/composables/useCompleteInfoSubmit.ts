@@ -1,0 +1,157 @@
+// Saving the guided flow's answers as the user's own profile, then bringing the caches and the
+// current-user store up to date and handing over to the home page.
+import { ref } from 'vue';
+import { showToast } from '@/platform/feedback';
+import { createLogger } from '@/platform/logger';
+import { relaunch } from '@/platform/router';
+import { storage } from '@/platform/storage';
+import { INDEX_URL } from '@/routes';
+import { useCurrentUserStore } from '@/stores/currentUser';
+import { cacheProfileList, isSystemDefaultProfile, readProfileCache, writeProfileCache, type BirthProfile } from '@/utils';
+import {
+  clearPendingCompleteInfoAction,
+  normalizeCompleteInfoSource,
+  readPendingCompleteInfoAction,
+  saveCompleteInfoHomeAction,
+  type CompleteInfoSource,
+} from '@/utils/completeInfoHandover';
+import { translate } from '@/utils/language';
+import { profileApi, userApi } from '@/utils/profileApi';
+import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/utils/storageKeys';
+import { buildCompleteInfoPayload, hasBirthInfoChanged, type CollectedData } from './profilePayload';
+
+export * from './profilePayload';
+
+const logger = createLogger('pages/complete-info/useCompleteInfoSubmit');
+
+export const LOGIN_NEW_USER_KEY = 'login_new_user_v1';
+export const HANDOVER_DELAY_MS = 600;
+
+export interface CompleteInfoPendingAction {
+  source?: unknown;
+  question?: unknown;
+  card?: unknown;
+  [key: string]: unknown;
+}
+
+type Store = ReturnType<typeof useCurrentUserStore>;
+
+/** Writes the own profile into the profile cache and makes it active; the key used, or "". */
+export function writeSelfProfileCache(patch: Record<string, unknown>, store: Store = useCurrentUserStore()): string {
+  try {
+    const cache = readProfileCache();
+    const profiles: Record<string, BirthProfile> = { ...cache.profiles };
+    const storeId = store.getSelfArchiveId();
+    let key = Object.keys(profiles).find(
+      (id) => String(profiles[id]?.relation ?? '').toLowerCase() === 'self' && !isSystemDefaultProfile(profiles[id]),
+    );
+    let fromStore = false;
+    if (key === undefined && storeId) {
+      const candidate = profiles[storeId] ?? store.profile;
+      if (!isSystemDefaultProfile(candidate)) {
+        key = storeId;
+        fromStore = true;
+      }
+    }
+    if (key === undefined) return '';
+    const cached = profiles[key] ?? {};
+    const base = key === storeId ? { ...cached, ...(store.profile ?? {}) } : { ...cached };
+    const id = cached.id ?? (fromStore || key === storeId ? store.profile?.id : undefined) ?? key;
+    profiles[key] = { ...base, ...patch, id, relation: 'self' };
+    writeProfileCache({ ...cache, profiles, activeProfileId: key });
+    storage.set(AI_CHAT_ARCHIVE_ID_KEY, key);
+    return key;
+  } catch (error) {
+    logger.warn('更新本地资料缓存失败', error);
+    return '';
+  }
+}
+
+function storeCompleted(): void {
+  try {
+    storage.set(CURRENT_USER_PROFILE_COMPLETED_KEY, true);
+  } catch (error) {
+    logger.warn('写入资料完善状态失败', error);
+  }
+}
+
+export function useCompleteInfoSubmit(options: {
+  collectedData: CollectedData;
+  completeInfoPendingAction: () => CompleteInfoPendingAction | null;
+  completeInfoSource: () => CompleteInfoSource | string;
+}) {
+  const currentUser = useCurrentUserStore();
+  const isSubmitting = ref(false);
+  const hasSavedSuccessfully = ref(false);
+
+  function handOver(ownId: string): void {
+    try {
+      const pending = options.completeInfoPendingAction() ?? readPendingCompleteInfoAction<CompleteInfoPendingAction>() ?? {};
+      const source = normalizeCompleteInfoSource(options.completeInfoSource() || pending.source);
+      const base = { source, activeSelfProfileId: String(ownId) };
+      if (source === 'message') saveCompleteInfoHomeAction({ ...base, question: typeof pending.question === 'string' ? pending.question : '' });
+      else if (source === 'card') saveCompleteInfoHomeAction({ ...base, card: pending.card ?? null });
+      else saveCompleteInfoHomeAction(base);
+      clearPendingCompleteInfoAction();
+    } catch (error) {
+      logger.warn('写入首页回跳动作失败', error);
+    }
+    relaunch(INDEX_URL).catch((error: unknown) => logger.warn('重启首页失败', error));
+  }
+
+  async function finishInfoCollection(): Promise<void> {
+    if (isSubmitting.value || hasSavedSuccessfully.value) return;
+    try {
+      isSubmitting.value = true;
+      currentUser.hydrateFromCache();
+      const payload = buildCompleteInfoPayload(options.collectedData, currentUser.profile);
+      const changed = hasBirthInfoChanged(payload, currentUser.profile ?? {});
+      await userApi.updateUser({ ...payload });
+      if (changed) {
+        const ownId = currentUser.getSelfArchiveId().trim() || (await currentUser.ensureSelfArchiveId()).trim();
+        if (ownId) {
+          try {
+            await userApi.clearSelfCache({ archiveId: ownId });
+          } catch (error) {
+            logger.warn('完善资料后清理 self cache 失败', error);
+          }
+        }
+      }
+      const patch = { ...payload, isFillBaseInfo: true };
+      storeCompleted();
+      writeSelfProfileCache(patch, currentUser);
+      currentUser.patchProfile(patch);
+      try {
+        cacheProfileList(await profileApi.getProfiles({ force: true }));
+        writeSelfProfileCache(patch, currentUser);
+      } catch (error) {
+        logger.warn('完善资料后刷新档案缓存失败', error);
+      }
+      try {
+        await currentUser.refresh({ force: true });
+        if (!currentUser.isProfileComplete) {
+          currentUser.patchProfile(patch);
+          storeCompleted();
+        }
+      } catch (error) {
+        logger.warn('完善资料后刷新当前用户信息失败', error);
+      }
+      const ownId = writeSelfProfileCache(patch, currentUser);
+      currentUser.markProfileRefresh();
+      try {
+        storage.remove(LOGIN_NEW_USER_KEY);
+      } catch (error) {
+        logger.warn('清理新用户标记失败', error);
+      }
+      hasSavedSuccessfully.value = true;
+      setTimeout(() => handOver(ownId), HANDOVER_DELAY_MS);
+    } catch (error) {
+      logger.error('更新用户信息失败', error);
+      void showToast({ title: translate('同步失败稍后'), icon: 'none' }).catch(() => undefined);
+    } finally {
+      isSubmitting.value = false;
+    }
+  }
+
+  return { finishInfoCollection, hasSavedSuccessfully, isSubmitting };
+}
