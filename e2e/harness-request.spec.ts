@@ -42,6 +42,20 @@ test('only transport failures reject: a time-out and a refused connection', asyn
   expect(errors).toEqual(['request:fail timeout (timeout)', 'request:fail network error (network)']);
 });
 
+test('a connection that times out below the app rejects at once as a time-out', async ({ page }) => {
+  await open(page);
+  await page.route('**/varnel/api/health', (route) => route.abort('timedout'));
+  const error = await page.evaluate(async () => {
+    const { request } = (window as unknown as HarnessWindow).__request;
+    const started = Date.now();
+    return request({ url: '/varnel/api/health' }).then(
+      () => 'resolved',
+      (e: { errMsg: string; kind: string }) => `${e.errMsg} (${e.kind}) ${Date.now() - started < 5000 ? 'soon' : 'late'}`,
+    );
+  });
+  expect(error).toBe('request:fail timeout (timeout) soon');
+});
+
 test('an upload goes out as multipart with its own boundary, without the content-type it was given', async ({ page }) => {
   await open(page);
   let contentType = '';

@@ -89,6 +89,8 @@ function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise
       });
     xhr.onerror = () => fail(globalThis.navigator?.onLine === false ? 'offline' : 'network error', 'network');
     xhr.onabort = () => fail('abort', 'abort');
+    // Chromium reports a connection that timed out below us (net::ERR_TIMED_OUT) as a time-out event.
+    xhr.ontimeout = () => fail('timeout', 'timeout');
     if (onUploadProgress && xhr.upload) {
       xhr.upload.onprogress = (e: ProgressEvent) => {
         if (e.lengthComputable && e.total > 0) onUploadProgress(Math.floor((e.loaded * 100) / e.total));
