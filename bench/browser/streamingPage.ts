@@ -16,7 +16,8 @@ const markdown = shallowRef<string | null>(null);
 const scroller = document.getElementById('scroller') as HTMLElement;
 
 createApp({
-  render: () => (markdown.value === null ? h(PRichText, { nodes: nodes.value }) : h(MarkdownView, { markdown: markdown.value })),
+  // The page installs no catalogue, so the "show more" label is given.
+  render: () => (markdown.value === null ? h(PRichText, { nodes: nodes.value }) : h(MarkdownView, { markdown: markdown.value, moreLabel: 'Show more' })),
 }).mount('#root');
 
 const layout = () => scroller.scrollHeight;
@@ -30,6 +31,8 @@ function textNodes(root: Node): Text[] {
 
 /** Where the time of the last streamed run went: markdown to nodes, Vue's patch, layout (ms in all). */
 const parts = { render: 0, patch: 0, layout: 0 };
+/** The same per chunk: [answer length, markdown to nodes, patch, layout] in ms. */
+let perChunk: [number, number, number, number][] = [];
 
 async function reset(): Promise<void> {
   markdown.value = null;
@@ -71,6 +74,7 @@ async function run(length: number, chunk: number, mode: Mode, follow = true): Pr
   }
   const renderer = createIncrementalMarkdownRenderer();
   parts.render = parts.patch = parts.layout = 0;
+  perChunk = [];
   let answer = '';
   for (const piece of chunks) {
     const start = performance.now();
@@ -85,6 +89,7 @@ async function run(length: number, chunk: number, mode: Mode, follow = true): Pr
     parts.render += rendered - start;
     parts.patch += patched - rendered;
     parts.layout += end - patched;
+    perChunk.push([answer.length, rendered - start, patched - rendered, end - patched]);
     // The chat follows the answer's end as it grows.
     if (follow) scroller.scrollTop = scroller.scrollHeight;
   }
@@ -117,5 +122,5 @@ async function hostile(size: number): Promise<{ name: string; length: number; lo
   return results;
 }
 
-Object.assign(window, { bench: { run, hostile, parts: () => ({ ...parts }) } });
+Object.assign(window, { bench: { run, hostile, parts: () => ({ ...parts }), perChunk: () => perChunk } });
 document.getElementById('root')!.dataset.ready = 'true';
