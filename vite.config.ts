@@ -8,7 +8,7 @@ import { translateGlobalTransform } from './src/platform/templateGlobal';
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }),
     localApiServer(),
@@ -17,6 +17,9 @@ export default defineConfig({
       Object.fromEntries(Object.entries(CATALOGUE_MODULES).map(([code, module]) => [code, fromRoot(module)])),
     ),
   ],
+  // The app's components are all written with setup, so its build leaves out the options API
+  // (tests and the dev server keep it for their own test components).
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -32,4 +35,4 @@ export default defineConfig({
     testTimeout: 15_000,
     reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],
   },
-});
+}));

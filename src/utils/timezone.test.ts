@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes, createClassBridge, createNativeRuntimeFake, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import {
@@ -9,6 +8,7 @@ import {
   pickTimeZoneCandidate,
   resetDeviceTimeZoneForTests,
   startDeviceTimeZoneDetection,
+  dateLibraryZone,
 } from './timezone';
 
 let fakes: PlatformFakes;
@@ -26,7 +26,7 @@ interface Sources {
 function scene({ offset, native, intl, guess }: Sources): void {
   vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-offset);
   vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({ timeZone: intl ?? '' } as Intl.ResolvedDateTimeFormatOptions);
-  vi.spyOn(dayjs.tz, 'guess').mockReturnValue(guess ?? '');
+  vi.spyOn(dateLibraryZone, 'guess').mockReturnValue(guess ?? '');
   if (native !== undefined) {
     system.setPlatform('android');
     const zone = { getID: () => native };

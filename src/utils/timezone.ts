@@ -1,13 +1,7 @@
 // The device's IANA zone name and present UTC offset, sent with profile and user saves.
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import timezonePlugin from 'dayjs/plugin/timezone';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getNativeRuntime, getSystemInfo, onNativeReady } from '@/platform/system';
-
-dayjs.extend(utc);
-dayjs.extend(timezonePlugin);
 
 const logger = createLogger('utils/timezone');
 
@@ -190,9 +184,19 @@ function readIntlZone(): string {
   }
 }
 
+/**
+ * The date library's guess of the local zone, as the library works it out (the formatter's
+ * resolved zone), kept here so that start-up does not load the whole library for one call.
+ */
+export const dateLibraryZone = {
+  guess(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  },
+};
+
 function readDayjsZone(): string {
   try {
-    return trimmedText(dayjs.tz.guess());
+    return trimmedText(dateLibraryZone.guess());
   } catch {
     return '';
   }
