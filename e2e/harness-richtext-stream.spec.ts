@@ -83,7 +83,7 @@ test.describe('Markdown view in Chromium', () => {
     const before = ((await page.locator('#view').textContent()) ?? '').length;
     await more.click();
     await expect.poll(async () => ((await page.locator('#view').textContent()) ?? '').length).toBeGreaterThan(before);
-    for (let tap = 0; tap < 10 && (await more.count()) > 0; tap += 1) await more.click();
+    for (let tap = 0; tap < 30 && (await more.count()) > 0; tap += 1) await more.click();
     await expect(more).toHaveCount(0);
     expect(((await page.locator('#view').textContent()) ?? '').trimEnd().endsWith('MARK')).toBe(true);
   });

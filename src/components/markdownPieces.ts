@@ -5,10 +5,12 @@
  * put while an answer streams on.
  */
 
-export const MARKDOWN_VIEW_LIMIT = 200_000;
+// A piece is drawn in one task: 50 KB of the densest markup (bold runs, one per six characters)
+// is about 8,000 elements, which Chromium draws in about 150 ms; 200 KB took 700 ms.
+export const MARKDOWN_VIEW_LIMIT = 50_000;
 
-/** Lines per piece at most: 200 KB of one-word lines or list items would be 100,000 blocks. */
-export const MARKDOWN_VIEW_LINES = 4000;
+/** Lines per piece at most: 50 KB of one-word lines or list items would be 25,000 blocks. */
+export const MARKDOWN_VIEW_LINES = 2000;
 
 function lineLimit(text: string, start: number, lines: number): number {
   let at = start - 1;

@@ -90,6 +90,16 @@ describe('PRichText', () => {
 const el = (name: string, children: RichTextNode[] = [], style?: string): RichTextNode => ({ name, attrs: style ? { style } : {}, children });
 
 describe('PRichText on long and deep trees', () => {
+  it('draws a long text as adjacent text nodes of at most a run each, reading as the one text', () => {
+    const long = '汉字 and words '.repeat(700);
+    const wrapper = mount(PRichText, { props: { nodes: [el('p', [text(long)])] } });
+    const paragraph = wrapper.element.querySelector('p') as HTMLElement;
+    const texts = [...paragraph.childNodes].filter((child) => child.nodeType === 3 && (child as Text).data !== '') as Text[];
+    expect(texts.length).toBeGreaterThan(4);
+    expect(texts.every((node) => node.data.length <= 2048)).toBe(true);
+    expect(paragraph.textContent).toBe(long);
+  });
+
   it('draws a tree nested far deeper than the view allows, keeping every text', () => {
     let node: RichTextNode = text('最深');
     for (let level = 0; level < 3000; level += 1) node = el(level % 2 ? 'ul' : 'li', [text(`${level} `), node]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementName, liveHref, sanitizeStyle } from './richText';
+import { TEXT_RUN, elementName, liveHref, sanitizeStyle, textRunEnds } from './richText';
 
 describe('sanitizeStyle', () => {
   it.each([
@@ -55,5 +55,34 @@ describe('elementName', () => {
     [undefined, 'span'],
   ])('%s draws as %s', (name, expected) => {
     expect(elementName(name)).toBe(expected);
+  });
+});
+
+describe('textRunEnds', () => {
+  const runs = (text: string) => {
+    let start = 0;
+    return textRunEnds(text).map((end) => text.slice(start, (start = end)));
+  };
+
+  it('leaves a text up to the run length whole', () => {
+    expect(textRunEnds('a'.repeat(TEXT_RUN))).toEqual([TEXT_RUN]);
+    expect(textRunEnds('')).toEqual([0]);
+  });
+
+  it('cuts a long text after a blank near the limit, else at the limit, and never inside a surrogate pair', () => {
+    const words = runs('汉字 and words '.repeat(1000));
+    expect(words.join('')).toBe('汉字 and words '.repeat(1000));
+    expect(words.every((run) => run.length <= TEXT_RUN)).toBe(true);
+    expect(words.slice(0, -1).every((run) => run.endsWith(' '))).toBe(true);
+    const astral = runs('𠀀'.repeat(TEXT_RUN));
+    expect(astral.join('')).toBe('𠀀'.repeat(TEXT_RUN));
+    expect(astral.every((run) => run.length <= TEXT_RUN && run.length % 2 === 0)).toBe(true);
+  });
+
+  it('keeps the ends it has found while the text grows', () => {
+    const full = 'Talk more, 多沟通。'.repeat(900);
+    const before = textRunEnds(full.slice(0, 9000));
+    const after = textRunEnds(full);
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
   });
 });

@@ -2,7 +2,7 @@
  * Rich-text nodes to vnodes. Text only ever becomes text nodes; element names, styles and
  * links pass through a fixed allow list, so no markup from an answer reaches the page.
  */
-import { createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
+import { Fragment, createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import { cancelFrame, requestFrame } from '../media';
 
 export interface RichTextElementNode {
@@ -203,6 +203,52 @@ function flatText(nodes: readonly unknown[]): string {
 }
 
 /**
+ * Longest run of text put in one DOM text node. Chromium lays out a long pre-wrap text that
+ * mixes scripts in time that grows with the square of its length (a 100 KB paragraph: 2.3 s),
+ * while the same text in adjacent text nodes of a few KB lays out in linear time and reads,
+ * wraps and selects the same.
+ */
+export const TEXT_RUN = 2048;
+const RUN_SLACK = 256;
+
+/**
+ * Where the runs of a long text end: after a blank in the last stretch before the limit when
+ * there is one, never inside a surrogate pair. Each end depends only on the text before it, so
+ * the runs of a growing text stay put.
+ */
+export function textRunEnds(text: string): number[] {
+  const ends: number[] = [];
+  let start = 0;
+  while (text.length - start > TEXT_RUN) {
+    let end = start + TEXT_RUN;
+    const blank = text.lastIndexOf(' ', end - 1);
+    if (blank >= end - RUN_SLACK) end = blank + 1;
+    else {
+      const code = text.charCodeAt(end - 1);
+      if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+    }
+    ends.push(end);
+    start = end;
+  }
+  ends.push(text.length);
+  return ends;
+}
+
+function textVNode(text: string): VNode {
+  if (text.length <= TEXT_RUN) return createTextVNode(text);
+  let start = 0;
+  return h(
+    Fragment,
+    null,
+    textRunEnds(text).map((end) => {
+      const run = createTextVNode(text.slice(start, end));
+      start = end;
+      return run;
+    }),
+  );
+}
+
+/**
  * The node each vnode was built from. A vnode whose node is the same object as at the last
  * render, at the same place, is handed back as it is: Vue then skips it and its subtree.
  */
@@ -242,7 +288,7 @@ function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler, prev
   }
   if (tag === 'br') return h('br', props);
   if (depth >= MAX_VIEW_DEPTH && Array.isArray(node.children) && node.children.some((child) => child && !isTextNode(child))) {
-    return h(tag, props, [createTextVNode(flatText(node.children))]);
+    return h(tag, props, [textVNode(flatText(node.children))]);
   }
   return h(tag, props, childVNodes(node.children, onLinkTap, previousChildren(previous, tag), depth + 1));
 }
@@ -250,7 +296,7 @@ function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler, prev
 function nodeVNode(node: RichTextNode, onLinkTap: LinkTapHandler, previous: VNode | undefined, depth: number): VNode {
   if (previous && builtFrom.get(previous) === node) return previous;
   if (!node || typeof node !== 'object') return createTextVNode('');
-  if (isTextNode(node)) return keep(createTextVNode(typeof node.text === 'string' ? node.text : ''), node);
+  if (isTextNode(node)) return keep(textVNode(typeof node.text === 'string' ? node.text : ''), node);
   return keep(elementVNode(node, onLinkTap, previous, depth), node);
 }
 
