@@ -5,7 +5,8 @@ const phone = () => `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0
 async function open(page: Page, params: Record<string, string>): Promise<void> {
   const query = new URLSearchParams({ platform: 'android', ...params });
   await page.goto(`/e2e/harness/homePrompt.html?${query}`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  // A cold dev server compiles the whole app for the first page it serves.
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
 }
 
 const harness = <T>(page: Page, fn: string, ...args: unknown[]) =>
