@@ -68,6 +68,8 @@ test.describe('notifications page on Android with a scripted push fake', () => {
     const number = await open(page, { permission: 'authorized', consent: '1' });
     const promotions = page.getByRole('switch', { name: '优惠活动' });
     await expect(promotions).toBeEnabled();
+    // A sync still running would upload the kept change at once; start from a quiet runtime.
+    await harness(page, 'syncSettled');
     await page.request.post('/varnel/api/__faults', {
       data: { path: '/push/notification/preferences', method: 'PUT', fault: 'status=500', times: 1, phone: number },
     });
@@ -76,5 +78,9 @@ test.describe('notifications page on Android with a scripted push fake', () => {
     await expect(promotions).toHaveAttribute('aria-checked', 'true');
     await page.screenshot({ path: 'test-results/notifications-save-failed.png' });
     await expect.poll(() => harness<{ dirty: boolean }>(page, 'stored', 'umeng_android_preferences_v1')).toMatchObject({ dirty: true, value: { promotions: false } });
+    // The next sync uploads the kept change and the switch shows it.
+    await harness(page, 'returnFromSettings');
+    await expect(promotions).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => harness<{ dirty: boolean }>(page, 'stored', 'umeng_android_preferences_v1')).toMatchObject({ dirty: false, value: { promotions: false } });
   });
 });

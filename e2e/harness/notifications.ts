@@ -9,7 +9,7 @@ import { addPageMixin, navigate, shellCore } from '@/platform/router';
 import { storage } from '@/platform/storage';
 import { installUmengAnalyticsFake, installUmengPushFake } from '@/platform/testing/native';
 import { routes } from '@/pages.config';
-import { pushState, wirePushRuntime } from '@/services/pushNotifications';
+import { pushState, syncUmengRuntime, wirePushRuntime } from '@/services/pushNotifications';
 import { analyticsPageMixin, setUmengConfigForTests } from '@/services/umengRuntime';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
@@ -41,6 +41,8 @@ const harness = {
   pushState: () => JSON.parse(JSON.stringify(pushState)) as unknown,
   consent: () => storage.get(ANALYTICS_CONSENT_KEY) === true,
   stored: (key: string) => storage.get(key),
+  /** Resolves once the running push sync (with any pass asked for meanwhile) is over. */
+  syncSettled: () => syncUmengRuntime().then(() => undefined),
   /** The user leaves the system settings and the app comes back to the foreground. */
   returnFromSettings() {
     shellCore().background();
