@@ -26,7 +26,7 @@ function literalFind(source: string) {
   return { code: relay[1] ?? '', traceId: record?.traceId === undefined || record?.traceId === null ? '' : String(record.traceId), startIndex: relay.index };
 }
 
-const PIECES = ['{', '}', '[', ']', ',', ':', ' ', '\n', '"', '\\', '\\"', '"code":', '"message":', '"msg":"m"', '"traceId":"t"', '"httpStatus":', '503', '1', '"UPSTREAM_X"', '"RELAY_"', '"x"', '答', 'json'];
+const PIECES = ['{', '}', '[', ']', ',', ':', ' ', '\n', '"', '\\', '\\"', '"code":', '"message":', '"msg":"m"', '"traceId":"t"', '"httpStatus":', '503', '1', '"UPSTREAM_X"', '"RELAY_"', '"x"', '答', 'json', '\u3000', '\\u0035'];
 
 describe('upstream errors', () => {
   it.each([
@@ -157,5 +157,30 @@ describe('upstream errors', () => {
     const long = createUpstreamErrorScan();
     const found = cutAt(`${'答'.repeat(MAX_ERROR_OBJECT_CHARS * 3)}{"code":503,"message":"busy","traceId":"t"}`, [10, 49000, 49160, 49170]).map((piece) => long.push(piece));
     expect(found.filter(Boolean)).toEqual([{ code: '503', traceId: 't', startIndex: MAX_ERROR_OBJECT_CHARS * 3 }]);
+  });
+
+  // Inputs that once made each piece read the end of the text back to its bound.
+  it.each([
+    ['closing quotes and braces', `答{"code":503,"message":"x"${'"}'.repeat(40000)}`],
+    ['closers inside a message', `答 {"message":"${'x}'.repeat(40000)}"}`],
+    ['objects nested to the bound', `${'{"code":1,"note":"503","a":'.repeat(2000)}1${'}'.repeat(2000)}`],
+    ['a relay value that never ends', `{"code":"RELAY_${'A'.repeat(100000)}`],
+    ['a relay value that ends late', `{"code" :  "UPSTREAM_${'B'.repeat(100000)}","traceId":"t"}`],
+    ['blanks behind a brace', `{${' '.repeat(100000)}"code":"RELAY_X"`],
+    ['an error behind small objects and wide blanks', `${'{"code":1}'.repeat(20000)}{"code":503,"message":"busy"}\u3000 `],
+  ])('scans %s piece by piece with the answer of a whole scan', (_name, text) => {
+    for (const size of [1, 6, 4096]) {
+      const scan = createUpstreamErrorScan();
+      let found = null;
+      let read = 0;
+      while (read < text.length && !found) {
+        found = scan.push(text.slice(read, read + size));
+        read += size;
+      }
+      // The scan answers at the piece that completes an error, as a whole scan of the text so far does.
+      const whole = findUpstreamError(text.slice(0, read));
+      expect(found === null ? null : { ...found, code: found.code.length }).toEqual(whole === null ? null : { ...whole, code: whole.code.length });
+      if (found) expect(found.code === whole?.code).toBe(true);
+    }
   });
 });

@@ -65,8 +65,21 @@ const ERROR_OBJECT_AT = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*
 const RELAY_CODE_FROM = new RegExp(RELAY_CODE_START.source, 'g');
 
 const MAY_QUALIFY = /RELAY_|UPSTREAM_|5\d\d|\\u|\d[eE]/;
+const MAY_QUALIFY_ALL = new RegExp(MAY_QUALIFY.source, 'g');
 
-const isBlankCode = (code: number) => code === 32 || (code >= 9 && code <= 13);
+/** White space as trimming and `\s` know it. */
+const isBlankCode = (code: number) =>
+  code === 32 ||
+  (code >= 9 && code <= 13) ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0xa0 ||
+  code === 0x1680 ||
+  code === 0x2028 ||
+  code === 0x2029 ||
+  code === 0x202f ||
+  code === 0x205f ||
+  code === 0x3000 ||
+  code === 0xfeff;
 
 /** Where the text ends once trailing white space is left out; -1 when that is more than the bound. */
 function trimmedEnd(text: string): number {
@@ -149,124 +162,237 @@ export function findUpstreamError(text: unknown, options: UpstreamScanOptions = 
   return null;
 }
 
-/** The start of a relay object that the next text may complete. */
-const RELAY_PREFIX = /^\{\s*(?:"(?:c(?:o(?:d(?:e(?:"\s*(?::\s*(?:"(?:R(?:E(?:L(?:A(?:Y(?:_[A-Z0-9_]*)?)?)?)?)?|U(?:P(?:S(?:T(?:R(?:E(?:A(?:M(?:_[A-Z0-9_]*)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?)?$/;
-
 export interface UpstreamErrorScan {
   /**
    * Takes the next piece of the text; answers what `findUpstreamError` answers for the whole
-   * text so far (as long as it has answered nothing before), reading only the new piece and a
-   * bounded part of the end.
+   * text so far (as long as it has answered nothing before), reading each character once.
    */
   push(piece: string): FoundUpstreamError | null;
 }
 
-/** A scan of a text that arrives piece by piece, as the answer of a stream does. */
-export function createUpstreamErrorScan(): UpstreamErrorScan {
-  // The end of the text, as the pieces it came in, no more than the bound and one piece.
-  const pieces: string[] = [];
-  let head = 0;
-  let held = 0;
-  let length = 0;
-  // A relay object begun but not complete yet, from its brace on.
-  let relay = '';
+const RELAY_KEY = '"code"';
+const RELAY_PREFIXES = ['RELAY_', 'UPSTREAM_'] as const;
+const isRelayValueCode = (code: number) => (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
 
-  function charFromEnd(back: number, cursor: { piece: number; offset: number }): number {
-    // Steps the cursor `back` characters towards the start; -1 past the pieces held.
-    let remaining = back;
-    while (remaining > 0) {
-      if (cursor.offset >= remaining) {
-        cursor.offset -= remaining;
-        remaining = 0;
-      } else {
-        remaining -= cursor.offset + 1;
-        cursor.piece -= 1;
-        if (cursor.piece < head) return -1;
-        cursor.offset = (pieces[cursor.piece] ?? '').length - 1;
+/**
+ * A scan of a text that arrives piece by piece, as the answer of a stream does. One forward
+ * pass keeps what the whole-text rule would read backwards: the quote parity (a bracket counts
+ * for an object closing at the end only when an even number of quotes stands between them, so
+ * brackets of each parity are matched on a stack of their own), where the latest token that
+ * can make an object qualify begins, and the one relay object that may still be arriving.
+ * Only the end of the text is kept, so a hostile answer costs the same per character as any.
+ */
+export function createUpstreamErrorScan(): UpstreamErrorScan {
+  const pieces: string[] = [];
+  const starts: number[] = [];
+  let head = 0;
+  let length = 0;
+
+  let escaped = false;
+  let parity = 0;
+  // Openers per parity as position * 2 + (1 for a brace); those older than the bound are only counted.
+  const stacks: [number[], number[]] = [[], []];
+  const dropped = [0, 0];
+  let lastNonBlank = -1;
+  let lastBraceCloser = -1;
+  let lastBraceOpener = -1;
+  let checkedCloser = -1;
+  let qualifyingFrom = -1;
+  let recent = '';
+
+  // The relay object that may still be arriving: 0 none, 1 blanks before the key, 2 the key,
+  // 3 blanks before the colon, 4 blanks before the value, 5 the value.
+  let relayState = 0;
+  let relayStart = -1;
+  let relayStep = 0;
+  let relayPrefix = -1;
+  let relayValueStart = -1;
+
+  function textBetween(from: number, to: number): string {
+    let low = head;
+    let high = pieces.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] ?? 0) <= from) low = middle;
+      else high = middle - 1;
+    }
+    let text = '';
+    for (let index = low; index < pieces.length && (starts[index] ?? 0) < to; index += 1) {
+      const start = starts[index] ?? 0;
+      text += (pieces[index] ?? '').slice(Math.max(0, from - start), to - start);
+    }
+    return text;
+  }
+
+  function pop(stack: number[], slot: number): number {
+    if (stack.length > 0) return stack.pop() ?? -1;
+    if ((dropped[slot] ?? 0) > 0) dropped[slot] = (dropped[slot] ?? 0) - 1;
+    return -1;
+  }
+
+  function forget(stack: number[], slot: number): void {
+    // Openers older than twice the bound can no longer open an object that ends in reach.
+    const oldest = (length - 2 * MAX_ERROR_OBJECT_CHARS) * 2;
+    let low = 0;
+    let high = stack.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((stack[middle] ?? 0) < oldest) low = middle + 1;
+      else high = middle;
+    }
+    if (low * 2 < stack.length) return;
+    stack.splice(0, low);
+    dropped[slot] = (dropped[slot] ?? 0) + low;
+  }
+
+  function relayChar(code: number, position: number): FoundUpstreamError | null {
+    if (code === 123) {
+      relayState = 1;
+      relayStart = position;
+      return null;
+    }
+    if (relayState === 0) return null;
+    const blank = isBlankCode(code);
+    switch (relayState) {
+      case 1:
+        if (blank) return null;
+        if (code === 34) {
+          relayState = 2;
+          relayStep = 1;
+          return null;
+        }
+        break;
+      case 2:
+        if (code === RELAY_KEY.charCodeAt(relayStep)) {
+          relayStep += 1;
+          if (relayStep === RELAY_KEY.length) relayState = 3;
+          return null;
+        }
+        break;
+      case 3:
+        if (blank) return null;
+        if (code === 58) {
+          relayState = 4;
+          return null;
+        }
+        break;
+      case 4:
+        if (blank) return null;
+        if (code === 34) {
+          relayState = 5;
+          relayStep = 0;
+          relayPrefix = -1;
+          relayValueStart = position + 1;
+          return null;
+        }
+        break;
+      case 5: {
+        const prefix = relayPrefix >= 0 ? (RELAY_PREFIXES[relayPrefix] ?? '') : '';
+        if (relayPrefix >= 0 && relayStep >= prefix.length) {
+          if (isRelayValueCode(code)) {
+            relayStep += 1;
+            return null;
+          }
+          if (code === 34 && relayStep > prefix.length) {
+            relayState = 0;
+            return { code: textBetween(relayValueStart, position), traceId: '', startIndex: relayStart };
+          }
+          break;
+        }
+        if (relayStep === 0) relayPrefix = code === 82 ? 0 : code === 85 ? 1 : -1;
+        const expected = relayPrefix >= 0 ? (RELAY_PREFIXES[relayPrefix] ?? '') : '';
+        if (relayPrefix >= 0 && code === expected.charCodeAt(relayStep)) {
+          relayStep += 1;
+          return null;
+        }
+        break;
       }
     }
-    return (pieces[cursor.piece] ?? '').charCodeAt(cursor.offset);
+    relayState = 0;
+    return null;
   }
 
   function objectAtEnd(): FoundUpstreamError | null {
-    // Most objects lie inside the last piece: read that string as it is.
-    const last = pieces[pieces.length - 1] ?? '';
-    const lastEnd = trimmedEnd(last);
-    if (lastEnd > 0) {
-      if (last.charCodeAt(lastEnd - 1) !== 125) return null;
-      const start = openingOfObjectEndingAt(last, lastEnd);
-      if (start >= 0) {
-        const found = errorRunningToEnd(last.slice(start, lastEnd));
-        return found ? { ...found, startIndex: length - last.length + start } : null;
-      }
-    }
-    let cursor = { piece: pieces.length - 1, offset: (pieces[pieces.length - 1] ?? '').length - 1 };
-    let index = length - 1;
-    const floor = Math.max(length - held, length - MAX_ERROR_OBJECT_CHARS);
-    let char = cursor.offset >= 0 ? (pieces[cursor.piece] ?? '').charCodeAt(cursor.offset) : -1;
-    while (index >= floor && char >= 0 && isBlankCode(char)) {
-      char = charFromEnd(1, cursor);
-      index -= 1;
-    }
-    if (index < floor || char !== 125) return null;
-    const end = index + 1;
-    let depth = 0;
-    let inString = false;
-    for (; index >= floor && char >= 0; char = charFromEnd(1, cursor), index -= 1) {
-      if (char === 34) {
-        let backslashes = 0;
-        const probe = { ...cursor };
-        while (index - backslashes - 1 >= floor && charFromEnd(1, probe) === 92) backslashes += 1;
-        if (backslashes % 2 === 0) inString = !inString;
-        continue;
-      }
-      if (inString) continue;
-      if (char === 125 || char === 93) depth += 1;
-      else if (char === 123 || char === 91) {
-        depth -= 1;
-        if (depth !== 0) continue;
-        if (char !== 123) return null;
-        // The slice from that brace to the end: the rest of its piece and the pieces behind it.
-        let slice = (pieces[cursor.piece] ?? '').slice(cursor.offset);
-        for (let piece = cursor.piece + 1; piece < pieces.length; piece += 1) slice += pieces[piece];
-        const found = errorRunningToEnd(slice.slice(0, end - index));
-        return found ? { ...found, startIndex: index } : null;
-      }
-    }
-    return null;
-  }
-
-  function relayCode(piece: string): FoundUpstreamError | null {
-    const offset = length - piece.length - relay.length;
-    const text = relay + piece;
-    RELAY_CODE_FROM.lastIndex = 0;
-    const match = RELAY_CODE_FROM.exec(text);
-    if (match) {
-      const record = parseJsonObjectOrNull(text.slice(match.index).trim());
-      return { code: match[1] ?? '', traceId: record ? asText(record.traceId) : '', startIndex: offset + match.index };
-    }
-    const brace = text.lastIndexOf('{');
-    relay = brace >= 0 && RELAY_PREFIX.test(text.slice(brace)) ? text.slice(brace) : '';
-    return null;
+    if (lastNonBlank < 0 || lastNonBlank !== lastBraceCloser || lastBraceCloser === checkedCloser) return null;
+    const end = lastBraceCloser + 1;
+    if (length > MAX_ERROR_OBJECT_CHARS && end <= length - MAX_ERROR_OBJECT_CHARS) return null;
+    checkedCloser = lastBraceCloser;
+    const start = lastBraceOpener;
+    if (start < 0 || start < end - MAX_ERROR_OBJECT_CHARS || qualifyingFrom < start) return null;
+    const slice = textBetween(start, end);
+    ERROR_OBJECT_AT.lastIndex = 0;
+    if (!ERROR_OBJECT_AT.test(slice)) return null;
+    const record = parseJsonObjectOrNull(slice);
+    if (!record || !isUpstreamErrorObject(record)) return null;
+    return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: start };
   }
 
   return {
     push(piece) {
       const text = typeof piece === 'string' ? piece : '';
       if (text === '') return null;
+      const base = length;
       pieces.push(text);
-      held += text.length;
+      starts.push(base);
       length += text.length;
-      while (head < pieces.length - 1 && held - (pieces[head] ?? '').length >= MAX_ERROR_OBJECT_CHARS) {
-        held -= (pieces[head] ?? '').length;
+
+      // Where the latest token that an object needs in order to qualify begins.
+      const window = recent + text;
+      MAY_QUALIFY_ALL.lastIndex = 0;
+      for (let match = MAY_QUALIFY_ALL.exec(window); match; match = MAY_QUALIFY_ALL.exec(window)) {
+        qualifyingFrom = Math.max(qualifyingFrom, base - recent.length + match.index);
+      }
+      recent = window.slice(-8);
+
+      let relay: FoundUpstreamError | null = null;
+      for (let index = 0; index < text.length; index += 1) {
+        const code = text.charCodeAt(index);
+        const position = base + index;
+        if (!isBlankCode(code)) lastNonBlank = position;
+        if (relayState !== 0 || code === 123) {
+          const found = relayChar(code, position);
+          if (found && !relay) relay = found;
+        }
+        if (code === 92) {
+          escaped = !escaped;
+          continue;
+        }
+        const wasEscaped = escaped;
+        escaped = false;
+        if (code === 34) {
+          if (!wasEscaped) parity ^= 1;
+        } else if (code === 123 || code === 91) {
+          (parity === 0 ? stacks[0] : stacks[1]).push(position * 2 + (code === 123 ? 1 : 0));
+        } else if (code === 125 || code === 93) {
+          const opener = pop(parity === 0 ? stacks[0] : stacks[1], parity);
+          if (code === 125) {
+            lastBraceCloser = position;
+            lastBraceOpener = opener >= 0 && opener % 2 === 1 ? (opener - 1) / 2 : -1;
+          }
+        }
+      }
+      for (const slot of [0, 1] as const) if (stacks[slot].length > 4096) forget(stacks[slot], slot);
+
+      const atEnd = objectAtEnd();
+      if (atEnd) return atEnd;
+      if (relay) {
+        const record = parseJsonObjectOrNull(textBetween(relay.startIndex, length).trim());
+        return record ? { ...relay, traceId: asText(record.traceId) } : relay;
+      }
+
+      // Keep twice the bound (an object ending in reach may open that far back) and any relay object arriving.
+      let keepFrom = length - 2 * MAX_ERROR_OBJECT_CHARS;
+      if (relayState !== 0) keepFrom = Math.min(keepFrom, relayStart);
+      while (head < pieces.length - 1 && (starts[head + 1] ?? 0) <= keepFrom) {
         pieces[head] = '';
         head += 1;
       }
       if (head > 1024 && head * 2 > pieces.length) {
         pieces.splice(0, head);
+        starts.splice(0, head);
         head = 0;
       }
-      return objectAtEnd() ?? relayCode(text);
+      return null;
     },
   };
 }
