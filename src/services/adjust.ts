@@ -5,6 +5,7 @@ import { createLogger } from '@/platform/logger';
 import { getAdjust, type AdjustPlugin, type NativeOperation } from '@/platform/native';
 import { getNativeRuntime, getSystemInfo, type SystemInfo } from '@/platform/system';
 import { storeAdjustAdid, storeAdjustIdfa, storeAdjustNetwork } from '@/utils/adjustAdid';
+import { isRecord } from '@/utils/guards';
 
 const logger = createLogger('services/adjust');
 
@@ -22,8 +23,6 @@ export interface AdjustErrorRecord {
 }
 
 type AnyRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is AnyRecord => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const skip = (reason: AdjustSkipReason): AdjustSkip => ({ skipped: true, reason });
 

@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage';
 import { AUTH_BEFORE_CLEAR_EVENT, getTokenUserId, getValidToken } from '@/utils/auth';
 import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
 import { resolveStoredLanguage } from '@/utils/language';
+import { isRecord } from '@/utils/guards';
 import {
   parseJsonObject,
   readPushPromptSchedule,
@@ -53,9 +54,6 @@ export interface PushBinding {
   token?: string;
   tags?: string[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

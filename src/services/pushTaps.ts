@@ -3,6 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getValidToken } from '@/utils/auth';
+import { isRecord } from '@/utils/guards';
 import { carryOutPushAction, parsePushAction } from './pushActions';
 import { getCurrentPushAccount } from './pushSession';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
@@ -29,9 +30,6 @@ export interface PendingPushEvent {
   payload: unknown;
   receivedAt: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const trimmedText = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';

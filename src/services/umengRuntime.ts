@@ -9,6 +9,7 @@ import { pageStack, type PageMixin } from '@/platform/router';
 import { storage } from '@/platform/storage';
 import { getSystemInfo } from '@/platform/system';
 import { getTokenUserId, getValidToken } from '@/utils/auth';
+import { isRecord } from '@/utils/guards';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 
 export { ANALYTICS_CONSENT_KEY };
@@ -71,9 +72,6 @@ export function requireAnalyticsConsent(): void {
 }
 
 // ---- native calls
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** One plugin call that settles once: a negative `code` fails, else the answer's `data` or the answer. */
 export function callUmengNative<Options>(

@@ -1,5 +1,6 @@
 // Reading birth profiles and synastry pairs: the field fallbacks shared by the home page, the
 // chat and the account pages, and the two ways a pair is formed from a profile list.
+import { isRecord } from './guards';
 import { isSystemDefaultProfile } from './index';
 import { translate } from './language';
 import { relationGroupCode } from './relationTypes';
@@ -37,8 +38,7 @@ const SNAPSHOT_FIELDS: readonly (readonly [keyof ProfileSnapshot, readonly strin
   ['relation', ['relation']],
 ];
 
-export const isRecord = (value: unknown): value is ProfileRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+export { isRecord };
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -7,6 +7,7 @@ import {
   splitAssistantControl,
   stripUpstreamErrorTail,
 } from '@/services/chatRecord';
+import { isRecord } from '@/utils/guards';
 import { getUiLanguage } from '@/utils/language';
 import { lexMarkdownDocument, type Token } from '@/utils/markdown/lexer';
 import { markdownToPlainText, normalizeMarkdownEmphasis } from '@/utils/markdown';
@@ -23,7 +24,7 @@ export const NOT_SYNCED_TEXT = '对话未同步';
 
 type Loose = Record<string, unknown>;
 
-export const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
+export { isRecord };
 
 /** Neither null, absent nor "" (0 and false are present). */
 export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
