@@ -1,4 +1,4 @@
-import { version } from '../../package.json';
+import { version, versionCode } from '../../package.json';
 
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
@@ -7,9 +7,9 @@ export function isPlatform(value: unknown): value is Platform {
   return typeof value === 'string' && (PLATFORMS as readonly string[]).includes(value);
 }
 
-/** Version of the app: the package's own version is its one source. */
+/** Version of the app, name and code: the package's manifest is their one source. */
 export const APP_VERSION: string = version;
-export const APP_VERSION_CODE = 104;
+export const APP_VERSION_CODE: number = versionCode;
 /** Width callers assume when the window cannot be read. */
 export const FALLBACK_WINDOW_WIDTH = 375;
 /** The platform's own records, outside the app's storage namespace. */
