@@ -1,14 +1,16 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLoggerFake, type LoggerFake } from '@/platform/testing/logger';
-import { installRequestFake, type RequestFake } from '@/platform/testing/request';
-import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
-import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
-import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import type { LoggerFake } from '@/platform/testing/logger';
+import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
+import type { RequestFake } from '@/platform/testing/request';
+import type { SecureStoreFake } from '@/platform/testing/secureStore';
+import type { StorageFake } from '@/platform/testing/storage';
+import type { SystemFake } from '@/platform/testing/system';
 import { setUiLocale, translate } from '@/utils/language';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { useIndexProfiles } from './useIndexProfiles';
 
+let fakes: PlatformFakes;
 let storage: StorageFake;
 let secure: SecureStoreFake;
 let server: RequestFake;
@@ -28,21 +30,14 @@ const cache = (profiles: Record<string, unknown>, activeProfileId = '') => ({ pr
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_750_000_000_000 });
-  storage = installStorageFake();
-  secure = installSecureStoreFake();
-  server = installRequestFake();
-  system = installSystemFake();
-  logger = installLoggerFake();
+  fakes = installPlatformFakes();
+  ({ storage, secure, request: server, system, logger } = fakes);
   secure.seed({ token: makeToken({ exp: nowSeconds() + 3600, userId: 'u1' }) });
   setActivePinia(createPinia());
   setUiLocale('en-US');
 });
 afterEach(() => {
-  storage.uninstall();
-  secure.uninstall();
-  server.uninstall();
-  system.uninstall();
-  logger.uninstall();
+  fakes.uninstall();
   vi.useRealTimers();
 });
 
