@@ -81,6 +81,18 @@ describe('the answer as it streams', () => {
     expect(h.feedback.toastTitles()).toEqual([]);
   });
 
+  // Each chunk list ends in an upstream error; the answer before it stays.
+  it.each([
+    ['a relay code whose underscore ends a chunk (held as the start of a marker)', ['部分回答。{"code":"RELAY_', 'DOWN","message":"cut'], '部分回答。'],
+    ['an error object behind an answer with many quotes and braces', ['他说"好"。{"a":1}'.repeat(300), '\n{"code":503,', '"message":"busy"}'], '他说"好"。{"a":1}'.repeat(300)],
+    ['an error object after a restart', [`${PLAN}初稿`, '__ZELO_AI_CONTROL__{"type":"execution_plan_retry","stage":"execution_plan"}新', '答。{"code":"UPSTREAM_X"}'], '新'],
+  ])('an upstream error is found as its last chunk arrives: %s', async (_name, chunks, kept) => {
+    h = createChatHarness();
+    const { id, answer } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, ...chunks.map((chunk) => ({ chunk }))]);
+    expect(answer).toMatchObject({ rawText: kept, serviceError: true });
+  });
+
   it.each([
     ['a relay code whose closing quote comes alone', '他说"好"。\n{"code":"RELAY_TIMEOUT', '"', ',"message":"x"}'],
     ['a server status object whose brace comes alone', '他说"好"。\n{ "code": 502, "message": "坏"', '}', ' 不该出现'],

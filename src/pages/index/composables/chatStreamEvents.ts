@@ -3,15 +3,16 @@ import { createLogger } from '@/platform/logger';
 import {
   buildRetryMetaText,
   consumeAssistantControl,
+  createUpstreamErrorScan,
   extractTaskSummaries,
   extractVisibleText,
-  findUpstreamError,
   flushAssistantControlTail,
   stripUpstreamErrorTail,
   type RestartSignal,
+  type UpstreamErrorScan,
 } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
-import { braceStateOf, hasAnswerContent, refreshAnswerViews, scanQuotes, type BraceState } from './chatAnswerState';
+import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
 import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
@@ -33,19 +34,32 @@ export const SEND_FAILED_KEY = '发送失败请重试';
 export const GENERATION_FAILED_KEY = '生成失败次数已返还请重试';
 export const REQUEST_FAILED_KEY = '请求失败稍后';
 export const UPSTREAM_FAILED_MESSAGE = 'Upstream chat service failed';
-const ERROR_OBJECT_START = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/;
 
 const logger = createLogger('pages/index/chatEvents');
 
 export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   const { ops, state } = ctx;
-  /** The text a stream's last feed appended, and the raw text after a feed that appended its whole chunk. */
+  /** The text a stream's last feed appended. */
   const lastFeeds = new WeakMap<ChatStream, string>();
-  const plainFeeds = new WeakMap<ChatStream, string>();
-  /** Whether the last full scan saw an object that opens like an error (a brace may then complete it). */
-  const errorStarts = new WeakMap<ChatStream, boolean>();
-  /** What follows the last brace of the raw text after a feed that appended its whole chunk. */
-  const braces = new WeakMap<ChatStream, BraceState>();
+  /**
+   * The upstream-error scan of each stream's answer as it arrives (its chunks as sent, from the
+   * start of the attempt), fed only the new chunk, and the answer's length it has followed.
+   */
+  const upstreamScans = new WeakMap<ChatStream, { scan: UpstreamErrorScan; rawLength: number }>();
+
+  function upstreamScanOf(stream: ChatStream, rawBefore: string): UpstreamErrorScan {
+    const known = upstreamScans.get(stream);
+    // An answer shorter than the scan has followed was started again elsewhere: read it anew.
+    if (known && rawBefore.length >= known.rawLength) return known.scan;
+    return reseedUpstreamScan(stream, rawBefore);
+  }
+
+  function reseedUpstreamScan(stream: ChatStream, rawText: string): UpstreamErrorScan {
+    const scan = createUpstreamErrorScan();
+    scan.push(rawText);
+    upstreamScans.set(stream, { scan, rawLength: rawText.length });
+    return scan;
+  }
 
   function streamOf(message: unknown): ChatStream | null {
     if (!isRecord(message)) return null;
@@ -161,18 +175,9 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     if (stream.ignoreStreamEvents || stream.transportStopped || stream.serviceErrorDetected) return;
     const assistant = stream.assistantMessage;
     const rawBefore = toRaw(assistant).rawText ?? '';
-    // The last check saw exactly this text. Only a quote that can be part of an object's key
-    // starts or completes an error object's opening, and without a closing brace a chunk
-    // completes no object; a brace matters only after an error-like start.
-    const braceBefore = plainFeeds.get(stream) === rawBefore ? braces.get(stream) : undefined;
-    const quotes = braceBefore === undefined ? null : scanQuotes(braceBefore, chunk);
-    const unchangedByScan = quotes !== null && !quotes.keyQuote && !(chunk.includes('}') && errorStarts.get(stream) !== false);
-    let upstream = null;
-    if (!unchangedByScan) {
-      const scanned = rawBefore + chunk;
-      upstream = findUpstreamError(scanned);
-      errorStarts.set(stream, ERROR_OBJECT_START.test(scanned));
-    }
+    // The chunk is read as sent, before the control scanner, so an error object split over
+    // events is found as soon as it is complete; each chunk costs its own length only.
+    const upstream = upstreamScanOf(stream, rawBefore).push(chunk);
     if (upstream) {
       stream.serviceErrorDetected = true;
       assistant.serviceError = true;
@@ -185,12 +190,14 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
     const rawAfter = toRaw(assistant).rawText ?? '';
     const piece = lastFeeds.get(stream);
     lastFeeds.delete(stream);
+    // A restart begins the answer again: the scan starts over from what follows it.
+    if (piece === undefined) reseedUpstreamScan(stream, rawAfter);
+    else {
+      const known = upstreamScans.get(stream);
+      if (known) known.rawLength = rawAfter.length;
+    }
     if (chunk.trim() !== '') ops.markProcessingStarted(stream);
     refreshAnswerViews(assistant, piece === undefined ? undefined : { before: rawBefore, piece });
-    if (piece === chunk) {
-      plainFeeds.set(stream, rawAfter);
-      braces.set(stream, quotes ? quotes.state : braceStateOf(rawAfter));
-    } else plainFeeds.delete(stream);
     if (assistant.recoveryState !== '') assistant.recoveryState = '';
     if (assistant.connectionInterrupted) assistant.connectionInterrupted = false;
     if (assistant.status !== 'streaming') assistant.status = 'streaming';
