@@ -162,6 +162,15 @@ function probeInputs(): [string, () => void][] {
   ];
 }
 
+/** 20,000 events behind a control marker that never closes: the longest chunk the scanner takes. */
+function unclosedInEvents(): number {
+  const state: AssistantControlState = {};
+  const callbacks = { onText: () => undefined };
+  let longest = timed(() => consumeAssistantControl(state, '开头__ZELO_AI_CONTROL__ {"type":"x"', callbacks));
+  for (let event = 0; event < 20_000; event += 1) longest = Math.max(longest, timed(() => consumeAssistantControl(state, `第${event}段，命宫。`, callbacks)));
+  return Math.max(longest, timed(() => flushAssistantControlTail(state)));
+}
+
 /** A 5 MB event arriving in 4 KB reads: the longest read until the stream fails at the cap. */
 function fiveMbInReads(): number {
   const framer = createEventFramer();
@@ -220,6 +229,8 @@ afterAll(() => {
     const ms = measure(() => (run(), 0), 3).total;
     lines.push(`  ${name.padEnd(56)} ${fmt(ms).padStart(10)} ${ms <= 200 ? 'ok' : 'OVER LIMIT'}`);
   }
+  const events = unclosedInEvents();
+  lines.push(`  ${'scanner: 20,000 events behind an unclosed control, longest'.padEnd(56)} ${fmt(events).padStart(10)} ${events <= 200 ? 'ok' : 'OVER LIMIT'}`);
   const reads = fiveMbInReads();
   lines.push(`  ${'framing: one 5 MB event in 4 KB reads, longest read'.padEnd(56)} ${fmt(reads).padStart(10)} ${reads <= 200 ? 'ok' : 'OVER LIMIT'}`);
   console.log(lines.join('\n'));
