@@ -207,14 +207,29 @@ afterAll(() => {
   for (const item of CASES) for (const [, part] of PARTS) part(item);
   const lines = ['', `chat stream readers, ${CHUNK}-character chunks (one event each), framing in ${READ}-byte reads`];
   const totals = new Map<string, number[]>();
-  for (const item of CASES) {
+  // The sizes of one part are measured in turns, so that a busy spell of the machine falls on
+  // all of them alike instead of skewing their ratios.
+  const results = new Map<string, { total: number; longest: number }[]>();
+  for (const [name, part] of PARTS) {
+    const runs: { total: number; longest: number }[][] = CASES.map(() => []);
+    for (let round = 0; round < 9; round += 1) {
+      CASES.forEach((item, index) => {
+        if (item.answer.length > 100_000 && round % 3 !== 0) return;
+        let longest = 0;
+        const total = timed(() => (longest = part(item)));
+        runs[index]?.push({ total, longest });
+      });
+    }
+    results.set(name, runs.map((list) => list.sort((a, b) => a.total - b.total)[Math.floor(list.length / 2)] ?? { total: 0, longest: 0 }));
+  }
+  CASES.forEach((item, index) => {
     lines.push(`  ${item.label}: ${item.answer.length} characters, ${item.chunks.length} chunks, ${item.wire.length} bytes on the wire`);
-    for (const [name, part] of PARTS) {
-      const { total, longest } = measure(() => part(item), item.answer.length > 100_000 ? 5 : 15);
+    for (const [name] of PARTS) {
+      const { total, longest } = results.get(name)?.[index] ?? { total: 0, longest: 0 };
       totals.set(name, [...(totals.get(name) ?? []), total]);
       lines.push(`    ${name.padEnd(36)} total ${fmt(total).padStart(10)}  ${perKb(total, item.answer.length).padStart(14)}  longest call ${fmt(longest)}`);
     }
-  }
+  });
   lines.push('  linearity: 34k total / 8.5k total (limit 5×); 1 MB hostile cost per byte / 34k cost per byte');
   for (const [name] of PARTS) {
     const [a = 0, b = 0, c = 0] = totals.get(name) ?? [];
