@@ -1,0 +1,155 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
+const API = '/varnel/api';
+const HOME = '.p-page[data-route="pages/index/index"]';
+const UC = '.p-page[data-route="pages/user-center/user-center"]';
+const LANG = '.p-page[data-route="pages/language/language"]';
+const LOGIN = '.p-page[data-route="pages/login/login"]';
+
+function newPhone(): string {
+  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** A returning account (zh-CN on the server, one unread feedback reply) signed in on the home page. */
+async function openHome(page: Page, phone = newPhone()): Promise<string> {
+  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('account-test-started')) {
+      sessionStorage.setItem('account-test-started', '1');
+      localStorage.setItem('orvi:token', JSON.stringify(value));
+      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
+    }
+  }, token);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  return phone;
+}
+
+async function openUserCenter(page: Page): Promise<void> {
+  await page.locator(`${HOME} .index-header__button--menu`).tap();
+  await expect(page).toHaveURL(/#\/pages\/user-center\/user-center/);
+  await expect(page.locator(`${UC} [data-row="logout"]`)).toBeVisible();
+}
+
+async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
+  let left = times;
+  await page.route(`**${API}${path}`, (route: Route) => {
+    if (left <= 0) return route.continue();
+    left -= 1;
+    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
+  });
+}
+
+const rowTexts = (page: Page) =>
+  page.locator(`${UC} .user-center__section-title, ${UC} .user-center__label, ${UC} .user-center__value`).allInnerTexts();
+
+test('the home header opens the user centre: rows, the language name and the contact dot', async ({ page }) => {
+  await openHome(page);
+  await openUserCenter(page);
+  const uc = page.locator(UC);
+  expect(await rowTexts(page)).toEqual(['账户', '个人资料', '系统', '语言', '简体中文', '通知设置', '关于我们', '联系我们', '退出登录']);
+  await expect(uc.locator('[data-row="contact"] .app-unread-dot')).toBeVisible();
+  await expect(uc.locator('.app-unread-dot')).toHaveCount(1);
+  // The content starts clear of the bar with its back button.
+  const back = await uc.locator('.app-back-button').boundingBox();
+  const first = await uc.locator('.user-center__section-title').first().boundingBox();
+  expect(first!.y).toBeGreaterThan(back!.y + back!.height);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('user-center-zh-CN.png') });
+  await uc.locator('.app-back-button').tap();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+});
+
+test('switching to Japanese changes every text at once, is saved on the account and survives a reload', async ({ page }) => {
+  await openHome(page);
+  await openUserCenter(page);
+  const before = await rowTexts(page);
+  await page.locator(`${UC} [data-row="language"]`).tap();
+  const lang = page.locator(LANG);
+  await expect(lang.locator('h1')).toHaveText('语言');
+  await expect(lang.locator('[aria-checked="true"]')).toHaveText('简体中文');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('language-zh-CN.png') });
+  await faultRequests(page, '/user/updateLanguage/*', 'delay=800');
+  const saved = page.waitForRequest((r) => r.url().includes('/user/updateLanguage/ja-JP'));
+  await lang.locator('[data-value="ja-JP"]').tap();
+  // Before the server answered: the page is already Japanese and held by the overlay.
+  await expect(lang.locator('h1')).toHaveText('言語');
+  await expect(lang.locator('.language-page__overlay')).toContainText('読み込み中');
+  await expect(lang.locator('[aria-checked="true"]')).toHaveText('日本語');
+  await page.screenshot({ path: shot('language-ja-JP-saving.png') });
+  expect((await saved).headers()['accept-language']).toBe('ja-JP');
+  await expect(page).toHaveURL(/#\/pages\/user-center\/user-center/);
+  const after = await rowTexts(page);
+  expect(after).toEqual(['アカウント', 'プロフィール情報', 'システム', '言語', '日本語', '通知設定', 'Orviについて', 'お問い合わせ', 'ログアウト']);
+  for (let i = 0; i < after.length; i += 1) expect(after[i]).not.toBe(before[i]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('user-center-ja-JP.png') });
+
+  expect(await page.evaluate(() => localStorage.getItem('orvi:language'))).toBe('"ja-JP"');
+  await page.reload();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  await openUserCenter(page);
+  expect(await rowTexts(page)).toEqual(after);
+  // The server keeps the choice too: the account's record now carries it.
+  const self = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('orvi:token') ?? '""');
+    const r = await fetch('/varnel/api/user/get/self', { headers: { Authorization: token } });
+    return ((await r.json()) as { data: { language: string } }).data.language;
+  });
+  expect(self).toBe('ja-JP');
+});
+
+test('a failing language save reverts every text and says so in the previous language', async ({ page }) => {
+  await openHome(page);
+  await openUserCenter(page);
+  await page.locator(`${UC} [data-row="language"]`).tap();
+  const lang = page.locator(LANG);
+  await expect(lang.locator('h1')).toHaveText('语言');
+  await faultRequests(page, '/user/updateLanguage/*', 'status=500;delay=300');
+  await lang.locator('[data-value="en-US"]').tap();
+  await expect(lang.locator('h1')).toHaveText('Language');
+  await expect(page.locator('.p-feedback__toast-slot')).toHaveText('数据同步失败，请稍后再试。');
+  await expect(lang.locator('h1')).toHaveText('语言');
+  await expect(lang.locator('[aria-checked="true"]')).toHaveText('简体中文');
+  await expect(lang.locator('.language-page__overlay')).toHaveCount(0);
+  await page.screenshot({ path: shot('language-save-failed-zh-CN.png') });
+  expect(await page.evaluate(() => localStorage.getItem('orvi:language'))).toBe('"zh-CN"');
+  await lang.locator('.app-back-button').tap();
+  expect(await rowTexts(page)).toContain('简体中文');
+});
+
+test('logout asks first, then lands on the login page with no session key left', async ({ page }) => {
+  await openHome(page);
+  await openUserCenter(page);
+  await page.locator(`${UC} [data-row="logout"]`).tap();
+  const dialog = page.locator(`${UC} .app-confirm-dialog`);
+  await expect(dialog).toContainText('确定要退出登录吗？');
+  await expect(dialog.locator('button')).toHaveText(['退出', '取消']);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: shot('user-center-logout-dialog-zh-CN.png') });
+  await dialog.locator('button', { hasText: '取消' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await page.locator(`${UC} [data-row="logout"]`).tap();
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(API)) calls.push(new URL(r.url()).pathname);
+  });
+  await dialog.locator('button', { hasText: '退出' }).tap();
+  await expect(page).toHaveURL(/#\/pages\/login\/login/);
+  await expect(page.locator(`${LOGIN} .login__phone`)).toBeVisible();
+  expect(calls.filter((p) => /logout|signout|sign-out/i.test(p))).toEqual([]);
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvi:')).map((k) => k.slice(5)));
+  for (const key of ['token', 'current_user_info_v1', 'profile_cache_v1', 'aiChat_archiveId', 'index_history_records_v1', 'current_user_profile_completed_v1']) {
+    expect(keys).not.toContain(key);
+  }
+  expect(keys).toContain('language');
+  await page.reload();
+  await expect(page.locator(`${LOGIN} .login__phone`)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/#\/pages\/login\/login/);
+});
