@@ -93,4 +93,19 @@ test.describe('home page notification prompt on Android with a scripted push fak
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveCount(0);
   });
+
+  test('a tapped question notification from before the start lands in the composer of a new conversation, unsent', async ({ page }) => {
+    await open(page, { phone: phone(), permission: 'authorized', consent: '1', tap: '这周适合谈合作吗？' });
+    await expect(page.locator('#input-box textarea')).toHaveValue('这周适合谈合作吗？');
+    await expect.poll(() => harness<number>(page, 'pendingTaps')).toBe(0);
+    await expect.poll(async () => (await pushLog(page)).filter((e) => e.path === '/push/v2/notification/click')).toHaveLength(1);
+    expect((await pushLog(page)).some((e) => e.path.startsWith('/chat'))).toBe(false);
+    await page.screenshot({ path: 'test-results/home-push-question.png' });
+  });
+
+  test('a tapped daily notification opens today’s focus and is acknowledged', async ({ page }) => {
+    await open(page, { phone: phone(), permission: 'authorized', consent: '1', tap: 'focus' });
+    await expect(page.locator('.p-page[data-route="pages/guide-card/guide-card-detail1"]')).toHaveCount(1);
+    await expect.poll(() => harness<number>(page, 'pendingTaps')).toBe(0);
+  });
 });

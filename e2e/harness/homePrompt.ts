@@ -1,6 +1,7 @@
 // The real app shell and route table opened on the home page, on a scripted Umeng push fake:
 // ?permission= (what the system reports), &afterRequest=, &afterSettings=, &consent=1, &phone=,
-// &keep=1 (keep the storage of the previous load: the prompt schedule, the consent).
+// &keep=1 (keep the storage of the previous load: the prompt schedule, the consent),
+// &tap= (a notification tapped before the app started: its question, or "focus" for today's focus).
 import { createPinia } from 'pinia';
 import { createApp, h } from 'vue';
 import Shell from '@/platform/Shell.vue';
@@ -28,6 +29,11 @@ push.permissionAfterSettings = query.get('afterSettings');
 setUmengConfigForTests({ androidAppKey: 'harness-app-key', androidMessageSecret: 'harness-message-secret', channel: 'harness', debug: false });
 if (query.get('keep') !== '1') storage.clear();
 if (query.get('consent') === '1') storage.set(ANALYTICS_CONSENT_KEY, true);
+const tap = query.get('tap');
+if (tap) {
+  const payload = tap === 'focus' ? { messageId: 'tap-focus', type: 'dailyFortune' } : { messageId: 'tap-question', type: 'focusQuestion', params: JSON.stringify({ question: tap }) };
+  push.pending = [{ id: 'tap-1', receivedAt: Date.now() - 5000, payload: JSON.stringify(payload) }];
+}
 
 async function sessionFor(phone: string): Promise<{ token: string; userId: string }> {
   const res = await fetch('/varnel/api/__test/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) });
@@ -42,6 +48,7 @@ const DAY_MS = 86400000;
 const harness = {
   userId: '',
   pushCalls: () => push.calls.map((c) => c.op),
+  pendingTaps: () => push.pending.length,
   pushState: () => JSON.parse(JSON.stringify(pushState)) as unknown,
   consent: () => storage.get(ANALYTICS_CONSENT_KEY) === true,
   stored: (key: string) => storage.get(key),
