@@ -14,6 +14,7 @@ import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
 import { pushRoutes } from './routes/push';
+import { recommendQuestionRoutes } from './routes/recommendQuestions';
 import { relationTypeRoutes } from './routes/relationTypes';
 import { testingRoutes } from './routes/testing';
 import { userRoutes } from './routes/user';
@@ -64,6 +65,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', userRoutes(deps));
   app.route('/', profileRoutes(deps));
   app.route('/', relationTypeRoutes());
+  app.route('/', recommendQuestionRoutes());
   app.route('/', feedbackRoutes(deps));
   app.route('/', chatRoutes(deps));
   app.route('/', dailyRoutes(deps));
