@@ -146,6 +146,8 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
       ['homeDate', o.homeLocalDate()],
     ];
     if (mode.trim().toLowerCase() === 'synastry') pairs.push(['relationGroup', 'partner']);
+    // The ready stage's invitation pairs the new partner with the own profile on the return.
+    if (isRecord(payload) && payload.autoSynastry === true) pairs.push(['autoSynastry', '1']);
     navigate(`${ADD_ARCHIVE_ROUTE}?${query(pairs)}`).catch((error: unknown) => logger.warn('打开新增档案页失败', error));
   }
 
