@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
+import { limitLength } from '@/platform/widgets/textField';
 import { appendSeconds, cacheProfileList, readProfileCache } from '@/utils';
 import { isRecord } from '@/utils/guards';
 import { translate } from '@/utils/language';
@@ -20,6 +21,7 @@ const logger = createLogger('pages/archive/useArchiveFormState');
 
 export const GROUP_LABELS: Readonly<Record<string, string>> = { self: '自己', friend: '朋友', family: '家人', partner: '伴侣' };
 export const genderOptions = ['女', '男'] as const;
+export const NICKNAME_MAX_UNITS = 16;
 
 const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 const trimmed = (value: unknown): string => (filled(value) ? String(value).trim() : '');
@@ -114,7 +116,8 @@ export function useArchiveFormState() {
     editingRelationCode.value = relationshipPayloadMap[label] || trimmed(record.relation);
     editingProfileAvatar.value = firstText(record, ['avatar', 'avatarUrl']);
     Object.assign(form, {
-      nickname: firstText(record, ['nickname', 'name', 'profileName', 'realName', 'title']),
+      // The field shows at most 16 units; the form holds what it shows, so a save sends that.
+      nickname: limitLength(firstText(record, ['nickname', 'name', 'profileName', 'realName', 'title']), NICKNAME_MAX_UNITS),
       relationship: label,
       subRelation: sub || relationshipPayloadMap[label] || label,
       gender: genderOfRecord(record),
