@@ -150,11 +150,14 @@ test('from home a partner is added, edited with home following, and deleted', as
 
   // Deleting: the request home's profile management sends (its modal comes later); home, started
   // again, no longer lists the profile and falls back to the own one.
-  const removed = await page.evaluate(async (id) => {
-    const { profileApi } = await import('/src/utils/profileApi.ts');
-    await profileApi.deleteProfile({ id });
-    return true;
-  }, newId);
+  const removed = await page.evaluate(
+    async ({ id, module }) => {
+      const { profileApi } = (await import(module)) as typeof import('../src/utils/profileApi');
+      await profileApi.deleteProfile({ id });
+      return true;
+    },
+    { id: newId, module: '/src/utils/profileApi.ts' },
+  );
   expect(removed).toBe(true);
   await page.reload();
   await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible({ timeout: 15_000 });
