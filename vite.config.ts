@@ -9,6 +9,9 @@ import { translateGlobalTransform } from './src/platform/templateGlobal';
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(({ command }) => ({
+  // Each checkout keeps its own pre-bundled dependencies: a node_modules shared between checkouts
+  // would let one dev server re-bundle them under another that is serving them.
+  cacheDir: '.vite',
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }),
     localApiServer(),
