@@ -153,3 +153,31 @@ test('logout asks first, then lands on the login page with no session key left',
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/#\/pages\/login\/login/);
 });
+
+for (const language of ['zh-CN', 'en-US'] as const) {
+  test(`profile info in ${language} shows the masked phone, the birth text and the true solar time`, async ({ page }) => {
+    const phone = newPhone();
+    if (language !== 'zh-CN') {
+      const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+      const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+      await page.request.get(`${API}/user/updateLanguage/${language}`, { headers: { Authorization: token } });
+    }
+    await openHome(page, phone);
+    await openUserCenter(page);
+    await page.locator(`${UC} [data-row="account"]`).tap();
+    const info = page.locator('.p-page[data-route="pages/my-info/my-info"]');
+    await expect(info.locator('h1')).toHaveText(language === 'zh-CN' ? '个人资料' : 'Profile Info');
+    await expect(info.locator('[data-field="nickname"] .my-info__value')).toHaveText('林晓');
+    await expect(info.locator('[data-field="user-id"] .my-info__id')).toHaveText(/^\d{19}$/);
+    await expect(info.locator('[data-field="login-method"] .my-info__value')).toHaveText(language === 'zh-CN' ? '手机号登录' : 'Sign in with phone');
+    await expect(info.locator('.my-info__account')).toHaveText([`${phone.slice(0, 3)}****${phone.slice(7)}`]);
+    await expect(info.locator('[data-field="my-chart"] .my-info__value')).toHaveText('林晓 · 1994.03.18 08:30');
+    await expect(info.locator('[data-field="true-solar-time"] .my-info__value')).toHaveText('1994.03.18 08:22');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(`my-info-${language}.png`) });
+    await info.locator('[data-field="user-id"] button').tap();
+    await expect(page.locator('.p-feedback__toast-slot')).toHaveText(language === 'zh-CN' ? '已复制用户编号' : 'User ID copied');
+    await info.locator('[data-field="my-chart"]').tap();
+    await expect(page).toHaveURL(/#\/pages\/archive\/add-archive\?mode=edit&id=\d{19}/);
+  });
+}

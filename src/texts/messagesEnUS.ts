@@ -415,4 +415,5 @@ export const messagesEnUS: MessageCatalogue = {
   "下载链接已失效或无权访问": "The download link has expired or access is denied.",
   "登录轮播": "Welcome to Orvi",
   "登录仅本次有效": "Your sign-in could not be saved on this device, so you will need to sign in again next time you open the app.",
+  "复制用户编号": "Copy user ID",
 };
