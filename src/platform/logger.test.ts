@@ -86,6 +86,28 @@ describe('long texts', () => {
     }
   });
 
+  it('logs an error with a long message as a cut copy of the same name, and a short one as it is', () => {
+    const fake = installLoggerFake();
+    try {
+      const page = `<html>${long(6000)}</html>`;
+      const error = Object.assign(new TypeError(page), { code: 'E', reply: page });
+      const short = Object.assign(new Error('short'), { self: null as unknown });
+      short.self = short;
+      createLogger('s').warn('failed', error, short);
+      const [logged, kept] = fake.entries[0]?.details as [TypeError & { code: string; reply: string }, Error];
+      expect(logged).toBeInstanceOf(Error);
+      expect(logged.name).toBe('TypeError');
+      expect(logged.message.endsWith('...[truncated 2013 chars]')).toBe(true);
+      expect(logged.reply).toBe(logged.message);
+      expect(logged.code).toBe('E');
+      expect(String(logged.stack).length).toBeLessThanOrEqual(LOG_TEXT_LIMIT + 40);
+      expect(kept).toBe(short);
+      expect(error.message).toBe(page);
+    } finally {
+      fake.uninstall();
+    }
+  });
+
   it('does not split a character made of two code units at the cut', () => {
     const fake = installLoggerFake();
     try {

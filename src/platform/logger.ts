@@ -94,6 +94,7 @@ const isPlainObject = (value: object): boolean => {
 function cutLongTexts(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (typeof value === 'string') return cutLogText(value);
   if (value === null || typeof value !== 'object' || depth >= MAX_DEPTH || seen.has(value)) return value;
+  if (value instanceof Error) return cutError(value, depth, seen);
   if (!Array.isArray(value) && !isPlainObject(value)) return value;
   seen.add(value);
   let copy: unknown[] | Record<string, unknown> | undefined;
@@ -108,6 +109,24 @@ function cutLongTexts(value: unknown, depth: number, seen: WeakSet<object>): unk
   }
   seen.delete(value);
   return copy ?? value;
+}
+
+/**
+ * An error whose message, stack or own fields hold a long text (a reply's page taken as its
+ * message) is logged as a copy of the same name with those texts cut; any other is passed on.
+ */
+function cutError(error: Error, depth: number, seen: WeakSet<object>): Error {
+  const fields = Object.fromEntries(Object.entries(error));
+  seen.add(error);
+  const cutFields = cutLongTexts(fields, depth, seen) as Record<string, unknown>;
+  seen.delete(error);
+  const message = cutLogText(error.message);
+  const stack = typeof error.stack === 'string' ? cutLogText(error.stack) : error.stack;
+  if (message === error.message && stack === error.stack && cutFields === fields) return error;
+  const copy = Object.assign(new Error(message), cutFields);
+  copy.name = error.name;
+  copy.stack = stack;
+  return copy;
 }
 
 export function createLogger(source: string): Logger {
