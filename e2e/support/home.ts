@@ -1,0 +1,72 @@
+// Shared steps of the home page browser tests.
+import { expect, type CDPSession, type Page } from '@playwright/test';
+
+export const API = '/varnel/api';
+export const HOME = '.p-page[data-route="pages/index/index"]';
+export const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
+
+export function newPhone(prefix = '135'): string {
+  return `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** A session for a fresh number: a copy of the returning user, or a new user without a profile. */
+export async function testToken(page: Page, o: { returning?: boolean; phone?: string } = {}): Promise<string> {
+  const reply = await page.request.post(`${API}/__test/token`, { data: { phone: o.phone ?? newPhone(), returning: o.returning ?? true } });
+  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+/** Opens the app signed in, with extra storage values (without the "orvi:" prefix) set once. */
+export async function openHome(page: Page, o: { returning?: boolean; storage?: Record<string, unknown>; path?: string } = {}): Promise<string> {
+  const token = await testToken(page, { returning: o.returning ?? true });
+  await page.addInitScript(
+    ({ value, extra }) => {
+      if (sessionStorage.getItem('home-test-started')) return;
+      sessionStorage.setItem('home-test-started', '1');
+      localStorage.setItem('orvi:token', JSON.stringify(value));
+      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem(`orvi:${k}`, JSON.stringify(v));
+    },
+    { value: token, extra: o.storage ?? {} },
+  );
+  await page.goto(o.path ?? '/');
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  return token;
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+async function cdpOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** A touch drag from a point by (dx, dy) in `steps` moves; `steps` 0 sends no move at all. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy = 0, steps = 6): Promise<void> {
+  const client = await cdpOf(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A horizontal swipe across the middle of an element. */
+export async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dx, dy);
+}
+
+/** Holds a touch on an element for `ms` and lifts it. */
+export async function longPress(page: Page, selector: string | import('@playwright/test').Locator, ms = 600): Promise<void> {
+  const locator = typeof selector === 'string' ? page.locator(selector) : selector;
+  const box = (await locator.boundingBox())!;
+  const client = await cdpOf(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(ms);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
