@@ -34,6 +34,8 @@ async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<
   const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
   for (let i = 1; i <= 6; i++) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / 6, y + (dy * i) / 6) });
+  // The finger rests before it lifts, so the swipe leaves no fling that would eat the next tap.
+  await page.waitForTimeout(120);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

@@ -44,13 +44,15 @@ async function cdpOf(page: Page): Promise<CDPSession> {
 }
 
 /** A touch drag from a point by (dx, dy) in `steps` moves; `steps` 0 sends no move at all. */
-export async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy = 0, steps = 6): Promise<void> {
+export async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy = 0, steps = 6, restMs = 120): Promise<void> {
   const client = await cdpOf(page);
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= steps; i++) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps) });
   }
+  // A finger that rests before lifting leaves no fling behind to swallow the next tap.
+  if (restMs > 0) await page.waitForTimeout(restMs);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
