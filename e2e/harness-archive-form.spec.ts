@@ -83,6 +83,15 @@ test('from home a partner is added, edited with home following, and deleted', as
   await expect(f.root.locator('.add-archive__title')).toHaveText('新增档案');
   await expect(f.row('relationship')).toContainText('配偶');
   await expect(f.submit).toHaveAttribute('aria-disabled', 'true');
+  // Only the partner group is offered, straight on its subtypes, the first one chosen.
+  await f.row('relationship').tap();
+  await expect(f.root.getByRole('option')).toHaveText(['配偶', '恋人', '暗恋对象', '前任']);
+  await expect(f.option('配偶')).toHaveAttribute('aria-selected', 'true');
+  await page.screenshot({ path: shot('archive-form-relation.png') });
+  // The system back with a select open closes it and stays.
+  await page.goBack();
+  await expect(f.root.getByRole('option')).toHaveCount(0);
+  await expect(page.locator(FORM)).toBeVisible();
   await f.nickname.fill('苏晴');
   await f.row('gender').tap();
   await f.option('女').tap();
