@@ -61,7 +61,7 @@ describe('daily routes', () => {
     expect(rhythm.data.ai_hooks).toHaveLength(3);
   });
 
-  it('the calendar marks the last days up to tomorrow, by date or by day number', async () => {
+  it('the calendar marks the last days up to today, by date or by day number', async () => {
     const t = createTestApp();
     const token = await t.login();
     const reply = await t.envelope(await t.call('/api/calendar/user-month?month=2026-12', { token }));
@@ -69,7 +69,7 @@ describe('daily routes', () => {
     expect(days.some((d) => d.date === '2026-12-31' || d.day === 31)).toBe(true);
     expect(days.every((d) => d.hasContent === true)).toBe(true);
     const january = await t.envelope(await t.call('/api/calendar/user-month?month=2027-01', { token }));
-    expect(january.data.days).toEqual([{ date: '2027-01-02', hasContent: false }, { date: '2027-01-01', hasContent: true }]);
+    expect(january.data.days).toEqual([{ date: '2027-01-02', hasContent: false }]);
     expect((await t.envelope(await t.call('/api/calendar/user-month?month=2026-1', { token }))).code).toBe(400);
   });
 });

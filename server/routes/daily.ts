@@ -248,12 +248,11 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
     if (!MONTH.test(month)) return fail(c, ErrorCode.badRequest, '月份格式错误');
     const today = clock.now();
     const days: Json[] = [];
-    // From tomorrow (server time): a device east of the server may already be there.
-    for (let back = -1; back <= CALENDAR_DAYS_BACK; back++) {
+    for (let back = 0; back <= CALENDAR_DAYS_BACK; back++) {
       const date = isoDay(today - back * 86400000);
       if (!date.startsWith(month)) continue;
       // Records come in two shapes: a full date, or the day of the month alone.
-      days.push(back % 2 === 0 || back < 0 ? { date, hasContent: true } : { day: Number(date.slice(8)), hasContent: true });
+      days.push(back % 2 === 0 ? { date, hasContent: true } : { day: Number(date.slice(8)), hasContent: true });
     }
     // A day that is known but has no content yet.
     const later = isoDay(today + 2 * 86400000);
