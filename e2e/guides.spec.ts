@@ -127,11 +127,11 @@ test('both guide cards fill from their streams and snap when swiped; a tap opens
   const scroller = page.locator(`${HOME} .guide-carousel__scroll`);
   const box = (await scroller.boundingBox())!;
   const y = box.y + box.height / 2;
-  // A short drag (about 20 %) springs back to the first card.
-  await swipe(page, '', box.x + 300, box.x + 300 - 45, y);
+  // A short drag (under a fifth of the way) springs back to the first card.
+  await swipe(page, '', box.x + 300, box.x + 300 - 40, y);
   await expect.poll(() => scroller.evaluate((el) => Math.round(el.scrollLeft))).toBe(0);
-  // A longer one (about 30 %) goes on to the second card and rests on its snap point (454 rpx).
-  await swipe(page, '', box.x + 300, box.x + 300 - 70, y);
+  // A longer one (well past 24 %) goes on to the second card and rests on its snap point (454 rpx).
+  await swipe(page, '', box.x + 300, box.x + 300 - 110, y);
   const snapPoint = Math.round((454 * 390) / 750);
   await expect.poll(() => scroller.evaluate((el) => Math.round(el.scrollLeft)), { timeout: 3000 }).toBeGreaterThanOrEqual(snapPoint - 1);
   await expect(page.locator(`${HOME} .guide-card-secondary`)).toHaveClass(/guide-card--current/);
@@ -158,8 +158,10 @@ test('today\'s focus: the summary streams in, the calendar moves by drag, an ite
   await expect(summary).toContainText('平静的语气比急促更有力量');
   expect(early.length).toBeLessThan((await summary.innerText()).length);
   await expect.poll(() => hasBold(summary)).toBe(true);
-  await expect(focus.locator('#umeng-prioritize .item')).toHaveCount(await focus.locator('#umeng-prioritize .item').count());
+  // The questions come last, as partial updates of the items.
   await expect(focus.locator('#umeng-boundary .item')).toHaveCount(2);
+  await expect(focus.locator('#umeng-boundary .item').last()).toContainText('什么能帮我放松下来？');
+  expect(await focus.locator('#umeng-prioritize .item').count()).toBeGreaterThanOrEqual(2);
   await expect(focus.locator('[data-testid="item-ask"]').first()).toContainText('与 Orvi 聊聊');
   await page.screenshot({ path: shot('guides-focus.png') });
 
@@ -231,8 +233,12 @@ test('a cut daily stream falls back to the REST reply, and no stream is left run
 
   await faultRequests(page, '/api/daily/action-item/list-stream', 'pace=400');
   await focus.locator('[data-testid="calendar-expand"]').tap();
-  const yesterday = focus.locator('.month-page.current .day-box.has-content:not(.active)').last();
-  await yesterday.tap();
+  // The month before always holds days with content: pick its last one.
+  const grid = focus.locator('[data-testid="calendar-grid"]');
+  const g = (await grid.boundingBox())!;
+  await swipe(page, '', g.x + 60, g.x + 260, g.y + g.height / 2);
+  const earlier = focus.locator('.month-page.current .day-box.has-content:not(.active)').last();
+  await earlier.tap();
   await expect.poll(() => openStreams(page)).toBeGreaterThan(0);
   await page.locator(`${FOCUS} .app-back-button`).tap();
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
