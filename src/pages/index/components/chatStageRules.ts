@@ -46,13 +46,30 @@ export function endsInEllipsis(value: string): boolean {
   return TRAILING_ELLIPSIS.test(value);
 }
 
+// A row asks these several times per render, and a streaming answer re-renders on every chunk:
+// each message keeps its last inputs and answer, so the whole-text scans run once per change.
+const lastTasks = new WeakMap<object, { raw: string; meta: string; tasks: string[] }>();
+const lastRenderable = new WeakMap<object, { raw: string; shown: string; renderable: boolean }>();
+
 export function tasksOf(m: StageMessage): string[] {
   if (Array.isArray(m.taskSummaries) && m.taskSummaries.length > 0) return m.taskSummaries.map(text);
-  return extractTaskSummaries(m.rawText, m.streamMetaText);
+  const raw = text(m.rawText);
+  const meta = text(m.streamMetaText);
+  const last = lastTasks.get(m);
+  if (last && last.raw === raw && last.meta === meta) return last.tasks;
+  const tasks = extractTaskSummaries(raw, meta);
+  lastTasks.set(m, { raw, meta, tasks });
+  return tasks;
 }
 
 export function hasText(m: StageMessage): boolean {
-  return isRenderableAnswer(text(m.rawText).trim(), text(m.text).trim());
+  const raw = text(m.rawText);
+  const shown = text(m.text);
+  const last = lastRenderable.get(m);
+  if (last && last.raw === raw && last.shown === shown) return last.renderable;
+  const renderable = isRenderableAnswer(raw.trim(), shown.trim());
+  lastRenderable.set(m, { raw, shown, renderable });
+  return renderable;
 }
 
 export function isComplete(m: StageMessage, completeText: string): boolean {

@@ -1,0 +1,116 @@
+/**
+ * The page the chat stage benchmark drives: the home page's chat stage with a question and an
+ * answer that grows by one chunk per frame, as the chat feeds it. A chunk is timed from the
+ * message's text changing to the frame that drew it, plus a forced layout. Beside it, the same
+ * answer rendered whole on every chunk into the rich-text view.
+ */
+import { frameWork, nextFrame } from './frameProbe';
+import { createApp, h, nextTick, reactive, shallowRef } from 'vue';
+import PRichText from '@/platform/widgets/PRichText.vue';
+import IndexChatStage from '@/pages/index/components/index-chat-stage.vue';
+import IndexAnswerView from '@/pages/index/components/IndexAnswerView.vue';
+import MarkdownView from '@/components/MarkdownView.vue';
+import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
+import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
+
+type Mode = 'stage' | 'fresh' | 'renderer' | 'view' | 'answer' | 'idle';
+
+const scroller = document.getElementById('scroller') as HTMLElement;
+const layout = () => scroller.scrollHeight;
+const mode = shallowRef<Mode | null>(null);
+const nodes = shallowRef<RichTextNode[]>([]);
+const messages = shallowRef<Record<string, unknown>[]>([]);
+const viewText = shallowRef('');
+
+createApp({
+  render: () =>
+    mode.value === 'stage'
+      ? h(IndexChatStage, { ready: true, messages: messages.value })
+      : mode.value === 'view'
+        ? h(MarkdownView, { markdown: viewText.value })
+        : mode.value === 'answer'
+          ? h(IndexAnswerView, { text: viewText.value })
+          : mode.value === 'fresh' || mode.value === 'renderer'
+        ? h(PRichText, { nodes: nodes.value })
+        : null,
+}).mount('#root');
+
+
+async function reset(): Promise<void> {
+  mode.value = null;
+  messages.value = [];
+  nodes.value = [];
+  await nextTick();
+  await nextFrame();
+  layout();
+}
+
+/** Per-chunk main-thread times in ms. */
+async function run(length: number, chunk: number, which: Mode): Promise<number[]> {
+  await reset();
+  const chunks = chunksOf(mixedAnswerOfLength(length), chunk);
+  const times: number[] = [];
+  let answer = '';
+  if (which === 'fresh' || which === 'renderer') {
+    mode.value = which;
+    await nextTick();
+    const renderer = createIncrementalMarkdownRenderer();
+    for (const piece of chunks) {
+      const start = performance.now();
+      answer += piece;
+      nodes.value = which === 'fresh' ? markdownToRichTextNodes(answer) : renderer.render(answer);
+      await nextTick();
+      layout();
+      times.push(performance.now() - start);
+      scroller.scrollTop = scroller.scrollHeight;
+      await nextFrame();
+    }
+    return times;
+  }
+  if (which === 'view' || which === 'answer' || which === 'idle') {
+    mode.value = which === 'idle' ? null : which;
+    await nextTick();
+    await nextFrame();
+    for (const piece of chunks) {
+      const start = performance.now();
+      answer += piece;
+      if (which !== 'idle') viewText.value = answer;
+      await nextTick();
+      const sync = performance.now() - start;
+      const drawn = await frameWork(layout);
+      times.push(sync + drawn);
+      scroller.scrollTop = scroller.scrollHeight;
+    }
+    return times;
+  }
+  const reply = reactive<Record<string, unknown>>({
+    id: 'a1',
+    role: 'assistant',
+    status: 'streaming',
+    pollingText: 'Forming a response',
+    awaitingRenderableContent: false,
+    taskSummaries: ['Reading the chart', 'Weighing the palaces'],
+    text: '',
+    rawText: '',
+  });
+  messages.value = [{ id: 'q1', role: 'user', text: 'What is my core nature?', status: 'done' }, reply];
+  mode.value = 'stage';
+  await nextTick();
+  await nextFrame();
+  for (const piece of chunks) {
+    const start = performance.now();
+    answer += piece;
+    reply.text = answer;
+    reply.rawText = answer;
+    await nextTick();
+    const sync = performance.now() - start;
+    // The answer view draws in the next frame; this callback runs after it in that frame.
+    const drawn = await frameWork(layout);
+    times.push(sync + drawn);
+    scroller.scrollTop = scroller.scrollHeight;
+  }
+  return times;
+}
+
+Object.assign(window, { bench: { run } });
+document.getElementById('root')!.dataset.ready = 'true';
