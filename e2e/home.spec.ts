@@ -166,15 +166,26 @@ test('a stream cut without [DONE] and a silent stream are completed from the ser
   await expect(h.lastAnswer.locator('.chat-follow-up')).toHaveCount(3);
 });
 
-test('offline while streaming shows the connection notice, and back online the answer completes', async ({ page, context }) => {
+test('offline while streaming shows the connection notice and the busy toast, and back online the answer completes', async ({ page, context }) => {
   test.setTimeout(60_000);
   await openHomeAsReturningUser(page);
   const h = home(page);
   await faultRequests(page, '/chat-message/add', 'pace=120');
   await ask(page, '我的性格是怎样的？');
   await expect(h.lastAnswer.locator('.index-answer-view')).toBeVisible({ timeout: 10_000 });
+  // The busy toast may come and go before the notice shows: every status text is kept.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) seen.push(el.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await context.setOffline(true);
   await expect(h.root.getByText('连接已断开', { exact: false })).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts.filter((t) => t.includes('Orvi 正忙')).length))
+    .toBeGreaterThan(0);
   await page.screenshot({ path: shot('home-offline.png') });
   await expect(h.lastAnswer.locator('.chat-actions')).toHaveCount(0);
   await context.setOffline(false);
