@@ -5,7 +5,9 @@
  * chunk is timed from the message changing to the frame that drew it plus a forced layout.
  * Beside it, in the same run, the same answer rendered whole on every chunk.
  *
- * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts).
+ * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts),
+ * BENCH_PROBE=1 for the parts alone (an empty frame, the renderer into the view, the markdown
+ * view, the answer view) to see where the stage's time goes.
  */
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';

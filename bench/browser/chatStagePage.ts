@@ -8,6 +8,7 @@ import { frameWork, nextFrame } from './frameProbe';
 import { createApp, h, nextTick, reactive, shallowRef } from 'vue';
 import PRichText from '@/platform/widgets/PRichText.vue';
 import IndexChatStage from '@/pages/index/components/index-chat-stage.vue';
+import type { StageMessage } from '@/pages/index/components/chatStageRules';
 import IndexAnswerView from '@/pages/index/components/IndexAnswerView.vue';
 import MarkdownView from '@/components/MarkdownView.vue';
 import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
@@ -19,7 +20,7 @@ const scroller = document.getElementById('scroller') as HTMLElement;
 const layout = () => scroller.scrollHeight;
 const mode = shallowRef<Mode | null>(null);
 const nodes = shallowRef<RichTextNode[]>([]);
-const messages = shallowRef<Record<string, unknown>[]>([]);
+const messages = shallowRef<StageMessage[]>([]);
 const viewText = shallowRef('');
 
 createApp({
@@ -83,7 +84,7 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     }
     return times;
   }
-  const reply = reactive<Record<string, unknown>>({
+  const reply = reactive<StageMessage>({
     id: 'a1',
     role: 'assistant',
     status: 'streaming',
