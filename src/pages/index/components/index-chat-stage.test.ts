@@ -248,6 +248,9 @@ describe('announcements', () => {
     const wrapper = mountStage([m]);
     const status = wrapper.get('[role="status"]');
     expect(status.attributes('aria-live')).toBe('polite');
+    // The region stands empty first, so the start is a change that screen readers read out.
+    expect(status.text()).toBe('');
+    await vi.advanceTimersByTimeAsync(200);
     expect(status.text()).toBe('Orvi is answering');
     m.text = 'partial';
     await nextTick();
