@@ -182,6 +182,12 @@ test('today\'s focus: the summary streams in, the calendar moves by drag, an ite
   await page.screenshot({ path: shot('guides-calendar-previous.png') });
   await swipe(page, '', g.x + 260, g.x + 60, gy);
   await expect(month).toHaveText(shown);
+  // By keyboard: the arrow keys on the grid turn the month too.
+  await grid.locator('.month-page.current .day-box.has-content').first().focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(month).not.toHaveText(shown);
+  await page.keyboard.press('ArrowRight');
+  await expect(month).toHaveText(shown);
   await focus.locator('[data-testid="calendar-collapse"]').tap();
   await expect(grid).toBeHidden();
 
