@@ -5,11 +5,13 @@
  * the same run: a full re-render per chunk, and the layout floor (the final DOM with text
  * appended, no script). Then the hostile inputs at 1 MB through the bounded view, unthrottled.
  *
- * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts).
+ * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts;
+ * the least disturbed run, the one with the lowest total, is printed too, since the machine may
+ * be shared).
  */
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type InlineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -67,13 +69,16 @@ async function main(): Promise<void> {
     await page.waitForSelector('#root[data-ready="true"]', { state: 'attached' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`Load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} on ${cpus().length} cores`);
     console.log(`Streaming ${CHUNK}-character chunks, CPU 4× slowed, 390×844; per chunk in ms (median of ${RUNS} runs)`);
     console.log(`${'answer'.padEnd(8)}${'path'.padEnd(22)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(9)}`);
     const results: Record<string, Record<string, Figures>> = {};
+    const best: Record<string, Record<string, Figures>> = {};
     const splits: Record<string, Record<string, number>> = {};
     for (const length of LENGTHS) {
       const label = `${length / 1000}k`;
       results[label] = {};
+      best[label] = {};
       for (const mode of ['stream', 'fresh', 'floor'] as const) {
         const runs: Figures[] = [];
         // A full re-render of the long answer takes minutes at 4×: once is enough for the baseline.
@@ -83,6 +88,7 @@ async function main(): Promise<void> {
           runs.push(figures(times as number[]));
         }
         const f = median(runs);
+        best[label][mode] = [...runs].sort((a, b) => a.total - b.total)[0] as Figures;
         if (mode !== 'floor') splits[`${label} ${mode}`] = (await page.evaluate(() => (window as any).bench.parts())) as Record<string, number>;
         results[label][mode] = f;
         const name = { stream: 'streaming path', fresh: 'full re-render', floor: 'layout floor' }[mode];
@@ -95,6 +101,11 @@ async function main(): Promise<void> {
     console.log(`8.5k p95: ${small.stream!.p95.toFixed(2)} ms (target ≤ 2 ms), ${(small.fresh!.p95 / small.stream!.p95).toFixed(1)}× better than the full re-render (target ≥ 20×)`);
     console.log(`34k total / 8.5k total: ${(large.stream!.total / small.stream!.total).toFixed(2)} (target ≤ 5)`);
     console.log(`8.5k p95 over the layout floor: ${(small.stream!.p95 - small.floor!.p95).toFixed(2)} ms`);
+    const quiet = (label: string, mode: string) => best[label]![mode]!;
+    console.log(
+      `Least disturbed runs: 8.5k stream p95 ${quiet('8.5k', 'stream').p95.toFixed(2)} ms, floor p95 ${quiet('8.5k', 'floor').p95.toFixed(2)} ms, ` +
+        `full re-render p95 ${quiet('8.5k', 'fresh').p95.toFixed(2)} ms; 34k total / 8.5k total ${(quiet('34k', 'stream').total / quiet('8.5k', 'stream').total).toFixed(2)}`,
+    );
     console.log('Where the time went in the last run (ms in all: markdown to nodes / Vue patch / layout):');
     for (const [name, split] of Object.entries(splits)) {
       console.log(`  ${name.padEnd(14)} ${split.render!.toFixed(0).padStart(7)} ${split.patch!.toFixed(0).padStart(7)} ${split.layout!.toFixed(0).padStart(7)}`);
