@@ -77,7 +77,7 @@ test.describe('Markdown view in Chromium', () => {
   test('"show more" draws the rest of a long answer, a piece per tap, up to its last word', async ({ page }) => {
     test.setTimeout(120_000);
     await open(page);
-    await page.evaluate(() => (window as any).harness.showHostile('many bold runs'));
+    await page.evaluate(() => (window as any).harness.showHostile('one long paragraph'));
     const more = page.getByRole('button', { name: 'Show more' });
     await expect(more).toBeVisible();
     const before = ((await page.locator('#view').textContent()) ?? '').length;

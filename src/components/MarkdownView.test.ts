@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { installMediaFake, type MediaFake } from '@/platform/testing/media';
 import MarkdownView from './MarkdownView.vue';
 import { pieceEnd, pieceEnds } from './markdownPieces';
+import { answerOfLength } from '@/utils/markdown/testing/answers';
 
 let media: MediaFake;
 beforeEach(() => {
@@ -69,6 +70,17 @@ describe('pieceEnd', () => {
     expect(pieceEnds(`${text}${'更多'.repeat(100)}`, 3, 60)).toEqual(ends);
     expect(pieceEnds('', 3, 60)).toEqual([]);
   });
+});
+
+it('ends a piece of dense markup after its mark limit, and leaves an answer of tables whole', () => {
+  const bold = '**粗** '.repeat(10_000);
+  const end = pieceEnd(bold, 0, 50_000);
+  expect(end).toBeLessThan(25_000);
+  expect(bold.slice(0, end).split('*').length - 1).toBeLessThanOrEqual(12_000);
+  const answer = answerOfLength(49_000);
+  expect(pieceEnd(answer, 0, 50_000)).toBe(answer.length);
+  const nested = `${'*'.repeat(25_000)}x${'*'.repeat(25_000)}`;
+  expect(pieceEnd(nested, 0, 60_000)).toBeLessThanOrEqual(5000);
 });
 
 it('ends a piece of many short lines after its line limit, at a line end', () => {

@@ -101,6 +101,7 @@ export function hostileMarkdown(size: number): HostileInput[] {
     ['many lines', big('行\n')],
     ['many list items', big('- 项\n')],
     ['many bold runs', big('**粗** ')],
+    ['emphasis nested at size', repeat('*', size / 2) + 'x' + repeat('*', size / 2)],
     ['many unpaired bold marks', big('** ')],
     ['many emphasis marks', big('*a ')],
     ['many underscores', big('_a ')],
