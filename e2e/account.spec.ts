@@ -181,3 +181,99 @@ for (const language of ['zh-CN', 'en-US'] as const) {
     await expect(page).toHaveURL(/#\/pages\/archive\/add-archive\?mode=edit&id=\d{19}/);
   });
 }
+
+test('deletion walks the clauses, the tick, the reasons and the confirm, wipes all but the consent, and the number signs up anew', async ({ page }) => {
+  const phone = await openHome(page);
+  await page.evaluate(() => localStorage.setItem('orvi:umeng_analytics_consent_v1', 'true'));
+  await openUserCenter(page);
+  await page.locator(`${UC} [data-row="account"]`).tap();
+  const info = page.locator('.p-page[data-route="pages/my-info/my-info"]');
+  const userId = await info.locator('[data-field="user-id"] .my-info__id').textContent();
+  await info.locator('.my-info__delete').tap();
+  const del = page.locator('.p-page[data-route="pages/delete-count/delete-count"]');
+  await expect(del.locator('h1')).toHaveText('删除账号');
+  await expect(del.locator('.delete-count__clause')).toHaveCount(5);
+  await expect(del.locator('.delete-count__clause').nth(4)).toHaveText(/^5\. 客服邮箱：\S+@\S+$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('delete-account-zh-CN.png') });
+  await del.locator('.delete-count__now').tap();
+  await expect(page.locator('.p-feedback__toast-slot')).toHaveText('请先阅读并同意风险说明');
+  await expect(del.locator('.delete-count__sheet')).toHaveCount(0);
+  await del.locator('.delete-count__tick').tap();
+  await del.locator('.delete-count__now').tap();
+  const sheet = del.locator('.delete-count__sheet');
+  await expect(sheet.locator('.delete-count__reason')).toHaveCount(5);
+  await expect(sheet.locator('.delete-count__submit')).toHaveAttribute('aria-disabled', 'true');
+  await sheet.locator('[data-reason="3"]').tap();
+  await sheet.locator('textarea').fill('想先休息一阵');
+  await expect(sheet.locator('.delete-count__counter')).toHaveText('6/5000');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('delete-account-reasons-zh-CN.png') });
+  const keysBefore = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvi:')).sort());
+  expect(keysBefore.length).toBeGreaterThan(5);
+  expect(keysBefore).toContain('orvi:token');
+  const deleted = page.waitForRequest((r) => r.url().endsWith('/user/delete'));
+  await sheet.locator('.delete-count__submit').tap();
+  const dialog = del.locator('.app-confirm-dialog');
+  await expect(dialog).toContainText('确认删除？删除后将无法恢复。');
+  await page.screenshot({ path: shot('delete-account-confirm-zh-CN.png') });
+  await dialog.locator('button', { hasText: '删除' }).tap();
+  expect((await deleted).postDataJSON()).toEqual({ reasonId: 3, customText: '想先休息一阵' });
+  await expect(page).toHaveURL(/#\/pages\/login\/login/);
+  const keysAfter = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvi:')).sort());
+  expect(keysAfter).toEqual(['orvi:umeng_analytics_consent_v1']);
+
+  // The same number now starts a new account: the guided first profile, another user id.
+  await page.locator(`${LOGIN} .login__phone`).tap();
+  const input = page.locator('.phone-number-input input');
+  await input.tap();
+  await input.pressSequentially(phone);
+  await page.locator('.phone-login__primary').first().tap();
+  await expect(page.locator('.phone-login__code-input')).toBeAttached();
+  await page.waitForTimeout(450);
+  await page.locator('.phone-login__boxes').tap();
+  await page.keyboard.type('123456');
+  await expect(page).toHaveURL(/#\/pages\/complete-info\/complete-info/, { timeout: 10_000 });
+  const self = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('orvi:token') ?? '""');
+    const r = await fetch('/varnel/api/user/get/self', { headers: { Authorization: token } });
+    return ((await r.json()) as { data: { id: unknown; nickname: string; isFillBaseInfo: boolean } }).data;
+  });
+  expect(self.isFillBaseInfo).toBe(false);
+  expect(self.nickname).toBe('');
+  expect(String(self.id)).not.toBe(userId);
+});
+
+const ABOUT_CASES = [
+  { language: 'zh-CN', titles: ['用户协议', '隐私政策'], heads: ['Orvi 用户协议', 'Orvi 隐私政策'] },
+  { language: 'zh-TW', titles: ['用戶協議', '隱私權政策'], heads: ['Orvi 用戶協議', 'Orvi 隱私權政策'] },
+  { language: 'en-US', titles: ['Terms of Service', 'Privacy Policy'], heads: ['Orvi Terms of Service', 'Orvi Privacy Policy'] },
+  { language: 'ja-JP', titles: ['利用規約', 'プライバシーポリシー'], heads: ['Orvi 利用規約', 'Orvi プライバシーポリシー'] },
+  { language: 'ko-KR', titles: ['이용약관', '개인정보처리방침'], heads: ['Orvi 이용약관', 'Orvi 개인정보 처리방침'] },
+];
+
+for (const c of ABOUT_CASES) {
+  test(`in ${c.language} both agreements open from the about page and go back to it`, async ({ page }) => {
+    const phone = newPhone();
+    const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
+    const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+    await page.request.get(`${API}/user/updateLanguage/${c.language}`, { headers: { Authorization: token } });
+    await openHome(page, phone);
+    await openUserCenter(page);
+    await page.locator(`${UC} [data-row="about"]`).tap();
+    const about = page.locator('.p-page[data-route="pages/about/about"]');
+    const reader = page.locator('.p-page[data-route="pages/agreement/detail"]');
+    for (const link of [0, 1]) {
+      await about.locator('.about__link').nth(link).tap();
+      await expect(reader.locator('h1')).toHaveText(c.titles[link]!);
+      await expect(reader.locator('.agreement__heading--document')).toHaveText(c.heads[link]!);
+      await expect(reader.locator('.agreement__paragraph--email a')).toHaveAttribute('href', /^mailto:[^\s:]+@/);
+      if (link === 1 && (c.language === 'zh-TW' || c.language === 'ko-KR')) {
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: shot(`agreement-from-about-${c.language}.png`) });
+      }
+      await reader.locator('.agreement__back').tap();
+      await expect(about.locator('.about__link').nth(link)).toHaveText(c.titles[link]!);
+    }
+  });
+}

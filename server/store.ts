@@ -211,3 +211,15 @@ export function addProfile(store: Store, ownerId: bigint, fields: Fields, now: n
   store.profiles.set(profile.id, profile);
   return profile;
 }
+
+/** Deletes an account with everything it owns; the number then signs up as a new user. */
+export function removeUser(store: Store, userId: bigint): void {
+  const user = store.users.get(userId);
+  if (!user) return;
+  store.users.delete(userId);
+  if (store.usersByPhone.get(user.phone) === userId) store.usersByPhone.delete(user.phone);
+  for (const [id, profile] of store.profiles) if (profile.ownerId === userId) store.profiles.delete(id);
+  for (const [id, record] of store.records) if (record.ownerId === userId) store.records.delete(id);
+  for (const [id, entry] of store.messageIds) if (entry.ownerId === userId) store.messageIds.delete(id);
+  for (const [id, task] of store.generating) if (task.ownerId === userId) store.generating.delete(id);
+}

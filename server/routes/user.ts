@@ -2,10 +2,12 @@ import { Hono } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail, ok } from '../lib/envelope';
 import { readBody, requireSession } from '../lib/request';
-import { userInfoView } from '../store';
+import { removeUser, userInfoView } from '../store';
 import { cleanProfileFields, missingBirthTime, validateProfileFields } from './profileFields';
 
 export const UI_LANGUAGES = ['zh-CN', 'zh-TW', 'en-US', 'ja-JP', 'ko-KR'];
+/** Reason codes of an account deletion. */
+export const DELETE_REASON_IDS = [1, 2, 3, 4, 5];
 
 export function userRoutes(deps: ServerDeps): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
@@ -30,6 +32,15 @@ export function userRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const language = c.req.param('language').trim();
     if (!UI_LANGUAGES.includes(language)) return fail(c, ErrorCode.badRequest, `不支持的语言：${language}`);
     store.users.get(c.get('userId'))!.language = language;
+    return ok(c, null);
+  });
+
+  app.post('/user/delete', async (c) => {
+    const body = await readBody(c);
+    const raw = body.reasonId;
+    const reasonId = typeof raw === 'number' || (typeof raw === 'string' && /^\d+$/.test(raw.trim())) ? Number(raw) : NaN;
+    if (!DELETE_REASON_IDS.includes(reasonId)) return fail(c, ErrorCode.badRequest, `未知的注销原因：${String(raw ?? '')}`);
+    removeUser(store, c.get('userId'));
     return ok(c, null);
   });
 

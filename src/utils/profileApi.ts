@@ -1,4 +1,5 @@
 // Server calls for birth profiles and the user's own record.
+import { cutReasonText, type DeleteAccountRequest } from './accountDeletion';
 import { registerSessionCacheReset } from './authSession';
 import { httpRequest } from './http';
 import { getZoneInfo } from './timezone';
@@ -12,6 +13,7 @@ export const FRIEND_PROFILE_DELETE_PATH = '/friend-profile/delete';
 export const USER_SELF_PATH = '/user/get/self';
 export const USER_UPDATE_PATH = '/user/update';
 export const USER_UPDATE_LANGUAGE_PATH = '/user/updateLanguage/';
+export const USER_DELETE_PATH = '/user/delete';
 export const SELF_CLEAR_CACHE_PATH = '/sandbox/self/clear-cache';
 
 const PROFILE_LIST_FAILED = '获取档案列表失败';
@@ -135,4 +137,6 @@ export const userApi = {
     }),
   updateUserLanguage: (language: string) =>
     httpRequest({ url: USER_UPDATE_LANGUAGE_PATH + encodeURIComponent(language), method: 'GET' }),
+  deleteUser: ({ reasonId, customText = '' }: { reasonId: DeleteAccountRequest['reasonId']; customText?: unknown }) =>
+    httpRequest({ url: USER_DELETE_PATH, method: 'POST', data: { reasonId, customText: cutReasonText(customText) } }),
 };
