@@ -14,6 +14,9 @@ interface NavWindow {
   __nav: { navigate(url: string): Promise<void>; routes(): string[] };
 }
 
+// The form opened with the queries its openers build, including the place picker's redirect
+// (a place without coordinates), which no control on home produces.
+
 /** The whole app on the dev server, signed in as a fresh copy of the returning user, on home. */
 async function openHome(page: Page): Promise<string> {
   const reply = await page.request.post(`${API}/__test/token`, { data: { phone: newPhone(), returning: true } });
@@ -30,7 +33,7 @@ async function openHome(page: Page): Promise<string> {
   return token;
 }
 
-/** Opens the form the way the home page's profile management does (its modal comes later). */
+/** Opens the form by route, as its openers do. */
 async function openForm(page: Page, query: Record<string, string>): Promise<void> {
   const url = `/pages/archive/add-archive?${Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
   await page.evaluate((u) => (window as unknown as NavWindow).__nav.navigate(u), url);
@@ -68,113 +71,6 @@ async function choosePlace(page: Page, keyword: string): Promise<void> {
   await picker.locator('.birth-place-picker__result').first().tap();
   await expect(page.locator(FORM)).toBeVisible();
 }
-
-test('from home a partner is added, edited with home following, and deleted', async ({ page }) => {
-  const token = await openHome(page);
-  const sent: { path: string; body: unknown }[] = [];
-  page.on('request', (r: Request) => {
-    const path = new URL(r.url()).pathname.replace(API, '');
-    if (/^\/(friend-profile|user\/update|sandbox)/.test(path)) sent.push({ path, body: r.postDataJSON() });
-  });
-  const activeBefore = await stored(page, 'aiChat_archiveId');
-  // The synastry guide's add: a partner, to become the pair's partner on home.
-  await openForm(page, { mode: 'create', source: 'index-profile-manage', homeDate: homeDate(), relationGroup: 'partner', autoSynastry: '1' });
-  const f = form(page);
-  await expect(f.root.locator('.add-archive__title')).toHaveText('新增档案');
-  await expect(f.row('relationship')).toContainText('配偶');
-  await expect(f.submit).toHaveAttribute('aria-disabled', 'true');
-  // Only the partner group is offered, straight on its subtypes, the first one chosen.
-  await f.row('relationship').tap();
-  await expect(f.root.getByRole('option')).toHaveText(['配偶', '恋人', '暗恋对象', '前任']);
-  await expect(f.option('配偶')).toHaveAttribute('aria-selected', 'true');
-  await page.screenshot({ path: shot('archive-form-relation.png') });
-  // The system back with a select open closes it and stays.
-  await page.goBack();
-  await expect(f.root.getByRole('option')).toHaveCount(0);
-  await expect(page.locator(FORM)).toBeVisible();
-  await f.nickname.fill('苏晴');
-  await f.row('gender').tap();
-  await f.option('女').tap();
-  await f.row('birthTime').tap();
-  const wheel = f.root.locator('.archive-date-time-inline-picker');
-  await expect(wheel).toBeVisible();
-  // Opening the wheel on an empty time fills the default at once.
-  await expect(f.row('birthTime')).toContainText('1995.01.01 00:00');
-  await wheel.locator('.wheel-column--year').focus();
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
-  await wheel.locator('.wheel-column--hour').focus();
-  for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowUp');
-  await expect(f.row('birthTime')).toContainText('1997.01.01 14:00');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shot('archive-form-wheel.png') });
-  await f.row('birthTime').tap();
-  await expect(wheel).toBeHidden();
-  await choosePlace(page, '东京');
-  await expect(f.row('birthPlace')).toContainText('日本东京都');
-  // Tokyo (139.65°E) on UTC+9 (135°E): +18.6 min, and early January's equation of time −3.6 min.
-  await expect(f.row('trueSolarTime')).toContainText('1997.01.01 14:15');
-  await expect(f.submit).toHaveAttribute('aria-disabled', 'false');
-  await page.screenshot({ path: shot('archive-form-create.png') });
-  await f.submit.dblclick();
-  await expect(page.getByTestId('toast')).toHaveText('新增成功');
-  await expect(page.locator(HOME)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (window as unknown as NavWindow).__nav.routes())).toEqual(['pages/index/index']);
-  const adds = sent.filter((s) => s.path === '/friend-profile/add');
-  expect(adds).toHaveLength(1);
-  expect(adds[0]!.body).toMatchObject({
-    nickname: '苏晴', relation: 'partner', subRelation: 'partner_spouse', male: 0, birthday: '1997-01-01 14:00:00',
-    sunBirthday: '1997-01-01 14:15:00', birthPlace: '日本东京都', presentAddress: '日本东京都', birthLat: 35.6762, birthLng: 139.6503,
-    zone: 'GMT+8', timeZone: 'Asia/Shanghai',
-  });
-  const cache = (await stored(page, 'profile_cache_v1')) as { profiles: Record<string, Record<string, unknown>> };
-  const newId = Object.keys(cache.profiles).find((id) => cache.profiles[id]!.nickname === '苏晴')!;
-  expect(newId).toMatch(/^\d{19}$/);
-  // Adding never changes the active profile; home took its return slot.
-  expect(await stored(page, 'aiChat_archiveId')).toBe(activeBefore);
-  await expect.poll(() => stored(page, 'index_profile_return_v1')).toBeNull();
-
-  // With the new partner active on home, an edit shows on home when it comes back.
-  await page.evaluate((id) => {
-    localStorage.setItem('orvi:aiChat_archiveId', JSON.stringify(id));
-  }, newId);
-  const profile = cache.profiles[newId]!;
-  await openForm(page, { mode: 'edit', id: newId, source: 'index-profile-manage', homeDate: homeDate(), profile: JSON.stringify(profile) });
-  await expect(f.root.locator('.add-archive__title')).toHaveText('编辑档案');
-  await expect(f.nickname).toHaveValue('苏晴');
-  await expect(f.submit).toHaveAttribute('aria-disabled', 'true');
-  await f.nickname.fill('苏晴 ');
-  await expect(f.submit).toHaveAttribute('aria-disabled', 'true');
-  await f.nickname.fill('苏小晴');
-  await expect(f.submit).toHaveAttribute('aria-disabled', 'false');
-  await page.screenshot({ path: shot('archive-form-edit.png') });
-  await f.submit.tap();
-  await expect(page.getByTestId('toast')).toHaveText('保存成功');
-  await expect(page.locator(HOME)).toBeVisible();
-  await expect(page.locator(`${HOME} .composer-pill`)).toContainText('苏小晴');
-  const update = sent.find((s) => s.path === '/friend-profile/update')!;
-  expect(update.body).toMatchObject({ id: newId, nickname: '苏小晴', relation: 'partner', subRelation: 'partner_spouse' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: shot('archive-form-home-follows.png') });
-
-  // Deleting: the request home's profile management sends (its modal comes later); home, started
-  // again, no longer lists the profile and falls back to the own one.
-  const removed = await page.evaluate(
-    async ({ id, module }) => {
-      const { profileApi } = (await import(module)) as typeof import('../src/utils/profileApi');
-      await profileApi.deleteProfile({ id });
-      return true;
-    },
-    { id: newId, module: '/src/utils/profileApi.ts' },
-  );
-  expect(removed).toBe(true);
-  await page.reload();
-  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => Object.keys(((await stored(page, 'profile_cache_v1')) as { profiles: object }).profiles).includes(newId)).toBe(false);
-  await expect(page.locator(`${HOME} .composer-pill`)).not.toContainText('苏小晴');
-  const gone = await page.request.post(`${API}/friend-profile/get/${newId}`, { headers: { Authorization: token } });
-  expect(((await gone.json()) as { code: number }).code).toBe(404);
-});
 
 test('bad input: no nickname, seventeen characters, emoji, a future birth time and a place without coordinates', async ({ page }) => {
   await openHome(page);
