@@ -41,9 +41,21 @@ test('the network page lists the app’s calls, masks the token and keeps delete
   await page.locator(`${HOME} .composer-send`).tap();
   await expect(page.locator(`${HOME} .chat-row--assistant`).last()).toContainText(/\S{20,}/, { timeout: 20_000 });
 
-  // The log reaches storage within one save round.
-  await expect.poll(async () => (await savedLog(page))?.length ?? 0, { timeout: 10_000 }).toBeGreaterThan(3);
+  // The web view's streams are in the log once each: both daily guides and the chat answer, done.
+  const streams = async () => {
+    const entries = ((await savedLog(page)) ?? []).filter((e) => e.transport === 'fetch');
+    return {
+      daily: entries.filter((e) => String(e.url).includes('/sandbox/self/daily-stream') && e.type === 1).length,
+      chat: entries.filter((e) => String(e.url).includes('/chat-message/add')).map((e) => e.type),
+    };
+  };
+  await expect.poll(streams, { timeout: 20_000 }).toEqual({ daily: 2, chat: [1] });
   const log = (await savedLog(page))!;
+  const chat = log.find((e) => String(e.url).includes('/chat-message/add'))!;
+  expect(String(chat.responseBody).length).toBeGreaterThan(200);
+  expect(Number(chat.responseStatus)).toBe(200);
+  // The saved log stays within the console's budget.
+  expect(new TextEncoder().encode(JSON.stringify(log)).length).toBeLessThan(1024 * 1024);
   const text = JSON.stringify(log);
   expect(text).not.toContain(token);
   expect(text).not.toContain('"123456"');
