@@ -29,7 +29,9 @@ async function openHome(page: Page, phone = newPhone()): Promise<string> {
 }
 
 async function openUserCenter(page: Page): Promise<void> {
+  // The header's history button opens the drawer; its user row leads to the user centre.
   await page.locator(`${HOME} .index-header__button--menu`).tap();
+  await page.locator('.history-drawer--active .history-drawer__user').tap();
   await expect(page).toHaveURL(/#\/pages\/user-center\/user-center/);
   await expect(page.locator(`${UC} [data-row="logout"]`)).toBeVisible();
 }

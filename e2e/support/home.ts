@@ -16,8 +16,13 @@ export async function testToken(page: Page, o: { returning?: boolean; phone?: st
 }
 
 /** Opens the app signed in, with extra storage values (without the "orvi:" prefix) set once. */
-export async function openHome(page: Page, o: { returning?: boolean; storage?: Record<string, unknown>; path?: string } = {}): Promise<string> {
-  const token = await testToken(page, { returning: o.returning ?? true });
+export async function openHome(
+  page: Page,
+  o: { returning?: boolean; storage?: Record<string, unknown>; path?: string; phone?: string; before?: (phone: string) => Promise<unknown> } = {},
+): Promise<string> {
+  const phone = o.phone ?? newPhone();
+  const token = await testToken(page, { returning: o.returning ?? true, phone });
+  await o.before?.(phone);
   await page.addInitScript(
     ({ value, extra }) => {
       if (sessionStorage.getItem('home-test-started')) return;
@@ -30,7 +35,18 @@ export async function openHome(page: Page, o: { returning?: boolean; storage?: R
   );
   await page.goto(o.path ?? '/');
   await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
-  return token;
+  return phone;
+}
+
+/** Finished conversations for an account, `daysAgo` before now at the given hour. */
+export async function seedRecords(page: Page, phone: string, records: { title: string; daysAgo?: number; hour?: number; answer?: string }[]): Promise<void> {
+  const now = new Date();
+  const list = records.map((r) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (r.daysAgo ?? 0), r.hour ?? 9, 30);
+    return { title: r.title, question: r.title, answer: r.answer ?? `关于「${r.title}」的回答。`, time: d.getTime() };
+  });
+  const reply = await page.request.post(`${API}/__test/chat-records`, { data: { phone, records: list } });
+  expect(reply.ok()).toBe(true);
 }
 
 const sessions = new WeakMap<Page, CDPSession>();

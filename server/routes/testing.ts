@@ -103,6 +103,51 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     });
   });
 
+  /**
+   * Finished conversations for an account, without streaming each answer: `records` is a list of
+   * `{ title, question?, answer?, time? (ms) }`, single mode on the own profile.
+   */
+  app.post('/__test/chat-records', async (c) => {
+    const body = await readBody(c);
+    const userId = deps.store.usersByPhone.get(text(body.phone) || SEEDED_PHONE);
+    if (userId === undefined) return fail(c, ErrorCode.notFound, 'no such user', 404);
+    const own = deps.store.users.get(userId)?.selfProfileId ?? null;
+    const list = Array.isArray(body.records) ? (body.records as Record<string, unknown>[]) : [];
+    const ids: bigint[] = [];
+    for (const entry of list) {
+      const time = Number(entry.time) || deps.clock.now();
+      const id = deps.store.ids.next();
+      const message = (role: 'USER' | 'AI', content: string) => ({
+        id: deps.store.ids.next(),
+        messageId: role === 'AI' ? deps.store.ids.next() : null,
+        chatRole: role,
+        content,
+        taskId: deps.store.ids.next(),
+        feedbackStatus: 0,
+        dislikeReason: '',
+        followUpQuestions: [],
+        status: 'done' as const,
+        createTime: time,
+      });
+      deps.store.records.set(id, {
+        id,
+        ownerId: userId,
+        chatMode: 'single',
+        aiChatArchiveId: own,
+        aiChatArchiveIds: [],
+        relation: '',
+        subRelation: '',
+        relationLabel: '',
+        title: text(entry.title) || '对话',
+        messages: [message('USER', text(entry.question) || text(entry.title) || '问题'), message('AI', text(entry.answer) || '回答')],
+        createTime: time,
+        updateTime: time,
+      });
+      ids.push(id);
+    }
+    return ok(c, ids);
+  });
+
   /** A plain timed stream, for checking that whatever serves the API passes events on at once. */
   app.get('/__test/stream', (c) => {
     const count = Math.min(100, Math.max(0, Number(c.req.query('events') ?? 3) || 0));
