@@ -251,6 +251,21 @@ test('a cut daily stream falls back to the REST reply, and no stream is left run
   await expect.poll(() => openStreams(page)).toBe(0);
 });
 
+test('the home cards\' streams stop when a card\'s page covers the home page', async ({ page }) => {
+  await watchStreams(page);
+  await signIn(page);
+  await faultRequests(page, '/sandbox/self/daily-stream?type=FOCUS', 'pace=300');
+  await faultRequests(page, '/sandbox/self/daily-stream?type=RHYTHM', 'pace=300');
+  await openHome(page);
+  await expect.poll(() => openStreams(page)).toBe(2);
+  await expect(primaryCopy(page)).not.toHaveText('');
+  await page.locator(`${HOME} .guide-card-primary`).tap();
+  await expect(page.locator(`${FOCUS} [data-testid="focus-summary"]`)).toBeVisible();
+  // Only the focus page's own stream may still run, and it ends.
+  await expect.poll(() => openStreams(page)).toBeLessThanOrEqual(1);
+  await expect.poll(() => openStreams(page), { timeout: 10000 }).toBe(0);
+});
+
 test('bad stream input: an error event, unknown kinds and an empty day leave the page showing what it has', async ({ page }) => {
   await signIn(page);
   await faultRequests(page, '/sandbox/self/daily-stream?type=RHYTHM', 'error-event');
