@@ -34,6 +34,23 @@ test('the network page lists the app’s calls, masks the token and keeps delete
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvi:token') ?? '""') as string);
   expect(token.length).toBeGreaterThan(10);
 
+  // Today's focus hosts a daily view of its own: its action-item stream is recorded under a new prefix.
+  const webViewCalls = async () => ((await savedLog(page)) ?? []).filter((e) => e.transport === 'fetch');
+  const prefixOf = (id: unknown) => String(id).replace(/_\d+$/, '');
+  await expect
+    .poll(async () => (await webViewCalls()).filter((e) => String(e.url).includes('/sandbox/self/daily-stream')).length, { timeout: 20_000 })
+    .toBe(2);
+  const homePrefixes = new Set((await webViewCalls()).map((e) => prefixOf(e.id)));
+  await page.locator(`${HOME} .guide-card-primary`).tap();
+  await expect(page.locator('.p-page[data-route="pages/guide-card/guide-card-detail1"]')).toBeVisible();
+  await expect
+    .poll(async () => (await webViewCalls()).filter((e) => !homePrefixes.has(prefixOf(e.id)) && e.type === 1).map((e) => new URL(String(e.url), 'http://x').pathname), {
+      timeout: 15_000,
+    })
+    .toEqual(['/varnel/api/api/daily/action-item/list-stream']);
+  await page.goBack();
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+
   // Ask a question, so the chat's calls are in the log too.
   const field = page.locator(`${HOME} textarea`).first();
   await field.tap();
