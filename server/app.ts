@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { dailyRoutes } from './routes/daily';
 import { feedbackRoutes } from './routes/feedback';
+import { fileRoutes } from './routes/files';
 import { geoRoutes } from './routes/geo';
 import { healthRoutes } from './routes/health';
 import { profileRoutes } from './routes/profiles';
@@ -67,6 +68,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.route('/', relationTypeRoutes());
   app.route('/', recommendQuestionRoutes());
   app.route('/', feedbackRoutes(deps));
+  app.route('/', fileRoutes(deps, API_PREFIX));
   app.route('/', chatRoutes(deps));
   app.route('/', dailyRoutes(deps));
   app.route('/', geoRoutes(deps));

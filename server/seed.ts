@@ -1,3 +1,4 @@
+import { addTicketMessage, createTicket } from './routes/feedback';
 import { addProfile, createUser, type Fields, type Store, type User } from './store';
 
 /** The returning user whose number signs in straight to home. */
@@ -52,7 +53,15 @@ export function addSampleProfile(store: Store, ownerId: bigint, now: number): vo
 export function seedReturningUser(store: Store, phone: string, now: number): User {
   const user = createUser(store, phone, now - 30 * 86400_000, { ...SELF });
   user.language = 'zh-CN';
-  user.feedbackUnread = 1;
+  // One ticket with a support reply the user has not read yet.
+  const ticket = createTicket(store, user.id, {
+    category: 'ai_reply',
+    content: '昨天问事业运势的回答前后矛盾：前面说适合跳槽，后面又说今年不宜变动。希望能解释一下。',
+    imageUrls: [],
+    createTime: now - 2 * 86400_000,
+    updateTime: now - 2 * 86400_000,
+  }, now - 2 * 86400_000);
+  addTicketMessage(store, ticket, 'AGENT', '您好，感谢反馈！两段内容分别对应上半年和下半年的流年，我们会在回答里写得更清楚。如还有疑问，欢迎继续追问。', now - 86400_000);
   OTHERS.forEach((fields, i) => addProfile(store, user.id, { ...fields, ...SHANGHAI_ZONE }, now - (20 - i) * 86400_000));
   return user;
 }

@@ -79,6 +79,47 @@ export interface GenerationTask {
   listeners: Set<() => void>;
 }
 
+export type FeedbackSender = 'USER' | 'AGENT';
+export type FeedbackStatus = 'PROCESSING' | 'RESOLVED' | 'CLOSED';
+
+export interface FeedbackMessage {
+  id: bigint;
+  senderType: FeedbackSender;
+  content: string;
+  imageUrls: string[];
+  createTime: number;
+  /** Support replies the user has not opened yet. */
+  unread: boolean;
+  clientRequestId: string;
+}
+
+export interface FeedbackTicket {
+  id: bigint;
+  ownerId: bigint;
+  ticketNo: string;
+  category: string;
+  content: string;
+  imageUrls: string[];
+  source: string;
+  chatMessageId: string;
+  chatRecordId: string;
+  clientRequestId: string;
+  status: FeedbackStatus;
+  messages: FeedbackMessage[];
+  createTime: number;
+  updateTime: number;
+  closedAt: number | null;
+}
+
+export interface StoredFile {
+  objectKey: string;
+  /** null: uploaded without a session (a separate file host). */
+  ownerId: bigint | null;
+  contentType: string;
+  bytes: Uint8Array;
+  createTime: number;
+}
+
 export interface Store {
   ids: IdSource;
   users: Map<bigint, User>;
@@ -92,6 +133,8 @@ export interface Store {
   messageIds: Map<bigint, { ownerId: bigint; used: boolean }>;
   /** Tasks still generating, by task id. */
   generating: Map<bigint, GenerationTask>;
+  tickets: Map<bigint, FeedbackTicket>;
+  files: Map<string, StoredFile>;
 }
 
 export function createStore(ids: IdSource = createIdSource()): Store {
@@ -105,6 +148,8 @@ export function createStore(ids: IdSource = createIdSource()): Store {
     records: new Map(),
     messageIds: new Map(),
     generating: new Map(),
+    tickets: new Map(),
+    files: new Map(),
   };
 }
 

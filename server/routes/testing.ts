@@ -9,6 +9,7 @@ import { issueToken } from '../lib/token';
 import { RELEASE_CHOICES, type ReleaseChoice } from '../fixtures/releases';
 import { addSampleProfile, SEEDED_PHONE, seedReturningUser } from '../seed';
 import { createUser, type User } from '../store';
+import { addTicketMessage } from './feedback';
 
 /** A new account as a phone sign-up leaves it: an empty own profile and the sample beside it. */
 function signUp(deps: ServerDeps, phone: string): User {
@@ -146,6 +147,25 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
       ids.push(id);
     }
     return ok(c, ids);
+  });
+
+  /**
+   * A support reply to one of the account's tickets (the newest by default): unread until the
+   * ticket is read; `status` RESOLVED or CLOSED changes the ticket too.
+   */
+  app.post('/__test/feedback-reply', async (c) => {
+    const body = await readBody(c);
+    const id = deps.store.usersByPhone.get(text(body.phone) || SEEDED_PHONE);
+    if (id === undefined) return fail(c, ErrorCode.notFound, 'no such user', 404);
+    const own = [...deps.store.tickets.values()].filter((t) => t.ownerId === id).sort((a, b) => b.createTime - a.createTime);
+    const wanted = text(body.ticketId);
+    const ticket = wanted ? own.find((t) => t.id.toString() === wanted) : own[0];
+    if (!ticket) return fail(c, ErrorCode.notFound, 'no such ticket', 404);
+    const message = addTicketMessage(deps.store, ticket, 'AGENT', text(body.content) || '您好，我们已收到您的反馈，正在处理中。', deps.clock.now());
+    const status = text(body.status);
+    if (status === 'RESOLVED' || status === 'CLOSED' || status === 'PROCESSING') ticket.status = status;
+    if (status === 'CLOSED') ticket.closedAt = deps.clock.now();
+    return ok(c, { ticketId: ticket.id, messageId: message.id });
   });
 
   /** A plain timed stream, for checking that whatever serves the API passes events on at once. */
