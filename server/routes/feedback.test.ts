@@ -7,7 +7,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 
 async function upload(t: ReturnType<typeof createTestApp>, token: string | undefined, bytes: Uint8Array, name = 'a.png', type = 'image/png') {
   const form = new FormData();
-  form.append('file', new Blob([bytes], { type }), name);
+  form.append('file', new Blob([bytes as BlobPart], { type }), name);
   return t.envelope(await t.call('/file/upload?directory=images', { method: 'POST', body: form, token }));
 }
 
