@@ -1,0 +1,168 @@
+// The page's side of the iOS viewport session: requests to the web-view module, the metrics it
+// sends back, and the layout diagnostics kept while the build asks for them.
+import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { buildSettings } from '@/buildSettings';
+import { hideKeyboard } from '@/platform/keyboard';
+import { getSystemInfo, type SystemInfo } from '@/platform/system';
+import type { ViewportRequestRecord } from '../viewModules/viewportBridge';
+
+export const DIAGNOSTICS_LIMIT = 40;
+
+export interface LayoutDiagnostic {
+  at: number;
+  epoch: number;
+  stage: string;
+  [field: string]: unknown;
+}
+
+const DIAGNOSTIC_FIELDS = [
+  'width',
+  'height',
+  'rootHeight',
+  'safeTop',
+  'safeBottom',
+  'focused',
+  'outerScrollTop',
+  'contentScrollTop',
+  'shellScrollTop',
+  'viewportOffsetTop',
+  'headerTop',
+  'composerBottom',
+] as const;
+
+export interface ViewportBridgeOptions {
+  isIOS: boolean;
+  systemInfo: Ref<SystemInfo | null> | ShallowRef<SystemInfo | null>;
+  safeAreaTopPx: Ref<number>;
+  contextKey: () => string;
+  overlayOpen: () => boolean;
+  isOnTop: () => boolean;
+  keyboardActive: () => boolean;
+  resetDrawerGesture: () => void;
+  handleComposerBlur: () => void;
+  refreshLayout: () => void;
+}
+
+export function useIndexViewportBridge(o: ViewportBridgeOptions) {
+  const request = shallowRef<ViewportRequestRecord | null>(null);
+  const viewportHeightRpx = ref(0);
+  let active = false;
+  let epoch = 0;
+  let sequence = 0;
+  let hadSession = false;
+  let savedKeyboard = false;
+  let unmounted = false;
+  const diagnosticsOn = String((buildSettings as Record<string, unknown>).ENABLE_LAYOUT_DIAGNOSTICS ?? '') === 'true';
+  const diagnostics: LayoutDiagnostic[] = [];
+
+  const width = () => Number(o.systemInfo.value?.windowWidth) || 375;
+
+  function recompute(info: Partial<SystemInfo> | null): void {
+    const top = Number(info?.safeArea?.top ?? 0);
+    if (top > 0) o.safeAreaTopPx.value = top;
+    else if (!(o.safeAreaTopPx.value > 0)) o.safeAreaTopPx.value = Number(info?.statusBarHeight ?? 0) > 0 ? Number(info?.statusBarHeight) : 0;
+    const w = Number(info?.windowWidth) || width();
+    const h = Number(info?.windowHeight) || 0;
+    if (w > 0 && h > 0) viewportHeightRpx.value = Math.round(((750 * h) / w) * 100) / 100;
+  }
+
+  function send(action: string, extra: Partial<ViewportRequestRecord> = {}): void {
+    if (!o.isIOS || unmounted) return;
+    sequence += 1;
+    request.value = {
+      action,
+      epoch,
+      sequence,
+      active,
+      contextKey: o.contextKey(),
+      issuedAt: Date.now(),
+      recover: hadSession && !o.overlayOpen() && action !== 'interact',
+      diagnostics: diagnosticsOn,
+      ...extra,
+    };
+  }
+
+  function suspend(): void {
+    if (!active) return;
+    savedKeyboard = o.keyboardActive();
+    active = false;
+    epoch += 1;
+    send('suspend');
+  }
+
+  function resume(): void {
+    if (unmounted || !o.isOnTop() || !o.isIOS) return;
+    if (active) return;
+    active = true;
+    epoch += 1;
+    const had = hadSession;
+    hadSession = true;
+    o.resetDrawerGesture();
+    const close = had && !o.overlayOpen();
+    if (close) {
+      o.handleComposerBlur();
+      hideKeyboard();
+    }
+    send('resume', { recover: close, closeKeyboard: close, keyboardWasActive: savedKeyboard });
+  }
+
+  function measure(): void {
+    if (active) send('measure');
+  }
+
+  function handleMetrics(record: Record<string, unknown>): void {
+    if (unmounted || !active || !o.isOnTop() || Number(record?.epoch) !== epoch) return;
+    const w = Number(record.width);
+    const h = Number(record.height);
+    if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+    let fresh: SystemInfo | null;
+    try {
+      fresh = { ...getSystemInfo() };
+    } catch {
+      fresh = o.systemInfo.value ? { ...o.systemInfo.value } : null;
+    }
+    const safeTop = Number(record.safeTop);
+    const next = { ...(fresh ?? {}), windowWidth: w, windowHeight: h } as SystemInfo;
+    if (safeTop > 0) next.safeArea = { ...(next.safeArea ?? { top: 0, bottom: 0, left: 0, right: 0, width: w, height: h }), top: safeTop };
+    o.systemInfo.value = next;
+    recompute(next);
+    keep({ ...record, stage: 'applied' });
+    const mine = epoch;
+    void nextTick(() => {
+      if (!unmounted && active && mine === epoch) o.refreshLayout();
+    });
+  }
+
+  function keep(record: Record<string, unknown>): void {
+    if (!diagnosticsOn || unmounted) return;
+    const entry: LayoutDiagnostic = { at: Date.now(), epoch, stage: String(record.stage ?? '') };
+    for (const field of DIAGNOSTIC_FIELDS) entry[field] = record[field];
+    diagnostics.push(entry);
+    while (diagnostics.length > DIAGNOSTICS_LIMIT) diagnostics.shift();
+  }
+
+  function handleDiagnostic(record: Record<string, unknown>): void {
+    if (Number(record?.epoch) === epoch) keep(record);
+  }
+
+  watch(o.contextKey, () => {
+    if (active) void nextTick(() => send('context'));
+  });
+  watch(o.overlayOpen, (open) => {
+    if (open && active) send('interact');
+  });
+
+  return {
+    request,
+    viewportHeightRpx,
+    resume,
+    suspend,
+    measure,
+    handleMetrics,
+    handleDiagnostic,
+    getLayoutDiagnostics: () => diagnostics.map((d) => ({ ...d })),
+    unmount: () => {
+      unmounted = true;
+    },
+  };
+}
