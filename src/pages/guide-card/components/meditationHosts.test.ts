@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingDrawing } from '@/platform/browser/media/canvasDrawing';
 import type { CanvasOp } from '@/platform/media';
-import { MeditationRenderer } from './meditationRenderer';
+import { MeditationRenderer } from './viewModules/meditationRenderer';
 import { MeditationLoop } from './meditationLoop';
-import { createMeditationCanvas, HOST_LOOKUP_RETRIES } from './meditationCanvas';
+import { createMeditationCanvas, HOST_LOOKUP_RETRIES } from './viewModules/meditationCanvas';
 import { createRecording2d, seededRandom } from './meditationTestContext';
 
 /** Animation frames run by hand, with a clock the test moves. */

@@ -1,7 +1,7 @@
 // The logic-layer host's frame loop: a chain of timers aiming at one frame every 33 ms, each
 // wait shortened by the time the drawing took, never under 1 ms.
 import type { CanvasDrawing } from '@/platform/media';
-import { createSceneState, type SceneState } from './meditationScenes';
+import { createSceneState, type SceneState } from './viewModules/meditationScenes';
 
 export const LOOP_FRAME_MS = 33;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SceneContext } from './meditationScenes';
-import { createSceneState, rnd } from './meditationScenes';
+import type { SceneContext } from './viewModules/meditationScenes';
+import { createSceneState, rnd } from './viewModules/meditationScenes';
 import { seededRandom } from './meditationTestContext';
 
 interface Call {
