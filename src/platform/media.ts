@@ -69,6 +69,8 @@ export interface AppAudio {
   respectMuteSwitch: boolean;
   /** 0–1; 0 also mutes (iOS ignores volume). */
   volume: number;
+  /** Silences without touching the volume (what iOS honours). */
+  muted: boolean;
   /** Seconds, 0 before metadata. */
   readonly duration: number;
   currentTime: number;

@@ -87,6 +87,7 @@ export function installMediaFake(): MediaFake {
     let paused = true;
     let destroyed = false;
     let volume = 1;
+    let muted = false;
     const audio: FakeAudio = {
       src: '',
       autoplay: false,
@@ -97,6 +98,12 @@ export function installMediaFake(): MediaFake {
       },
       set volume(v) {
         volume = Math.min(Math.max(v, 0), 1);
+      },
+      get muted() {
+        return muted;
+      },
+      set muted(on) {
+        muted = on;
       },
       get duration() {
         return duration;
@@ -275,6 +282,7 @@ export function createNativeAudioFake(o: { duration?: number; createThrows?: unk
       if (o.createThrows !== undefined) throw o.createThrows;
       let state: FakeNativePlayer['state'] = 'idle';
       let volume = 1;
+    let muted = false;
       let position = 0;
       let handlers: { onComplete: () => void; onError: (e?: unknown) => void } | null = null;
       const player: FakeNativePlayer = {

@@ -104,6 +104,12 @@ export function createAudio(make: () => HTMLAudioElement = () => new Audio()): A
       el.volume = volume;
       el.muted = volume === 0;
     },
+    get muted() {
+      return el.muted;
+    },
+    set muted(on: boolean) {
+      el.muted = on;
+    },
     get duration() {
       return Number.isFinite(el.duration) ? el.duration : 0;
     },
