@@ -98,6 +98,8 @@ export function installMediaFake(): MediaFake {
       },
       set volume(v) {
         volume = Math.min(Math.max(v, 0), 1);
+        // As in a browser: a volume of 0 also mutes, any other unmutes.
+        muted = volume === 0;
       },
       get muted() {
         return muted;
@@ -282,7 +284,6 @@ export function createNativeAudioFake(o: { duration?: number; createThrows?: unk
       if (o.createThrows !== undefined) throw o.createThrows;
       let state: FakeNativePlayer['state'] = 'idle';
       let volume = 1;
-    let muted = false;
       let position = 0;
       let handlers: { onComplete: () => void; onError: (e?: unknown) => void } | null = null;
       const player: FakeNativePlayer = {
