@@ -1,0 +1,194 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
+const API = '/varnel/api';
+const HOME = '.p-page[data-route="pages/index/index"]';
+const RHYTHM = '.p-page[data-route="pages/guide-card/guide-card-detail2"]';
+
+function newPhone(): string {
+  return `138${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** Signs in, and keeps every audio element the page makes reachable as window.rhythmAudios. */
+async function signIn(page: Page, options: { refuseFirstPlay?: boolean } = {}): Promise<void> {
+  const reply = await page.request.post(`${API}/__test/token`, { data: { phone: newPhone(), returning: true } });
+  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  await page.addInitScript(
+    ({ value, refuse }) => {
+      if (!sessionStorage.getItem('rhythm-test-started')) {
+        sessionStorage.setItem('rhythm-test-started', '1');
+        localStorage.setItem('orvi:token', JSON.stringify(value));
+        localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
+      }
+      const w = window as unknown as { rhythmAudios: HTMLMediaElement[]; playCalls: number };
+      w.rhythmAudios = [];
+      w.playCalls = 0;
+      const play = HTMLMediaElement.prototype.play;
+      // The first tap both resumes the deferred start and unmutes: refuse both plays.
+      let refusals = refuse ? 2 : 0;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!w.rhythmAudios.includes(this)) w.rhythmAudios.push(this);
+        w.playCalls += 1;
+        if (refusals > 0) {
+          refusals -= 1;
+          return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'));
+        }
+        return play.call(this);
+      };
+    },
+    { value: token, refuse: options.refuseFirstPlay === true },
+  );
+}
+
+async function openRhythm(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  await expect(page.locator(`${HOME} .guide-card-secondary [data-testid="guide-card-copy"]`)).not.toHaveText('');
+  await page.locator(`${HOME} .guide-card-secondary`).tap();
+  await expect(page).toHaveURL(/guide-card-detail2/);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`)).toContainText(/\S/);
+}
+
+async function swipe(page: Page, fromX: number, toX: number, y: number, steps = 8): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let i = 1; i <= steps; i++) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(60);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}
+
+const currentName = (page: Page) => page.locator(`${RHYTHM} .rhythm-scene-bar__name--current`);
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { rhythmAudios: HTMLMediaElement[] }).rhythmAudios.at(-1);
+    return a ? { muted: a.muted, volume: a.volume, paused: a.paused, src: a.src, time: a.currentTime, duration: a.duration } : null;
+  });
+
+test('the four scenes are drawn and a swipe moves between them, each with its own track', async ({ page }) => {
+  await signIn(page);
+  await openRhythm(page);
+  const canvas = page.locator(`${RHYTHM} canvas.meditation-canvas`);
+  await expect(canvas).toBeVisible();
+  await expect(currentName(page)).toHaveText('COSMOS');
+  await expect(page.locator(`${RHYTHM} .rhythm-sound__hint`)).toBeVisible();
+  await page.screenshot({ path: shot('rhythm-muted.png') });
+  // Unmuting is the gesture that starts the track.
+  await page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`).tap();
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('rhythm-cosmos.png') });
+
+  // 43 px snaps back.
+  await swipe(page, 250, 207, 400);
+  await page.waitForTimeout(400);
+  await expect(currentName(page)).toHaveText('COSMOS');
+
+  for (const [label, file] of [
+    ['RAIN', 'rhythm-rain.png'],
+    ['FIRE', 'rhythm-fire.png'],
+    ['DUNE', 'rhythm-dune.png'],
+  ] as const) {
+    await swipe(page, 300, 150, 400);
+    await expect(currentName(page)).toHaveText(label);
+    await expect.poll(async () => (await audioState(page))?.src).toContain(`/static/audio/${label.toLowerCase()}.m4a`);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: shot(file) });
+  }
+  const state = await audioState(page);
+  expect(state).toMatchObject({ muted: false, volume: 1, paused: false });
+  // Right on DUNE goes back to FIRE; left twice from FIRE wraps round to COSMOS.
+  await swipe(page, 100, 250, 400);
+  await expect(currentName(page)).toHaveText('FIRE');
+  await swipe(page, 300, 150, 400);
+  await expect(currentName(page)).toHaveText('DUNE');
+  await swipe(page, 300, 150, 400);
+  await expect(currentName(page)).toHaveText('COSMOS');
+});
+
+test('mute and unmute go through muted, never volume 0; the finished meditation survives a reload; replay starts over', async ({ page }) => {
+  await signIn(page);
+  await openRhythm(page);
+  const mute = page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`);
+  await expect(page.locator(`${RHYTHM} .rhythm-sound__hint`)).toBeVisible();
+  await mute.tap();
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+  await expect(page.locator(`${RHYTHM} .rhythm-sound__hint`)).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await mute.tap();
+  await expect.poll(() => audioState(page)).toMatchObject({ muted: true, volume: 1, paused: false });
+  await page.waitForTimeout(400);
+  await mute.tap();
+  await expect.poll(() => audioState(page)).toMatchObject({ muted: false, volume: 1 });
+  await expect.poll(async () => (await audioState(page))?.duration ?? 0).toBeGreaterThan(80);
+
+  // Jump to the last seconds: the copy fades to the closing line, then the page finishes.
+  await page.evaluate(() => {
+    const a = (window as unknown as { rhythmAudios: HTMLMediaElement[] }).rhythmAudios.at(-1)!;
+    a.currentTime = a.duration - 4;
+  });
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-replay"]`)).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-scene-bar"]`)).toHaveCount(0);
+  await expect(page.locator(`${RHYTHM} canvas`)).toHaveCount(0);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-questions"] button`)).toHaveCount(3);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-progress"]`)).toHaveAttribute('style', /width: 100%/);
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('rhythm-finished.png') });
+  const closing = await page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`).innerText();
+
+  // A reload starts the app again on the home page; the card reopens the finished meditation.
+  await page.reload();
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  await expect(page.locator(`${HOME} .guide-card-secondary [data-testid="guide-card-copy"]`)).not.toHaveText('');
+  await page.waitForTimeout(300);
+  let streams = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('daily-stream')) streams += 1;
+  });
+  await page.locator(`${HOME} .guide-card-secondary`).tap();
+  await expect(page).toHaveURL(/guide-card-detail2/);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-replay"]`)).toBeVisible();
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`)).toHaveText(closing);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-questions"] button`)).toHaveCount(3);
+  await expect(page.locator(`${RHYTHM} canvas`)).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(streams).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { playCalls: number }).playCalls)).toBe(0);
+
+  await page.locator(`${RHYTHM} [data-testid="rhythm-replay"]`).tap();
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-scene-bar"]`)).toBeVisible();
+  await expect(page.locator(`${RHYTHM} canvas.meditation-canvas`)).toBeVisible();
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+  expect((await audioState(page))!.time).toBeLessThan(5);
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-remaining"]`)).toBeVisible();
+});
+
+test('a refused play() waits for the next tap without an error toast', async ({ page }) => {
+  await signIn(page, { refuseFirstPlay: true });
+  await openRhythm(page);
+  await page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`).tap();
+  await page.waitForTimeout(300);
+  expect((await audioState(page))?.paused).toBe(true);
+  await expect(page.locator('.p-toast, [role="alert"]')).toHaveCount(0);
+  await page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`).tap();
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+});
+
+test('a missing track leaves the page silent and working', async ({ page }) => {
+  await signIn(page);
+  await page.route('**/static/audio/*.m4a', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await openRhythm(page);
+  await page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`).tap();
+  await page.waitForTimeout(500);
+  expect((await audioState(page))?.paused).toBe(true);
+  await swipe(page, 300, 150, 400);
+  await expect(currentName(page)).toHaveText('RAIN');
+  await expect(page.locator(`${RHYTHM} canvas.meditation-canvas`)).toBeVisible();
+  await expect(page.locator(`${RHYTHM} [data-testid="rhythm-remaining"]`)).toHaveText('90s');
+  await expect(page.locator('.p-toast, [role="alert"]')).toHaveCount(0);
+});
