@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import type { SystemInfo } from '@/platform/system';
@@ -80,9 +80,17 @@ describe('iOS viewport session, page side', () => {
     expect(bridge.getLayoutDiagnostics()).toEqual([]);
   });
 
-  it('sends nothing off iOS', () => {
-    const { bridge } = setUp(false);
+  it('off iOS it sends nothing, and a return locks the content scroll for a tick and re-measures 120 ms later', async () => {
+    vi.useFakeTimers();
+    const { bridge, refreshes } = setUp(false);
     bridge.resume();
     expect(bridge.request.value).toBeNull();
+    expect(bridge.scrollLocked.value).toBe(true);
+    await nextTick();
+    expect(bridge.scrollLocked.value).toBe(false);
+    expect(refreshes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(refreshes()).toBe(2);
+    vi.useRealTimers();
   });
 });

@@ -41,10 +41,17 @@ export interface ViewportBridgeOptions {
   resetDrawerGesture: () => void;
   handleComposerBlur: () => void;
   refreshLayout: () => void;
+  /** Off iOS: the keyboard state is reset and the content's scroll fed again after a return. */
+  resetKeyboardState?: () => void;
+  contentScrollTop?: () => number;
+  feedContentScroll?: (top: number) => void;
 }
 
 export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   const request = shallowRef<ViewportRequestRecord | null>(null);
+  /** Off iOS, the content does not scroll for the moment after a return. */
+  const scrollLocked = ref(false);
+  let relockTimer: ReturnType<typeof setTimeout> | null = null;
   const viewportHeightRpx = ref(0);
   let active = false;
   let epoch = 0;
@@ -90,8 +97,44 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     send('suspend');
   }
 
+  function refreshWindowMetrics(): void {
+    try {
+      const fresh = getSystemInfo();
+      o.systemInfo.value = { ...(o.systemInfo.value ?? {}), ...fresh } as SystemInfo;
+      recompute(o.systemInfo.value);
+    } catch {
+      // The last metrics stay.
+    }
+  }
+
+  function resumeElsewhere(): void {
+    refreshWindowMetrics();
+    o.resetDrawerGesture();
+    if (o.keyboardActive()) o.handleComposerBlur();
+    o.resetKeyboardState?.();
+    scrollLocked.value = true;
+    void nextTick(() => {
+      if (unmounted) return;
+      o.feedContentScroll?.(o.contentScrollTop?.() ?? 0);
+      scrollLocked.value = false;
+      o.refreshLayout();
+    });
+    if (relockTimer !== null) clearTimeout(relockTimer);
+    relockTimer = setTimeout(() => {
+      relockTimer = null;
+      if (unmounted) return;
+      refreshWindowMetrics();
+      scrollLocked.value = false;
+      o.refreshLayout();
+    }, 120);
+  }
+
   function resume(): void {
-    if (unmounted || !o.isOnTop() || !o.isIOS) return;
+    if (unmounted || !o.isOnTop()) return;
+    if (!o.isIOS) {
+      resumeElsewhere();
+      return;
+    }
     if (active) return;
     active = true;
     epoch += 1;
@@ -155,6 +198,7 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   return {
     request,
     viewportHeightRpx,
+    scrollLocked,
     resume,
     suspend,
     measure,
@@ -163,6 +207,8 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     getLayoutDiagnostics: () => diagnostics.map((d) => ({ ...d })),
     unmount: () => {
       unmounted = true;
+      if (relockTimer !== null) clearTimeout(relockTimer);
+      relockTimer = null;
     },
   };
 }
