@@ -4,7 +4,7 @@ import { HOME, openHome, shot } from './support/home';
 test('on iOS the viewport bridge measures the web view and the page takes its height', async ({ page }) => {
   await openHome(page, { path: '/?platform=ios' });
   const root = page.locator(`${HOME} .index-page`);
-  await expect(root).toHaveClass(/index-page--ios-viewport/);
+  await expect(root).toHaveClass(/index-page--viewport-height/);
   const viewport = page.viewportSize()!;
   const expected = Math.round(((750 * viewport.height) / viewport.width) * 100) / 100;
   await expect.poll(() => root.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--index-viewport-height'))).toContain(String(expected));
@@ -14,7 +14,10 @@ test('on iOS the viewport bridge measures the web view and the page takes its he
   await page.screenshot({ path: shot('home-ios-viewport.png') });
 });
 
-test('elsewhere no viewport bridge runs and the page fills its frame', async ({ page }) => {
-  await openHome(page);
-  await expect(page.locator(`${HOME} .index-page`)).not.toHaveClass(/index-page--ios-viewport/);
+test('on Android the page keeps filling its frame, with no viewport height of its own', async ({ page }) => {
+  await openHome(page, { path: '/?platform=android' });
+  const root = page.locator(`${HOME} .index-page`);
+  await page.waitForTimeout(300);
+  await expect(root).not.toHaveClass(/index-page--viewport-height/);
+  expect(await root.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--index-viewport-height'))).toBe('');
 });
