@@ -31,6 +31,28 @@ function setUp(isIOS = true) {
 }
 
 describe('iOS viewport session, page side', () => {
+  it('on Android a keyboard that shortens the window keeps the background height; a rotation replaces it', () => {
+    const bridge = useIndexViewportBridge({
+      isIOS: false,
+      isAndroid: true,
+      systemInfo: shallowRef<SystemInfo | null>(null),
+      safeAreaTopPx: ref(0),
+      contextKey: () => '',
+      overlayOpen: () => false,
+      isOnTop: () => true,
+      keyboardActive: () => false,
+      resetDrawerGesture: () => undefined,
+      handleComposerBlur: () => undefined,
+      refreshLayout: () => undefined,
+    });
+    bridge.noteWindowSize(390, 844);
+    expect(bridge.backgroundHeightRpx.value).toBe(1623.08);
+    bridge.noteWindowSize(390, 500);
+    expect(bridge.backgroundHeightRpx.value).toBe(1623.08);
+    bridge.noteWindowSize(844, 390);
+    expect(bridge.backgroundHeightRpx.value).toBe(346.56);
+  });
+
   it('the first show only measures; a later one asks to close the keyboard and recover', () => {
     const { bridge, blurs } = setUp();
     bridge.resume();

@@ -32,6 +32,7 @@ const DIAGNOSTIC_FIELDS = [
 
 export interface ViewportBridgeOptions {
   isIOS: boolean;
+  isAndroid?: boolean;
   systemInfo: Ref<SystemInfo | null> | ShallowRef<SystemInfo | null>;
   safeAreaTopPx: Ref<number>;
   contextKey: () => string;
@@ -53,6 +54,20 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   const scrollLocked = ref(false);
   let relockTimer: ReturnType<typeof setTimeout> | null = null;
   const viewportHeightRpx = ref(0);
+  // Android: the window size before a keyboard shrank it, for the page background.
+  const remembered = { width: 0, height: 0 };
+  const backgroundHeightRpx = ref(0);
+
+  /** A keyboard that only shortens the window leaves the remembered size; a new width replaces it. */
+  function noteWindowSize(width: number, height: number): void {
+    if (!o.isAndroid || !(width > 0) || !(height > 0)) return;
+    if (width !== remembered.width || height > remembered.height) {
+      remembered.width = width;
+      remembered.height = height;
+    }
+    backgroundHeightRpx.value =
+      remembered.width > 0 && remembered.height > 0 ? Math.round(((750 * remembered.height) / remembered.width) * 100) / 100 : 0;
+  }
   let active = false;
   let epoch = 0;
   let sequence = 0;
@@ -100,6 +115,7 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   function refreshWindowMetrics(): void {
     try {
       const fresh = getSystemInfo();
+      noteWindowSize(Number(fresh.windowWidth), Number(fresh.windowHeight));
       o.systemInfo.value = { ...(o.systemInfo.value ?? {}), ...fresh } as SystemInfo;
       recompute(o.systemInfo.value);
     } catch {
@@ -198,6 +214,8 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   return {
     request,
     viewportHeightRpx,
+    backgroundHeightRpx,
+    noteWindowSize,
     scrollLocked,
     resume,
     suspend,
