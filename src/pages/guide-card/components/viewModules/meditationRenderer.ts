@@ -19,10 +19,29 @@ export interface MeditationRendererDeps {
   random?: () => number;
 }
 
-function adapt(ctx: CanvasRenderingContext2D): SceneContext {
+/**
+ * The scene operations over a real 2D context. Fill style and alpha are only written when they
+ * change: a dot sets both, and parsing the same colour 700 times a frame is most of its cost.
+ */
+function adapt(ctx: CanvasRenderingContext2D): SceneContext & { forget(): void } {
+  let fill: string | null = null;
+  let alpha: number | null = null;
   return {
-    setGlobalAlpha: (a) => void (ctx.globalAlpha = a),
-    setFillStyle: (s) => void (ctx.fillStyle = s),
+    // A resized canvas resets its context: the written values are gone.
+    forget: () => {
+      fill = null;
+      alpha = null;
+    },
+    setGlobalAlpha: (a) => {
+      if (a === alpha) return;
+      alpha = a;
+      ctx.globalAlpha = a;
+    },
+    setFillStyle: (s) => {
+      if (s === fill) return;
+      fill = s;
+      ctx.fillStyle = s;
+    },
     setStrokeStyle: (s) => void (ctx.strokeStyle = s),
     setLineWidth: (w) => void (ctx.lineWidth = w),
     setLineCap: (c) => void (ctx.lineCap = c),
@@ -46,6 +65,7 @@ export class MeditationRenderer {
   readonly state: SceneState;
   private readonly canvas: HTMLCanvasElement;
   private readonly context: CanvasRenderingContext2D;
+  private readonly adapted: ReturnType<typeof adapt>;
   private readonly now: () => number;
   private readonly requestFrame: (cb: (time: number) => void) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -65,7 +85,8 @@ export class MeditationRenderer {
     this.now = deps.now ?? (() => Date.now());
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = deps.cancelFrame ?? ((id) => cancelAnimationFrame(id));
-    this.state = createSceneState(adapt(context), deps.random);
+    this.adapted = adapt(context);
+    this.state = createSceneState(this.adapted, deps.random);
   }
 
   get isRunning(): boolean {
@@ -114,6 +135,7 @@ export class MeditationRenderer {
       this.ratio = ratio;
       this.canvas.width = Math.round(width * ratio);
       this.canvas.height = Math.round(height * ratio);
+      this.adapted.forget();
       this.context.setTransform(ratio, 0, 0, ratio, 0, 0);
       s.initStaticParticles();
     }

@@ -445,11 +445,14 @@ export const meditationScenes: SceneMethods = {
     const W = this.W;
     const H = this.H;
     const layers = this.getDuneLayerCfgs();
-    const ridge = (x: number, L: DuneLayer): number =>
-      L.y +
-      Math.sin(x * L.freq + t * L.speed) * L.amp +
-      Math.sin(x * L.freq * 2.3 - t * L.speed * 1.5) * L.amp * 0.4 +
-      Math.sin(x * L.freq * 0.5 + t * L.speed * 0.7) * L.amp * 0.3;
+    // The time terms of each layer, once per frame (the same products as written out in full).
+    const ts = layers.map((L) => t * L.speed);
+    const ridgeAt = (x: number, index: number): number => {
+      const L = layers[index]!;
+      const xf = x * L.freq;
+      const tv = ts[index]!;
+      return L.y + Math.sin(xf + tv) * L.amp + Math.sin(xf * 2.3 - tv * 1.5) * L.amp * 0.4 + Math.sin(xf * 0.5 + tv * 0.7) * L.amp * 0.3;
+    };
 
     for (let i = 0; i < 25; i++) {
       this.dot(rnd(3.3 * i) * W, 0.1 * H + rnd(3.3 * i + 1) * 0.1 * H, 1.2, 0.1 + rnd(i + 9) * 0.15);
@@ -470,9 +473,9 @@ export const meditationScenes: SceneMethods = {
     for (const g of this.duneSandP) {
       const L = layers[g.layer]!;
       const x = g.xRel * W + Math.sin(t * g.driftSp + g.driftPh) * g.driftAmpX;
-      const top = ridge(x, L);
+      const top = ridgeAt(x, g.layer);
       const band = 18 + 40 * L.depth;
-      const next = g.layer < 5 ? ridge(x, layers[g.layer + 1]!) : floor;
+      const next = g.layer < 5 ? ridgeAt(x, g.layer + 1) : floor;
       const thickness = Math.min(band, next - top);
       if (thickness <= 2) continue;
       const offset = g.yOffU * g.yOffU * thickness;
@@ -480,24 +483,25 @@ export const meditationScenes: SceneMethods = {
       this.dot(x, top + offset, g.size, alpha);
     }
     if (!ctx) return;
-    for (const L of layers) {
+    layers.forEach((L, index) => {
+      const ridge = (x: number) => ridgeAt(x, index);
       this.setAlpha(0.38 + 0.5 * L.depth);
       ctx.setStrokeStyle(WHITE);
       ctx.setLineWidth(1 + L.depth);
       ctx.setLineCap?.('round');
       ctx.beginPath();
       let px = 0;
-      let py = ridge(0, L);
+      let py = ridge(0);
       ctx.moveTo(px, py);
       for (let x = 8; x <= W; x += 8) {
-        const y = ridge(x, L);
+        const y = ridge(x);
         ctx.quadraticCurveTo(px, py, (px + x) / 2, (py + y) / 2);
         px = x;
         py = y;
       }
-      ctx.lineTo(W, ridge(W, L));
+      ctx.lineTo(W, ridge(W));
       ctx.stroke();
-    }
+    });
   },
 
   sFire(this: Self, t: number): void {
