@@ -168,6 +168,17 @@ test('a support reply: the dot on the user centre path, the ticket scrolls to it
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('feedback-ticket-unread.png') });
 
+  // A long reply is cut to four lines by what the screen shows; a short one is not.
+  const long = ticket.locator('.ticket__message--agent').filter({ hasText: '第3次回复' });
+  const short = ticket.locator('.ticket__message--agent').filter({ hasText: '第5次回复' });
+  await expect(short.locator('.feedback-content__toggle')).toHaveCount(0);
+  const lines = async () => long.locator('.feedback-content__text').first().evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(await lines()).toBe(4);
+  await long.getByRole('button', { name: zh['联系展开全文']! }).tap();
+  expect(await lines()).toBeGreaterThan(4);
+  await long.getByRole('button', { name: zh['联系收起全文']! }).tap();
+  await expect(long.getByRole('button', { name: zh['联系展开全文']! })).toBeVisible();
+
   // A follow-up with one screenshot.
   const form = ticket.locator('.follow-up');
   await form.locator('textarea').tap();
