@@ -19,6 +19,8 @@ test('the login page loads its own chunk with the entry, one catalogue, and its 
   expect(preloaded.filter((href) => /\/assets\/messages\w+-[\w-]+\.js$/.test(href))).toEqual([expect.stringMatching(/messagesZhCN-/)]);
   const catalogues = [...started.keys()].filter((p) => /\/assets\/messages\w+-/.test(p));
   expect(catalogues).toEqual([expect.stringMatching(/messagesZhCN-/)]);
+  // The services that work only inside the native app stay out of the web's first page.
+  expect([...started.keys()].filter((p) => /\/assets\/(nativeServices|adjust|pushNotifications|appUpdate)-/.test(p))).toEqual([]);
 
   const first = '/static/image/login-bg1.webp';
   expect(finished.get(first)).toBeDefined();

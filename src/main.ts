@@ -11,8 +11,7 @@ import { installMessageLookup } from '@/platform/messages';
 import { addPageMixin } from '@/platform/router';
 import { applyConsoleSilencing } from '@/buildSettings';
 import { appConfig, routes } from '@/pages.config';
-import { appUpdatePresenterMixin } from '@/services/appUpdate';
-import { wirePushRuntime } from '@/services/pushNotifications';
+import { loadNativeServices, type NativeServices } from '@/services/nativeStartup';
 import { analyticsPageMixin } from '@/services/umengRuntime';
 import { appErrorHandler } from '@/utils/appErrorHandler';
 import { getMessageLookup } from '@/utils/language';
@@ -33,7 +32,7 @@ applyConsoleSilencing();
 installNavigationRecorder();
 
 /** The app factory; each step is one line, in start-up order. */
-function createOrviApp(): VueApp {
+function createOrviApp(native: NativeServices): VueApp {
   const app = createApp(App);
   const pinia = createPinia();
   pinia.use(createPersistedState({ storage: storeStorage }));
@@ -42,11 +41,11 @@ function createOrviApp(): VueApp {
   auth.initialize();
   wireLoginExpiry(pinia);
   const currentUser = useCurrentUserStore(pinia);
-  wirePushRuntime({ token: () => auth.token, profile: () => currentUser.profile });
+  native.wirePushRuntime({ token: () => auth.token, profile: () => currentUser.profile });
   wireFeedbackUnread(() => auth.token);
   addPageMixin(analyticsPageMixin);
   addPageMixin(splashScreenMixin);
-  addPageMixin(appUpdatePresenterMixin);
+  addPageMixin(native.appUpdatePresenterMixin);
   useLanguageStore(pinia).initialize();
   removeLegacyStorageKeys();
   installMessageLookup(app, getMessageLookup());
@@ -54,12 +53,16 @@ function createOrviApp(): VueApp {
   return app;
 }
 
-const app = createOrviApp();
-// The first page shows its own texts from its first frame: mount once its catalogue is in.
-// The network recorder of debug builds is in place before the first page, so it records that one too.
-void Promise.all([catalogueSettled(), loadNetworkRecorder()]).then(() => {
-  app.mount('#app');
-  startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
-    createLogger('main').error('app start failed', error);
+// Inside the native app its services come first, so the factory and the hooks call them as they
+// always did; on the web this settles at once.
+void loadNativeServices().then((native) => {
+  const app = createOrviApp(native);
+  // The first page shows its own texts from its first frame: mount once its catalogue is in.
+  // The network recorder of debug builds is in place before the first page, so it records that one too.
+  void Promise.all([catalogueSettled(), loadNetworkRecorder()]).then(() => {
+    app.mount('#app');
+    startApp(app, { routes, entry: appConfig.entryPage }).catch((error: unknown) => {
+      createLogger('main').error('app start failed', error);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { wirePushRuntime } from '@/services/pushNotifications';
 import { installAnalyticsEnv, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
 import { UMENG_FOREGROUND_EVENT, analyticsPageMixin } from '@/services/umengRuntime';
 import { setAdjustSettingsForTests } from '@/services/adjust';
+import { loadNativeServices } from '@/services/nativeStartup';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
@@ -31,7 +32,9 @@ function record(prefix: string, plugin: object): void {
   }
 }
 
-function boot(): void {
+// As main does inside the native app: its services are in before the app factory runs.
+async function boot(): Promise<void> {
+  await loadNativeServices();
   record('push', env.push.plugin);
   record('analytics', env.analytics.plugin);
   record('adjust', env.adjust.plugin);
@@ -71,7 +74,7 @@ describe('start-up', () => {
     env.signIn('u1');
     env.push.permission = 'authorized';
     env.server.on('POST', '/varnel/api/feedback/unread-count', { status: 200, body: { code: 200, data: { hasUnread: false, totalUnread: 0 } } });
-    boot();
+    await boot();
     await env.router.start();
     // The synchronous part of launch and the first show, in hook order.
     expect(log).toEqual([`${UMENG_FOREGROUND_EVENT} true`, 'push.getPermission', 'analytics.preInit', APP_FOREGROUND_EVENT]);
@@ -106,7 +109,7 @@ describe('start-up', () => {
     env.push.pending = [
       { id: 'tap-1', receivedAt: start - 60000, payload: JSON.stringify({ messageId: 'm1', type: 'feedbackDetail', params: { ticketId: 12 } }) },
     ];
-    boot();
+    await boot();
     await env.router.start();
     await settle();
     expect(env.router.core.pageStack().map((p) => p.route)).toEqual(['pages/login/login']);
@@ -133,7 +136,7 @@ describe('start-up', () => {
     env.analytics.uninstall();
     env.adjust.uninstall();
     const errors: unknown[] = [];
-    boot();
+    await boot();
     app.config.errorHandler = (error) => void errors.push(error);
     await env.router.start();
     await settle();
@@ -148,7 +151,7 @@ describe('start-up', () => {
   it('on Android without consent nothing reaches Umeng but the permission read', async () => {
     env = installAnalyticsEnv({ platform: 'android', now: start });
     env.signIn('u1');
-    boot();
+    await boot();
     await env.router.start();
     await settle();
     env.router.backgroundApp();
@@ -170,7 +173,7 @@ describe('start-up', () => {
       launchArguments: () => 'orvi://promo/1',
     });
     env.grantConsent();
-    boot();
+    await boot();
     await env.router.start();
     expect(log).toEqual(['adjust.initialize', `${UMENG_FOREGROUND_EVENT} true`]);
     await settle();

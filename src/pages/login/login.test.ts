@@ -8,19 +8,20 @@ import LoginPage from './login.vue';
 
 const calls = vi.hoisted(() => [] as string[]);
 const services = vi.hoisted(() => ({ trackingFails: false }));
-vi.mock('@/services/adjust', () => ({
-  requestTrackingAuthorization: () => {
-    calls.push('requestTrackingAuthorization');
-    return services.trackingFails ? Promise.reject(new Error('denied')) : Promise.resolve({ skipped: true, reason: 'not-ios-app' });
-  },
-  readAdjustIdfa: () => Promise.resolve({ skipped: true, reason: 'not-ios-app' }),
-}));
-vi.mock('@/services/pushNotifications', () => ({
-  syncUmengRuntime: () => {
-    calls.push('syncUmengRuntime');
-    return Promise.resolve(false);
-  },
-}));
+vi.mock('@/services/nativeStartup', () => {
+  const native = {
+    requestTrackingAuthorization: () => {
+      calls.push('requestTrackingAuthorization');
+      return services.trackingFails ? Promise.reject(new Error('denied')) : Promise.resolve({ skipped: true, reason: 'not-ios-app' });
+    },
+    readAdjustIdfa: () => Promise.resolve({ skipped: true, reason: 'not-ios-app' }),
+    syncUmengRuntime: () => {
+      calls.push('syncUmengRuntime');
+      return Promise.resolve(false);
+    },
+  };
+  return { loadNativeServices: () => Promise.resolve(native) };
+});
 vi.mock('@/services/umengRuntime', () => ({
   trackEvent: (name: string, properties: unknown) => {
     calls.push(`${name} ${JSON.stringify(properties)}`);
