@@ -11,13 +11,19 @@ import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import App from './App.vue';
 
 const { order } = vi.hoisted(() => ({ order: [] as string[] }));
-vi.mock('@/services/pushNotifications', () => ({
-  refreshPushPermission: () => Promise.resolve('unknown'),
-  syncUmengRuntime: () => {
-    order.push('syncUmengRuntime');
-    return Promise.resolve(false);
-  },
-}));
+// On the web start-up reaches push through the stand-ins; the sync is recorded to check its place.
+vi.mock('@/services/nativeStartup', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/services/nativeStartup')>();
+  const services = {
+    ...actual.nativeServices(),
+    refreshPushPermission: () => Promise.resolve('unknown'),
+    syncUmengRuntime: () => {
+      order.push('syncUmengRuntime');
+      return Promise.resolve(false);
+    },
+  };
+  return { ...actual, nativeServices: () => services, loadNativeServices: () => Promise.resolve(services) };
+});
 
 let fakes: PlatformFakes;
 let storage: StorageFake;

@@ -13,6 +13,7 @@ import {
   resetUpdatePresenterForTests,
   UPDATE_CHECK_DAY_KEY,
 } from '@/services/appUpdate';
+import { loadNativeServices } from '@/services/nativeStartup';
 import { installAnalyticsEnv, TEST_ROUTES, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
 import { useAuthStore } from '@/stores/auth';
 import { resetFeedbackUnreadForTests } from '@/utils/feedbackUnread';
@@ -53,7 +54,9 @@ afterEach(() => {
   env.uninstall();
 });
 
-function boot(): void {
+// As main does inside the native app: its services are in before the app factory runs.
+async function boot(): Promise<void> {
+  await loadNativeServices();
   app = createApp(App);
   app.use(env.pinia);
   useAuthStore(env.pinia).initialize();
@@ -66,7 +69,7 @@ const top = () => env.router.core.pageStack().at(-1)?.route;
 describe('self-update hooks', () => {
   it('launch checks once a day and a newer release opens over the first page', async () => {
     reply(105);
-    boot();
+    await boot();
     await env.router.start();
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.storage.dump()[UPDATE_CHECK_DAY_KEY]).toBe('2026-03-05');
@@ -77,7 +80,7 @@ describe('self-update hooks', () => {
   it('a release found while the app is in the background waits for the next show', async () => {
     const hold = env.server.hold();
     env.server.on('GET', CHECK, hold);
-    boot();
+    await boot();
     await env.router.start();
     env.router.backgroundApp();
     hold.release({ status: 200, body: JSON.stringify({ code: 200, data: { versionCode: '105', downloadUrl: 'https://pkg.example.com/orvi.apk' } }) });
@@ -90,7 +93,7 @@ describe('self-update hooks', () => {
 
   it('back from the install-permission settings, the show hook goes on with the installation', async () => {
     reply(104);
-    boot();
+    await boot();
     await env.router.start();
     await vi.advanceTimersByTimeAsync(100);
     native.canInstall = false;
