@@ -3,9 +3,20 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { DEFAULT_QUESTION_CATEGORIES, localeMessages, type MessageCatalogue, type UiLanguage } from '@/texts';
-import { registerSessionCacheReset } from '@/utils/authSession';
 import { getRequestLanguage } from '@/utils/device';
 import { httpRequest } from '@/utils/http';
+import {
+  RECOMMEND_SESSION_CACHE_KEY,
+  categoriesInFlight,
+  categoryCache,
+  categoryCounters,
+  questionCache,
+  questionCounters,
+  questionsInFlight,
+  recommendCacheGeneration,
+} from './recommendQuestionsCache';
+
+export { RECOMMEND_SESSION_CACHE_KEY, resetRecommendCaches } from './recommendQuestionsCache';
 
 const logger = createLogger('services/recommendQuestions');
 
@@ -18,7 +29,6 @@ export const RECOMMEND_SCENES = [
   'home_guess_you_ask',
 ] as const;
 export type RecommendScene = (typeof RECOMMEND_SCENES)[number];
-export const RECOMMEND_SESSION_CACHE_KEY = 'recommend_questions_session_cache_v2';
 
 export interface RecommendQuestion {
   questionId?: string;
@@ -131,14 +141,6 @@ export function recommendQuestionsCacheKey(scene: unknown, category: unknown, re
   return [trimmedText(scene), trimmedText(getRequestLanguage()), trimmedText(category), trimmedText(relationType)].join('|');
 }
 
-const categoryCache = new Map<string, RecommendQuestionCategory[]>();
-const categoriesInFlight = new Map<string, Promise<RecommendQuestionCategory[]>>();
-const categoryCounters = new Map<string, number>();
-const questionCache = new Map<string, RecommendQuestion[]>();
-const questionsInFlight = new Map<string, Promise<RecommendQuestion[]>>();
-const questionCounters = new Map<string, number>();
-let generation = 0;
-
 /** The cached categories of a key, for the modal to show while the page's list is empty. */
 export function cachedRecommendCategories(key: string): RecommendQuestionCategory[] | undefined {
   return categoryCache.get(key);
@@ -202,7 +204,7 @@ export function getRecommendQuestions(o: RecommendRequestOptions = {}): Promise<
     if (running) return running;
   }
   const number = bump(questionCounters, key);
-  const noted = generation;
+  const noted = recommendCacheGeneration();
   const promise = httpRequest<unknown>({
     url: '/api/recommend-questions',
     method: 'GET',
@@ -211,7 +213,7 @@ export function getRecommendQuestions(o: RecommendRequestOptions = {}): Promise<
   })
     .then((reply) => {
       const list = normalizeList(extractRecommendQuestionList(reply));
-      if (noted === generation && questionCounters.get(key) === number) {
+      if (noted === recommendCacheGeneration() && questionCounters.get(key) === number) {
         questionCache.set(key, list);
         persistQuestions(key, list);
       }
@@ -269,21 +271,6 @@ export async function fetchRandomRecommendQuestions(o: RecommendRequestOptions =
   return items.map(recommendQuestionText).filter(Boolean);
 }
 
-export function resetRecommendCaches(): void {
-  generation += 1;
-  categoryCache.clear();
-  categoriesInFlight.clear();
-  categoryCounters.clear();
-  questionCache.clear();
-  questionsInFlight.clear();
-  questionCounters.clear();
-  try {
-    storage.remove(RECOMMEND_SESSION_CACHE_KEY);
-  } catch (error) {
-    logger.warn('reset recommend questions cache failed', error);
-  }
-}
-
 // ---- the built-in catalogue
 
 function catalogueOf(locale: unknown): MessageCatalogue | undefined {
@@ -326,4 +313,3 @@ export function pickHomeSuggestions(o: { count?: number; locale?: unknown; rando
   return categories.map((qs) => qs[Math.floor(random() * qs.length)] ?? '').filter(Boolean);
 }
 
-registerSessionCacheReset(resetRecommendCaches);
