@@ -39,7 +39,7 @@ test('the network page lists the app’s calls, masks the token and keeps delete
   const prefixOf = (id: unknown) => String(id).replace(/_\d+$/, '');
   await expect
     .poll(async () => (await webViewCalls()).filter((e) => String(e.url).includes('/sandbox/self/daily-stream')).length, { timeout: 20_000 })
-    .toBe(2);
+    .toBeGreaterThanOrEqual(2);
   const homePrefixes = new Set((await webViewCalls()).map((e) => prefixOf(e.id)));
   await page.locator(`${HOME} .guide-card-primary`).tap();
   await expect(page.locator('.p-page[data-route="pages/guide-card/guide-card-detail1"]')).toBeVisible();
@@ -58,15 +58,18 @@ test('the network page lists the app’s calls, masks the token and keeps delete
   await page.locator(`${HOME} .composer-send`).tap();
   await expect(page.locator(`${HOME} .chat-row--assistant`).last()).toContainText(/\S{20,}/, { timeout: 20_000 });
 
-  // The web view's streams are in the log once each: both daily guides and the chat answer, done.
+  // The web view's streams are in the log: both daily guides done (a guide stream cut off by leaving
+  // the page ends as failed and starts again on return), and the chat answer once, done.
   const streams = async () => {
     const entries = ((await savedLog(page)) ?? []).filter((e) => e.transport === 'fetch');
+    const daily = entries.filter((e) => String(e.url).includes('/sandbox/self/daily-stream'));
     return {
-      daily: entries.filter((e) => String(e.url).includes('/sandbox/self/daily-stream') && e.type === 1).length,
+      dailyDone: daily.filter((e) => e.type === 1).length >= 2,
+      dailyPending: daily.filter((e) => e.type === 0).length,
       chat: entries.filter((e) => String(e.url).includes('/chat-message/add')).map((e) => e.type),
     };
   };
-  await expect.poll(streams, { timeout: 20_000 }).toEqual({ daily: 2, chat: [1] });
+  await expect.poll(streams, { timeout: 20_000 }).toEqual({ dailyDone: true, dailyPending: 0, chat: [1] });
   const log = (await savedLog(page))!;
   const chat = log.find((e) => String(e.url).includes('/chat-message/add'))!;
   expect(String(chat.responseBody).length).toBeGreaterThan(200);
