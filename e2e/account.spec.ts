@@ -1,32 +1,14 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { API, HOME, newPhone as phoneWith, openHome as openSignedIn, shot, signInByCode } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
 const UC = '.p-page[data-route="pages/user-center/user-center"]';
 const LANG = '.p-page[data-route="pages/language/language"]';
 const LOGIN = '.p-page[data-route="pages/login/login"]';
 
-function newPhone(): string {
-  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
+const newPhone = () => phoneWith('137');
 
 /** A returning account (zh-CN on the server, one unread feedback reply) signed in on the home page. */
-async function openHome(page: Page, phone = newPhone()): Promise<string> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('account-test-started')) {
-      sessionStorage.setItem('account-test-started', '1');
-      localStorage.setItem('orvi:token', JSON.stringify(value));
-      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-    }
-  }, token);
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
-  return phone;
-}
+const openHome = (page: Page, phone = newPhone()) => openSignedIn(page, { phone });
 
 async function openUserCenter(page: Page): Promise<void> {
   // The header's history button opens the drawer; its user row leads to the user centre.
@@ -226,16 +208,7 @@ test('deletion walks the clauses, the tick, the reasons and the confirm, wipes a
   expect(keysAfter).toEqual(['orvi:umeng_analytics_consent_v1']);
 
   // The same number now starts a new account: the guided first profile, another user id.
-  await page.locator(`${LOGIN} .login__phone`).tap();
-  const input = page.locator('.phone-number-input input');
-  await input.tap();
-  await input.pressSequentially(phone);
-  await page.locator('.phone-login__primary').first().tap();
-  await expect(page.locator('.phone-login__code-input')).toBeAttached();
-  await page.waitForTimeout(450);
-  await page.locator('.phone-login__boxes').tap();
-  await page.keyboard.type('123456');
-  await expect(page).toHaveURL(/#\/pages\/complete-info\/complete-info/, { timeout: 10_000 });
+  await signInByCode(page, phone, /#\/pages\/complete-info\/complete-info/, `${LOGIN} .login__phone`);
   const self = await page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('orvi:token') ?? '""');
     const r = await fetch('/varnel/api/user/get/self', { headers: { Authorization: token } });

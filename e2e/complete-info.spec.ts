@@ -1,27 +1,12 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { API, HOME, newPhone, shot, signInByCode } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
 const PAGE = '.p-page[data-route="pages/complete-info/complete-info"]';
-const HOME = '.p-page[data-route="pages/index/index"]';
-
-function newPhone(): string {
-  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
 
 /** Signs a new number up through the phone sign-in, which opens the guided flow. */
-async function signUp(page: Page, phone = newPhone()): Promise<string> {
+async function signUp(page: Page, phone = newPhone('137')): Promise<string> {
   await page.goto('/');
-  await page.locator('.login__phone').tap();
-  const input = page.locator('.phone-number-input input');
-  await input.tap();
-  await input.pressSequentially(phone);
-  await page.locator('.phone-login__primary').first().tap();
-  await expect(page.locator('.phone-login__code-input')).toBeAttached();
-  await page.waitForTimeout(450);
-  await page.locator('.phone-login__boxes').tap();
-  await page.keyboard.type('123456');
-  await expect(page).toHaveURL(/#\/pages\/complete-info\/complete-info\?source=archive/, { timeout: 10_000 });
+  await signInByCode(page, phone, /#\/pages\/complete-info\/complete-info\?source=archive/);
   return phone;
 }
 

@@ -1,31 +1,11 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { API, HOME, gotoHome as openHome, newPhone, shot, storeSession, testToken } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
 const FOCUS = '.p-page[data-route="pages/guide-card/guide-card-detail1"]';
 
-function newPhone(): string {
-  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-async function signIn(page: Page, phone = newPhone()): Promise<string> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('guides-test-started')) {
-      sessionStorage.setItem('guides-test-started', '1');
-      localStorage.setItem('orvi:token', JSON.stringify(value));
-      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-    }
-  }, token);
+async function signIn(page: Page, phone = newPhone('137')): Promise<string> {
+  await storeSession(page, await testToken(page, { phone }));
   return phone;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
 }
 
 /** Adds a local-server fault to the app's own requests of one path, without buffering replies. */

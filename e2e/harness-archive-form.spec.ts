@@ -1,14 +1,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { HOME, shot, storeSession, testToken } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
 const FORM = '.p-page[data-route="pages/archive/add-archive"]';
 const PICKER = '.p-page[data-route="pages/archive/birth-place-picker"]';
-
-function newPhone(): string {
-  return `135${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
 
 interface NavWindow {
   __nav: { navigate(url: string): Promise<void>; routes(): string[] };
@@ -19,15 +13,8 @@ interface NavWindow {
 
 /** The whole app on the dev server, signed in as a fresh copy of the returning user, on home. */
 async function openHome(page: Page): Promise<string> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone: newPhone(), returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('archive-test-started')) {
-      sessionStorage.setItem('archive-test-started', '1');
-      localStorage.setItem('orvi:token', JSON.stringify(value));
-      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-    }
-  }, token);
+  const token = await testToken(page);
+  await storeSession(page, token);
   await page.goto('/e2e/harness/app.html');
   await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible({ timeout: 15_000 });
   return token;

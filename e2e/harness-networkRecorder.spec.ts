@@ -1,27 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HOME, newPhone, shot, signInByCode } from './support/home';
 
 // The whole app from the development server, where the debug console and its recorder run.
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
 const CONSOLE = '.p-page[data-route="devTools/page/index"]';
-const HOME = '.p-page[data-route="pages/index/index"]';
-
-function newPhone(): string {
-  return `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.request.post('/varnel/api/__test/token', { data: { phone, returning: true } });
   await page.goto('/');
-  await page.locator('.login__phone').tap();
-  const input = page.locator('.phone-number-input input');
-  await input.tap();
-  await input.pressSequentially(phone);
-  await page.locator('.phone-login__primary').first().tap();
-  await expect(page.locator('.phone-login__code-input')).toBeAttached();
-  await page.waitForTimeout(450);
-  await page.locator('.phone-login__boxes').tap();
-  await page.keyboard.type('123456');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 });
+  await signInByCode(page, phone, /#\/pages\/index\/index/);
   await page.addInitScript(() => localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true'));
 }
 
@@ -30,7 +16,7 @@ const savedLog = (page: Page) =>
 
 test('the network page lists the app’s calls, masks the token and keeps deletes across a reload', async ({ page }) => {
   test.setTimeout(60_000);
-  await signIn(page, newPhone());
+  await signIn(page, newPhone('137'));
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvi:token') ?? '""') as string);
   expect(token.length).toBeGreaterThan(10);
 

@@ -1,30 +1,8 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
-
-/** A number of its own for each test, so parallel tests never share records or faults. */
-function newPhone(): string {
-  return `136${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
+import { API, HOME, newPhone, openHome, shot, signInByCode } from './support/home';
 
 /** A returning account (own complete profile, partner, family member, friend) signed in. */
-async function openHomeAsReturningUser(page: Page, phone = newPhone()): Promise<string> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('home-test-started')) {
-      sessionStorage.setItem('home-test-started', '1');
-      localStorage.setItem('orvi:token', JSON.stringify(value));
-      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-    }
-  }, token);
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
-  return phone;
-}
+const openHomeAsReturningUser = (page: Page, phone = newPhone('136')) => openHome(page, { phone });
 
 /** Adds a local-server fault to the app's own requests of one path, without buffering replies. */
 async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
@@ -72,19 +50,10 @@ const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { se
 const GRAMMAR = /ZELO|THINKING_|FOLLOW_UP|SYNASTRY_|request_meta|execution_plan|task_summary|intent_code|内部引用|```|^json$/m;
 
 test('a returning user signs in and lands on home with the greeting and the composer', async ({ page }) => {
-  const phone = newPhone();
+  const phone = newPhone('136');
   await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
   await page.goto('/');
-  await page.locator('.login__phone').tap();
-  const input = page.locator('.phone-number-input input');
-  await input.tap();
-  await input.pressSequentially(phone);
-  await page.locator('.phone-login__primary').first().tap();
-  await expect(page.locator('.phone-login__code-input')).toBeAttached();
-  await page.waitForTimeout(450);
-  await page.locator('.phone-login__boxes').tap();
-  await page.keyboard.type('123456');
-  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 10_000 });
+  await signInByCode(page, phone, /#\/pages\/index\/index/);
   const h = home(page);
   await expect(h.root.locator('.index-hero h1').first()).toBeVisible();
   await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
@@ -257,7 +226,7 @@ test('an answer of hostile markdown runs no script, creates no element from the 
 });
 
 test('synastry: a pair made on return from the profile pages sends both profiles and the pill names both', async ({ page }) => {
-  const phone = newPhone();
+  const phone = newPhone('136');
   const reply = await page.request.post(`${API}/__test/token`, { data: { phone, returning: true } });
   const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
   // Ids are 19-digit numbers: read them from the text, not through a double.

@@ -1,53 +1,7 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { API, HOME, openHome as openSignedIn, shot, swipe } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
-
-function newPhone(): string {
-  return `135${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-async function openHome(page: Page, init: Record<string, unknown> = {}): Promise<void> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone: newPhone(), returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-  await page.addInitScript(
-    ({ value, extra }) => {
-      if (sessionStorage.getItem('home-test-started')) return;
-      sessionStorage.setItem('home-test-started', '1');
-      localStorage.setItem('orvi:token', JSON.stringify(value));
-      localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(`orvi:${k}`, JSON.stringify(v));
-    },
-    { value: token, extra: init },
-  );
-  await page.goto('/');
-  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
-}
-
-/** A horizontal swipe by touch on an element, as the finger does it (start, moves, end). */
-async function swipe(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const client = await cdpOf(page);
-  const point = (px: number, py: number) => [{ x: px, y: py, id: 1 }];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
-  for (let i = 1; i <= 6; i++) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / 6, y + (dy * i) / 6) });
-  // The finger rests before it lifts, so the swipe leaves no fling that would eat the next tap.
-  await page.waitForTimeout(120);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-async function cdpOf(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
-}
+const openHome = (page: Page, storage: Record<string, unknown> = {}) => openSignedIn(page, { storage });
 
 test('the home stage shows three suggestions and More; a chip fills the composer and asks', async ({ page }) => {
   const randoms: string[] = [];

@@ -1,25 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HOME, newPhone, shot, storeSession, testToken } from './support/home';
 
-const shot = (name: string) => `${process.env.SCREENSHOT_DIR ?? 'test-results'}/${name}`;
-const API = '/varnel/api';
-const HOME = '.p-page[data-route="pages/index/index"]';
 const RHYTHM = '.p-page[data-route="pages/guide-card/guide-card-detail2"]';
-
-function newPhone(): string {
-  return `138${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
 
 /** Signs in, and keeps every audio element the page makes reachable as window.rhythmAudios. */
 async function signIn(page: Page, options: { refuseFirstPlay?: boolean } = {}): Promise<void> {
-  const reply = await page.request.post(`${API}/__test/token`, { data: { phone: newPhone(), returning: true } });
-  const token = ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
+  await storeSession(page, await testToken(page, { phone: newPhone('138') }));
   await page.addInitScript(
-    ({ value, refuse }) => {
-      if (!sessionStorage.getItem('rhythm-test-started')) {
-        sessionStorage.setItem('rhythm-test-started', '1');
-        localStorage.setItem('orvi:token', JSON.stringify(value));
-        localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
-      }
+    ({ refuse }) => {
       const w = window as unknown as { rhythmAudios: HTMLMediaElement[]; playCalls: number };
       w.rhythmAudios = [];
       w.playCalls = 0;
@@ -36,7 +24,7 @@ async function signIn(page: Page, options: { refuseFirstPlay?: boolean } = {}): 
         return play.call(this);
       };
     },
-    { value: token, refuse: options.refuseFirstPlay === true },
+    { refuse: options.refuseFirstPlay === true },
   );
 }
 

@@ -9,21 +9,16 @@
  *
  * Set CHROMIUM_PATH for another browser, BENCH_MS for a longer run per case.
  */
-import { fileURLToPath } from 'node:url';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type InlineConfig } from 'vite';
+import type { InlineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium } from '@playwright/test';
+import { loadLine, runBench, withBenchPage } from './benchPage';
 import type { RunFigures, RunOptions } from './meditationPage';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const MS = Math.max(1000, Number(process.env.BENCH_MS ?? 6000));
 
-function pageConfig(base: string): InlineConfig {
-  return { configFile: false, root: base, plugins: [vue()], resolve: { alias: { '@': join(base, 'src') } } };
-}
+// The scenes need none of the app's template or style transforms.
+const pageConfig = (base: string): InlineConfig => ({ configFile: false, root: base, plugins: [vue()], resolve: { alias: { '@': join(base, 'src') } } });
 
 function pct(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,24 +27,8 @@ function pct(values: number[], q: number): number {
 const f = (v: number) => v.toFixed(2).padStart(8);
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'orvi-bench-'));
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({
-    ...pageConfig(root),
-    logLevel: 'warn',
-    base: './',
-    build: { target: 'es2022', outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/meditation.html') } },
-  });
-  const server = await preview({ ...pageConfig(root), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
-  const address = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await page.goto(`${address}bench/browser/meditation.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log(`Load average ${loadavg().map((v) => v.toFixed(1)).join(' ')} on ${cpus().length} cores`);
+  await withBenchPage('meditation', { ready: 'body[data-ready="true"]', tmpPrefix: 'orvi-bench-', config: pageConfig }, async (page) => {
+    console.log(loadLine());
     console.log(`Meditation scenes, CPU 4× slowed, 390×844 at ratio 3, ${MS} ms per case; ms`);
     console.log(`${'host'.padEnd(9)}${'scene'.padEnd(16)}${'frames'.padStart(7)}${'gap p50'.padStart(8)}${'gap p95'.padStart(8)}${'gap max'.padStart(8)}${'draws'.padStart(7)}${'js p50'.padStart(8)}${'js p95'.padStart(8)}${'js max'.padStart(8)}`);
     const cases: (RunOptions & { label: string })[] = [];
@@ -73,11 +52,7 @@ async function main(): Promise<void> {
         `${c.host.padEnd(9)}${c.label.padEnd(16)}${String(gaps.length).padStart(7)}${f(pct(gaps, 0.5))}${f(pct(gaps, 0.95))}${f(Math.max(...gaps))}${String(draws.length).padStart(7)}${f(pct(draws, 0.5))}${f(pct(draws, 0.95))}${f(Math.max(...draws))}`,
       );
     }
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
-void main();
+runBench(main);

@@ -9,67 +9,16 @@
  * the least disturbed run, the one with the lowest total, is printed too, since the machine may
  * be shared).
  */
-import { fileURLToPath } from 'node:url';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview, type InlineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { rpxPostcss } from '../../scripts/rpxPostcss';
-import { translateGlobalTransform } from '../../src/platform/templateGlobal';
-import { chromium } from '@playwright/test';
+import { figures, loadLine, median, ms, runBench, withBenchPage, type Figures } from './benchPage';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const CHUNK = 6;
 
-/** The app's compile settings without its page plugins (this page is not the app's entry). */
-function pageConfig(base: string): InlineConfig {
-  return {
-    configFile: false,
-    root: base,
-    plugins: [vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } })],
-    resolve: { alias: { '@': join(base, 'src') } },
-    css: { postcss: { plugins: [rpxPostcss()] } },
-  };
-}
 const LENGTHS = [8500, 34000];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
-interface Figures {
-  p50: number;
-  p95: number;
-  max: number;
-  total: number;
-}
-
-function figures(times: number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0, total: times.reduce((sum, time) => sum + time, 0) };
-}
-
-const median = (runs: Figures[]) => [...runs].sort((a, b) => a.total - b.total)[Math.floor(runs.length / 2)] as Figures;
-const ms = (value: number) => value.toFixed(2).padStart(9);
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'orvi-bench-'));
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({
-    ...pageConfig(root),
-    logLevel: 'warn',
-    base: './',
-    build: { target: 'es2022', outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/streaming.html') } },
-  });
-  const server = await preview({ ...pageConfig(root), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
-  const address = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await page.goto(`${address}bench/browser/streaming.html`);
-    await page.waitForSelector('#root[data-ready="true"]', { state: 'attached' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log(`Load average ${loadavg().map((value) => value.toFixed(1)).join(' ')} on ${cpus().length} cores`);
+  await withBenchPage('streaming', { ready: '#root[data-ready="true"]', tmpPrefix: 'orvi-bench-' }, async (page, cdp) => {
+    console.log(loadLine());
     console.log(`Streaming ${CHUNK}-character chunks, CPU 4× slowed, 390×844; per chunk in ms (median of ${RUNS} runs)`);
     console.log(`${'answer'.padEnd(8)}${'path'.padEnd(22)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(9)}`);
     const results: Record<string, Record<string, Figures>> = {};
@@ -127,14 +76,7 @@ async function main(): Promise<void> {
     }
     const longest = Math.max(...hostile.map((item) => Math.max(item.longestTask, item.mountMs)));
     console.log(`Longest task over all: ${longest.toFixed(0)} ms (target ≤ 200 ms); text missing in ${hostile.filter((item) => !item.ok).length}`);
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

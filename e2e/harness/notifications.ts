@@ -1,39 +1,12 @@
 // The real app shell and route table with the notifications page, on a scripted Umeng push fake:
 // ?permission= (what the system reports), &afterRequest=, &afterSettings=, &consent=1, &phone=.
-import { createPinia } from 'pinia';
-import { createApp, h } from 'vue';
-import Shell from '@/platform/Shell.vue';
-import { startApp } from '@/platform/app';
-import { installMessageLookup } from '@/platform/messages';
-import { addPageMixin, navigate, shellCore } from '@/platform/router';
+import { navigate } from '@/platform/router';
 import { storage } from '@/platform/storage';
-import { installUmengAnalyticsFake, installUmengPushFake } from '@/platform/testing/native';
-import { routes } from '@/pages.config';
-import { pushState, syncUmengRuntime, wirePushRuntime } from '@/services/pushNotifications';
-import { analyticsPageMixin, setUmengConfigForTests } from '@/services/umengRuntime';
-import { useAuthStore } from '@/stores/auth';
-import { useCurrentUserStore } from '@/stores/currentUser';
-import { useLanguageStore } from '@/stores/language';
-import { getMessageLookup } from '@/utils/language';
+import { pushState, syncUmengRuntime } from '@/services/pushNotifications';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
+import { bootPushApp, installPushFakes, returnFromSettings } from './pushApp';
 
-const query = new URLSearchParams(location.search);
-const push = installUmengPushFake();
-installUmengAnalyticsFake();
-push.permission = query.get('permission') ?? 'notDetermined';
-push.permissionAfterRequest = query.get('afterRequest');
-push.permissionAfterSettings = query.get('afterSettings');
-setUmengConfigForTests({ androidAppKey: 'harness-app-key', androidMessageSecret: 'harness-message-secret', channel: 'harness', debug: false });
-storage.clear();
-if (query.get('consent') === '1') storage.set(ANALYTICS_CONSENT_KEY, true);
-
-async function sessionFor(phone: string): Promise<{ token: string; userId: string }> {
-  const res = await fetch('/varnel/api/__test/token', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) });
-  const text = await res.text();
-  const token = /"accessToken"\s*:\s*"([^"]+)"/.exec(text)?.[1] ?? '';
-  const userId = /"userId"\s*:\s*"?(\d+)"?/.exec(text)?.[1] ?? '';
-  return { token, userId };
-}
+const push = installPushFakes();
 
 const harness = {
   userId: '',
@@ -44,29 +17,12 @@ const harness = {
   /** Resolves once the running push sync (with any pass asked for meanwhile) is over. */
   syncSettled: () => syncUmengRuntime().then(() => undefined),
   /** The user leaves the system settings and the app comes back to the foreground. */
-  returnFromSettings() {
-    shellCore().background();
-    push.returnFromSettings();
-    shellCore().foreground();
-  },
+  returnFromSettings: () => returnFromSettings(push),
 };
 (window as unknown as { harness: typeof harness }).harness = harness;
 
 async function boot(): Promise<void> {
-  const app = createApp({ render: () => h(Shell, { background: '#090706' }) });
-  const pinia = createPinia();
-  app.use(pinia);
-  const auth = useAuthStore(pinia);
-  const session = await sessionFor(query.get('phone') ?? '13900000000');
-  harness.userId = session.userId;
-  auth.setToken(session.token);
-  const currentUser = useCurrentUserStore(pinia);
-  wirePushRuntime({ token: () => auth.token, profile: () => currentUser.profile });
-  addPageMixin(analyticsPageMixin);
-  useLanguageStore(pinia).initialize();
-  installMessageLookup(app, getMessageLookup());
-  app.mount('#app');
-  await startApp(app, { routes, entry: 'pages/user-center/user-center' });
+  await bootPushApp(harness, 'pages/user-center/user-center');
   await navigate('/pages/notifications/notifications');
   document.body.dataset.ready = 'true';
 }

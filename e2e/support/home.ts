@@ -15,14 +15,8 @@ export async function testToken(page: Page, o: { returning?: boolean; phone?: st
   return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
-/** Opens the app signed in, with extra storage values (without the "orvi:" prefix) set once. */
-export async function openHome(
-  page: Page,
-  o: { returning?: boolean; storage?: Record<string, unknown>; path?: string; phone?: string; before?: (phone: string) => Promise<unknown> } = {},
-): Promise<string> {
-  const phone = o.phone ?? newPhone();
-  const token = await testToken(page, { returning: o.returning ?? true, phone });
-  await o.before?.(phone);
+/** Keeps a session (and extra storage values, without the "orvi:" prefix) for the page's first load only, so a sign-out sticks. */
+export async function storeSession(page: Page, token: string, extra: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript(
     ({ value, extra }) => {
       if (sessionStorage.getItem('home-test-started')) return;
@@ -31,11 +25,42 @@ export async function openHome(
       localStorage.setItem('orvi:index_profile_switch_tip_dismissed_v1', 'true');
       for (const [k, v] of Object.entries(extra)) localStorage.setItem(`orvi:${k}`, JSON.stringify(v));
     },
-    { value: token, extra: o.storage ?? {} },
+    { value: token, extra },
   );
-  await page.goto(o.path ?? '/');
+}
+
+/** Loads the app and waits for home with its composer ready. */
+export async function gotoHome(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+}
+
+/** Opens the app signed in, with extra storage values (without the "orvi:" prefix) set once. */
+export async function openHome(
+  page: Page,
+  o: { returning?: boolean; storage?: Record<string, unknown>; path?: string; phone?: string; before?: (phone: string) => Promise<unknown> } = {},
+): Promise<string> {
+  const phone = o.phone ?? newPhone();
+  const token = await testToken(page, { returning: o.returning ?? true, phone });
+  await o.before?.(phone);
+  await storeSession(page, token, o.storage);
+  await gotoHome(page, o.path);
   return phone;
+}
+
+/** Signs a number in through the phone sign-in with the test code and waits for the page it lands on. */
+export async function signInByCode(page: Page, phone: string, lands: RegExp, loginButton = '.login__phone'): Promise<void> {
+  await page.locator(loginButton).tap();
+  const input = page.locator('.phone-number-input input');
+  await input.tap();
+  await input.pressSequentially(phone);
+  await page.locator('.phone-login__primary').first().tap();
+  await expect(page.locator('.phone-login__code-input')).toBeAttached();
+  await page.waitForTimeout(450);
+  await page.locator('.phone-login__boxes').tap();
+  await page.keyboard.type('123456');
+  await expect(page).toHaveURL(lands, { timeout: 10_000 });
 }
 
 /** Finished conversations for an account, `daysAgo` before now at the given hour. */
