@@ -81,4 +81,26 @@ describe('index-consent-modal', () => {
     wrapper.get('.index-consent-modal__mask').element.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
   });
+
+  it('takes focus when opened, keeps Tab on the panel while both buttons are disabled and gives focus back when closed', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const wrapper = mount(IndexConsentModal, { attachTo: document.body, props: { open: false } });
+    await wrapper.setProps({ open: true });
+    await nextTick();
+    const panel = wrapper.get('[role="dialog"]');
+    expect(document.activeElement).toBe(panel.element);
+
+    await wrapper.setProps({ busy: true });
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    panel.element.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(panel.element);
+
+    await wrapper.setProps({ open: false });
+    expect(document.activeElement).toBe(opener);
+    wrapper.unmount();
+    opener.remove();
+  });
 });
