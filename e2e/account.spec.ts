@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { API, HOME, newPhone as phoneWith, openHome as openSignedIn, shot, signInByCode } from './support/home';
+import { expect, test, type Page } from '@playwright/test';
+import { API, HOME, faultRequests, newPhone as phoneWith, openHome as openSignedIn, shot, signInByCode } from './support/home';
 
 const UC = '.p-page[data-route="pages/user-center/user-center"]';
 const LANG = '.p-page[data-route="pages/language/language"]';
@@ -16,15 +16,6 @@ async function openUserCenter(page: Page): Promise<void> {
   await page.locator('.history-drawer--active .history-drawer__user').tap();
   await expect(page).toHaveURL(/#\/pages\/user-center\/user-center/);
   await expect(page.locator(`${UC} [data-row="logout"]`)).toBeVisible();
-}
-
-async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
-  let left = times;
-  await page.route(`**${API}${path}`, (route: Route) => {
-    if (left <= 0) return route.continue();
-    left -= 1;
-    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
-  });
 }
 
 const rowTexts = (page: Page) =>

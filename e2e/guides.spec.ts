@@ -1,21 +1,11 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { API, HOME, gotoHome as openHome, newPhone, shot, storeSession, testToken } from './support/home';
+import { expect, test, type Page } from '@playwright/test';
+import { API, HOME, faultRequests, gotoHome as openHome, newPhone, shot, storeSession, testToken } from './support/home';
 
 const FOCUS = '.p-page[data-route="pages/guide-card/guide-card-detail1"]';
 
 async function signIn(page: Page, phone = newPhone('137')): Promise<string> {
   await storeSession(page, await testToken(page, { phone }));
   return phone;
-}
-
-/** Adds a local-server fault to the app's own requests of one path, without buffering replies. */
-async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
-  let left = times;
-  await page.route(`**${API}${path}`, (route: Route) => {
-    if (left <= 0) return route.continue();
-    left -= 1;
-    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
-  });
 }
 
 /** Counts the daily stream fetches that are still open in the page. */

@@ -1,18 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { API, HOME, newPhone, openHome, shot, signInByCode } from './support/home';
+import { expect, test, type Page } from '@playwright/test';
+import { API, HOME, faultRequests, newPhone, openHome, shot, signInByCode } from './support/home';
 
 /** A returning account (own complete profile, partner, family member, friend) signed in. */
 const openHomeAsReturningUser = (page: Page, phone = newPhone('136')) => openHome(page, { phone });
-
-/** Adds a local-server fault to the app's own requests of one path, without buffering replies. */
-async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
-  let left = times;
-  await page.route(`**${API}${path}`, (route: Route) => {
-    if (left <= 0) return route.continue();
-    left -= 1;
-    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
-  });
-}
 
 function home(page: Page) {
   const root = page.locator(HOME);

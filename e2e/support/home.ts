@@ -1,5 +1,5 @@
 // Shared steps of the home page browser tests.
-import { expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page, type Route } from '@playwright/test';
 
 export const API = '/varnel/api';
 export const HOME = '.p-page[data-route="pages/index/index"]';
@@ -61,6 +61,16 @@ export async function signInByCode(page: Page, phone: string, lands: RegExp, log
   await page.locator('.phone-login__boxes').tap();
   await page.keyboard.type('123456');
   await expect(page).toHaveURL(lands, { timeout: 10_000 });
+}
+
+/** Adds a local-server fault to the app's next `times` requests of one path, without buffering replies. */
+export async function faultRequests(page: Page, path: string, fault: string, times = 1): Promise<void> {
+  let left = times;
+  await page.route(`**${API}${path}`, (route: Route) => {
+    if (left <= 0) return route.continue();
+    left -= 1;
+    return route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } });
+  });
 }
 
 /** Finished conversations for an account, `daysAgo` before now at the given hour. */
