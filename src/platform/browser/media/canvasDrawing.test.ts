@@ -69,6 +69,22 @@ describe('canvas drawing', () => {
     expect(log).toEqual(['setTransform(1,0,0,1,0,0)', 'setTransform(2,0,0,2,0,0)', 'stroke()']);
   });
 
+  it('writes a state only when it changes, and keeps an arc direction given', () => {
+    const { ctx, log } = mockContext(300, 150);
+    const shown: CanvasOp[][] = [];
+    const d = createRecordingDrawing((ops) => shown.push(ops));
+    d.setFillStyle('#ffffff');
+    d.setGlobalAlpha(0.5);
+    d.setFillStyle('#ffffff');
+    d.setGlobalAlpha(0.5);
+    d.arc(1, 2, 3, 0, 6, true);
+    d.setGlobalAlpha(1);
+    d.draw();
+    expect(shown[0]!.filter((o) => o.name === 'setFillStyle')).toHaveLength(2);
+    replay(ctx, shown[0]!, true, 1);
+    expect(log.slice(2)).toEqual(['fillStyle=#ffffff', 'globalAlpha=0.5', 'arc(1,2,3,0,6,true)', 'globalAlpha=1']);
+  });
+
   it('finds the canvas of an id within its scope only', () => {
     document.body.innerHTML = '<div id="a"><canvas id="c"></canvas></div><div id="b"><canvas id="c"></canvas></div>';
     const b = document.getElementById('b')!;

@@ -445,13 +445,28 @@ export const meditationScenes: SceneMethods = {
     const W = this.W;
     const H = this.H;
     const layers = this.getDuneLayerCfgs();
-    // The time terms of each layer, once per frame (the same products as written out in full).
-    const ts = layers.map((L) => t * L.speed);
+    // Each layer's constants and time terms once per frame, written as the full expression
+    // writes them, so every ridge height comes out bit for bit the same.
+    const n = layers.length;
+    const ly = new Float64Array(n);
+    const amp = new Float64Array(n);
+    const freq = new Float64Array(n);
+    const tv = new Float64Array(n);
+    const tv15 = new Float64Array(n);
+    const tv07 = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const L = layers[i]!;
+      ly[i] = L.y;
+      amp[i] = L.amp;
+      freq[i] = L.freq;
+      tv[i] = t * L.speed;
+      tv15[i] = tv[i]! * 1.5;
+      tv07[i] = tv[i]! * 0.7;
+    }
     const ridgeAt = (x: number, index: number): number => {
-      const L = layers[index]!;
-      const xf = x * L.freq;
-      const tv = ts[index]!;
-      return L.y + Math.sin(xf + tv) * L.amp + Math.sin(xf * 2.3 - tv * 1.5) * L.amp * 0.4 + Math.sin(xf * 0.5 + tv * 0.7) * L.amp * 0.3;
+      const xf = x * freq[index]!;
+      const a = amp[index]!;
+      return ly[index]! + Math.sin(xf + tv[index]!) * a + Math.sin(xf * 2.3 - tv15[index]!) * a * 0.4 + Math.sin(xf * 0.5 + tv07[index]!) * a * 0.3;
     };
 
     for (let i = 0; i < 25; i++) {
@@ -470,16 +485,17 @@ export const meditationScenes: SceneMethods = {
       this.dot(x, y, g.size, g.baseAlpha * fade);
     }
     const floor = 0.85 * H - 0.156 * H;
+    const bands = layers.map((L) => 18 + 40 * L.depth);
+    const shades = layers.map((L) => 0.14 + 0.32 * L.depth);
     for (const g of this.duneSandP) {
-      const L = layers[g.layer]!;
+      const layer = g.layer;
       const x = g.xRel * W + Math.sin(t * g.driftSp + g.driftPh) * g.driftAmpX;
-      const top = ridgeAt(x, g.layer);
-      const band = 18 + 40 * L.depth;
-      const next = g.layer < 5 ? ridgeAt(x, g.layer + 1) : floor;
-      const thickness = Math.min(band, next - top);
+      const top = ridgeAt(x, layer);
+      const next = layer < 5 ? ridgeAt(x, layer + 1) : floor;
+      const thickness = Math.min(bands[layer]!, next - top);
       if (thickness <= 2) continue;
       const offset = g.yOffU * g.yOffU * thickness;
-      const alpha = (0.14 + 0.32 * L.depth) * (1 - (0.4 * offset) / thickness) * (0.6 + 0.4 * Math.abs(Math.sin(t * g.flickSp + g.flickPh)));
+      const alpha = shades[layer]! * (1 - (0.4 * offset) / thickness) * (0.6 + 0.4 * Math.abs(Math.sin(t * g.flickSp + g.flickPh)));
       this.dot(x, top + offset, g.size, alpha);
     }
     if (!ctx) return;
