@@ -7,7 +7,8 @@
  *
  * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts),
  * BENCH_PROBE=1 for the parts alone (an empty frame, the renderer into the view, the markdown
- * view, the answer view) to see where the stage's time goes.
+ * view, the answer view; the renderer also back to back and after a 16 ms timer instead of a
+ * frame, to show what starting a chunk in the frame costs) to see where the stage's time goes.
  */
 import { figures, median, ms, runBench, withBenchPage, type Figures } from './benchPage';
 
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     console.log(`${'answer'.padEnd(8)}${'path'.padEnd(22)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(9)}`);
     const results: Record<string, Figures> = {};
     for (const [length, which] of [
-      ...(process.env.BENCH_PROBE ? ([[8500, 'idle'], [8500, 'renderer'], [8500, 'view'], [8500, 'answer']] as const) : []),
+      ...(process.env.BENCH_PROBE ? ([[8500, 'idle'], [8500, 'b2b'], [8500, 'gap'], [8500, 'renderer'], [8500, 'view'], [8500, 'answer']] as const) : []),
       [8500, 'stage'],
       [8500, 'fresh'],
       [34000, 'stage'],
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
       const f = median(runs);
       const label = `${length / 1000}k`;
       results[`${label} ${which}`] = f;
-      console.log(`${label.padEnd(8)}${({ stage: 'chat stage', fresh: 'full re-render', view: 'markdown view', renderer: 'renderer + view', answer: 'answer view', idle: 'empty frame' } as Record<string, string>)[which]!.padEnd(22)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}${ms(f.total)}`);
+      console.log(`${label.padEnd(8)}${({ stage: 'chat stage', fresh: 'full re-render', view: 'markdown view', renderer: 'renderer + view', b2b: 'renderer, no frame', gap: 'renderer, 16 ms timer', answer: 'answer view', idle: 'empty frame' } as Record<string, string>)[which]!.padEnd(22)}${ms(f.p50)}${ms(f.p95)}${ms(f.max)}${ms(f.total)}`);
     }
     const stage = results['8.5k stage']!;
     const fresh = results['8.5k fresh']!;

@@ -14,7 +14,8 @@ import MarkdownView from '@/components/MarkdownView.vue';
 import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
 import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
 
-type Mode = 'stage' | 'fresh' | 'renderer' | 'view' | 'answer' | 'idle';
+// 'b2b' and 'gap': the renderer with no frame between chunks, or a 16 ms timer instead of one.
+type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle';
 
 const scroller = document.getElementById('scroller') as HTMLElement;
 const layout = () => scroller.scrollHeight;
@@ -52,8 +53,8 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
   const chunks = chunksOf(mixedAnswerOfLength(length), chunk);
   const times: number[] = [];
   let answer = '';
-  if (which === 'fresh' || which === 'renderer') {
-    mode.value = which;
+  if (which === 'fresh' || which === 'renderer' || which === 'gap' || which === 'b2b') {
+    mode.value = which === 'gap' || which === 'b2b' ? 'renderer' : which;
     await nextTick();
     const renderer = createIncrementalMarkdownRenderer();
     for (const piece of chunks) {
@@ -64,7 +65,8 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
       layout();
       times.push(performance.now() - start);
       scroller.scrollTop = scroller.scrollHeight;
-      await nextFrame();
+      if (which === 'gap') await new Promise((resolve) => setTimeout(resolve, 16));
+      else if (which !== 'b2b') await nextFrame();
     }
     return times;
   }
