@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { buildSettings } from '@/buildSettings';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
@@ -119,12 +118,9 @@ describe('agreement reader page', () => {
   let fakes: PlatformFakes;
   beforeEach(() => {
     vi.useFakeTimers();
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    const app = createApp({});
-    app.use(pinia);
+    setActivePinia(createPinia());
     fakes = installPlatformFakes({
-      router: { app, routes: [{ route: 'pages/about/about' }, { route: 'pages/agreement/detail', page: AgreementPage }] },
+      router: { routes: [{ route: 'pages/about/about' }, { route: 'pages/agreement/detail', page: AgreementPage }] },
     });
   });
   afterEach(() => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { buildSettings } from '@/buildSettings';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
@@ -9,12 +8,9 @@ import ContactPage from './contact.vue';
 let fakes: PlatformFakes;
 beforeEach(() => {
   vi.useFakeTimers();
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const app = createApp({});
-  app.use(pinia);
+  setActivePinia(createPinia());
   fakes = installPlatformFakes({
-    router: { app, routes: [{ route: 'pages/user-center/user-center' }, { route: 'pages/contact/contact', page: ContactPage }] },
+    router: { routes: [{ route: 'pages/user-center/user-center' }, { route: 'pages/contact/contact', page: ContactPage }] },
   });
 });
 afterEach(() => {
