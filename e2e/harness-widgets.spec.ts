@@ -111,12 +111,22 @@ test.describe('widgets in Chromium', () => {
 
   test('the canvas draws at device pixels, capped at 3', async ({ page }) => {
     await open(page);
-    const info = await page.locator('#harness-canvas').evaluate((el) => {
-      const c = el as HTMLCanvasElement;
-      const ctx = c.getContext('2d')!;
-      const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-      return { w: c.width, h: c.height, cw: c.clientWidth, red: px(90, 90), white: px(450, 150), black: px(300, 280) };
-    });
+    const canvas = page.locator('#harness-canvas');
+    // The canvas worker owns the bitmap: read what is on screen, once the worker's frame is there.
+    const read = async () => {
+      const png = (await canvas.screenshot()).toString('base64');
+      return canvas.evaluate(async (el, data) => {
+        const c = el as HTMLCanvasElement;
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+        return { w: c.width, h: c.height, cw: c.clientWidth, red: px(90, 90), white: px(450, 150), black: px(300, 280) };
+      }, png);
+    };
+    await expect.poll(async () => (await read()).red).toEqual([255, 0, 0, 255]);
+    const info = await read();
+    // The placeholder takes the size of the worker's frames.
     expect([info.w, info.h]).toEqual([600, 300]);
     expect(info.cw).toBe(200);
     expect(info.red).toEqual([255, 0, 0, 255]);

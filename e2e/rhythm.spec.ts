@@ -51,6 +51,7 @@ async function swipe(page: Page, fromX: number, toX: number, y: number, steps = 
   await client.detach();
 }
 
+const canvasWorkers = (page: Page) => page.workers().filter((w) => /canvasWorker/.test(w.url())).length;
 const currentName = (page: Page) => page.locator(`${RHYTHM} .rhythm-scene-bar__name--current`);
 const audioState = (page: Page) =>
   page.evaluate(() => {
@@ -64,6 +65,19 @@ test('the four scenes are drawn and a swipe moves between them, each with its ow
   const canvas = page.locator(`${RHYTHM} canvas.meditation-canvas`);
   await expect(canvas).toBeVisible();
   await expect(currentName(page)).toHaveText('COSMOS');
+  // The canvas worker draws the scene: the page holds no context of the canvas, and the picture moves.
+  await expect.poll(() => canvasWorkers(page)).toBe(1);
+  expect(await canvas.evaluate((c) => {
+    try {
+      (c as HTMLCanvasElement).getContext('2d');
+      return 'page';
+    } catch {
+      return 'worker';
+    }
+  })).toBe('worker');
+  const before = await canvas.screenshot();
+  await page.waitForTimeout(200);
+  expect((await canvas.screenshot()).equals(before)).toBe(false);
   await expect(page.locator(`${RHYTHM} .rhythm-sound__hint`)).toBeVisible();
   await page.screenshot({ path: shot('rhythm-muted.png') });
   // Unmuting is the gesture that starts the track.
@@ -123,6 +137,8 @@ test('mute and unmute go through muted, never volume 0; the finished meditation 
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-replay"]`)).toBeVisible({ timeout: 10_000 });
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-scene-bar"]`)).toHaveCount(0);
   await expect(page.locator(`${RHYTHM} canvas`)).toHaveCount(0);
+  // The animation went with its canvas, worker and all.
+  await expect.poll(() => canvasWorkers(page)).toBe(0);
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-questions"] button`)).toHaveCount(3);
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-progress"]`)).toHaveAttribute('style', /width: 100%/);
   await page.waitForTimeout(1200);
@@ -151,6 +167,7 @@ test('mute and unmute go through muted, never volume 0; the finished meditation 
   await page.locator(`${RHYTHM} [data-testid="rhythm-replay"]`).tap();
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-scene-bar"]`)).toBeVisible();
   await expect(page.locator(`${RHYTHM} canvas.meditation-canvas`)).toBeVisible();
+  await expect.poll(() => canvasWorkers(page)).toBe(1);
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
   expect((await audioState(page))!.time).toBeLessThan(5);
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-remaining"]`)).toBeVisible();

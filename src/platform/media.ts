@@ -22,7 +22,11 @@ export type CanvasOpName =
   | 'quadraticCurveTo'
   | 'stroke';
 
-/** Records drawing calls; `draw` shows them on the canvas, clearing it first unless `reserve`. */
+/**
+ * Records drawing calls; `draw` shows them on the canvas, clearing it first unless `reserve`.
+ * Where the browser can, the frames are drawn by a worker that owns the canvas; a frame the
+ * worker has no time for yet is replaced by the next one that clears.
+ */
 export interface CanvasDrawing {
   setGlobalAlpha(alpha: number): void;
   setFillStyle(style: string): void;
@@ -38,6 +42,8 @@ export interface CanvasDrawing {
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
   stroke(): void;
   draw(reserve?: boolean): void;
+  /** Ends the drawing and whatever it holds (a worker drawing its frames); later draws show nothing. */
+  dispose(): void;
 }
 
 /** Where a canvas id is looked up: a component (instance or proxy), an element, or the document. */

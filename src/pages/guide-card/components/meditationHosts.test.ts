@@ -5,6 +5,7 @@ import { MeditationRenderer } from './viewModules/meditationRenderer';
 import { MeditationLoop } from './meditationLoop';
 import { createMeditationCanvas, HOST_LOOKUP_RETRIES } from './viewModules/meditationCanvas';
 import { createRecording2d, seededRandom } from './meditationTestContext';
+import { fakeCanvasWorker } from '@/platform/testing/canvasWorker';
 
 /** Animation frames run by hand, with a clock the test moves. */
 function fakeFrames() {
@@ -58,7 +59,7 @@ describe('MeditationRenderer', () => {
     const r = new MeditationRenderer(canvas, f);
     r.update({ ...config, scene: 0, animated: false });
     expect([r.state.W, r.state.H, r.pixelRatio, canvas.width, canvas.height]).toEqual([w, h, ratio, bw, bh]);
-    expect(ctx.calls.find((c) => c.name === 'setTransform')?.args).toEqual([ratio, 0, 0, ratio, 0, 0]);
+    expect(ctx.calls.filter((c) => c.name === 'setTransform').at(-1)?.args).toEqual([ratio, 0, 0, ratio, 0, 0]);
   });
 
   it('shows frame 0 at once when not animated, and asks for no frame', () => {
@@ -127,6 +128,36 @@ describe('MeditationRenderer', () => {
     r.update({ width: 200, height: 600, scene: 1, animated: true });
     f.tick(100);
     expect(ctx.calls.length).toBe(before);
+  });
+});
+
+describe('MeditationRenderer through the canvas worker', () => {
+  it('posts a frame per drawing with the backing size, and dispose ends the worker', () => {
+    const { canvas, ctx } = canvasWith();
+    canvas.transferControlToOffscreen = (() => ({})) as unknown as HTMLCanvasElement['transferControlToOffscreen'];
+    const worker = fakeCanvasWorker();
+    const f = fakeFrames();
+    const r = new MeditationRenderer(canvas, { ...f, surface: { worker: () => worker } });
+    r.update({ width: 300, height: 600, pixelRatio: 2, scene: 1, animated: true });
+    // Frame 0 of the scene and the first running frame came before the worker was ready: one is shown.
+    worker.ready();
+    expect(r.surface.mode).toBe('worker');
+    expect(worker.frames).toHaveLength(1);
+    expect(r.surface.dropped).toBe(1);
+    expect(worker.frames[0]).toMatchObject({ width: 600, height: 1200, ratio: 2, reserve: false });
+    worker.finishFrame();
+    f.tick(40);
+    expect(worker.frames).toHaveLength(2);
+    // The worker is still on that frame: the next drawings replace each other.
+    f.tick(40);
+    f.tick(40);
+    expect(worker.frames).toHaveLength(2);
+    expect(r.surface.dropped).toBe(2);
+    r.dispose();
+    expect(worker.terminated).toBe(true);
+    expect(worker.listeners()).toBe(0);
+    expect(f.pending).toBe(0);
+    expect(ctx.calls).toHaveLength(0);
   });
 });
 
@@ -201,10 +232,12 @@ describe('MeditationLoop (logic-layer host)', () => {
     expect(draws.length).toBe(n + 1);
   });
 
-  it('destroy leaves no timer and ignores a restart', () => {
+  it('destroy leaves no timer, ends the drawing and ignores a restart', () => {
     const { l, draws } = loop();
+    const dispose = vi.spyOn((l as unknown as { drawing: { dispose(): void } }).drawing, 'dispose');
     l.startLoop();
     l.destroyLoop();
+    expect(dispose).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
     l.startLoop();
     vi.advanceTimersByTime(1000);
@@ -289,6 +322,27 @@ describe('meditationCanvas (web-view host)', () => {
     t.f.tick(100);
     expect(t.ctx2d.calls.length).toBe(calls);
     t.restore();
+  });
+
+  it('with the canvas worker, disposing ends it too', () => {
+    const worker = fakeCanvasWorker();
+    const transfer = vi.fn(() => ({}));
+    HTMLCanvasElement.prototype.transferControlToOffscreen = transfer as unknown as HTMLCanvasElement['transferControlToOffscreen'];
+    const f = fakeFrames();
+    const mod = createMeditationCanvas({ window, document, console: { warn: vi.fn() } as unknown as Console }, { ...f, surface: { worker: () => worker } });
+    const host = document.createElement('div');
+    host.id = 'h3';
+    document.body.appendChild(host);
+    mod.onConfigChange({ hostId: 'h3', scene: 1, width: 300, height: 600, animated: true });
+    mod.mounted();
+    worker.ready();
+    expect(transfer).toHaveBeenCalledTimes(1);
+    expect(worker.frames.length).toBeGreaterThan(0);
+    mod.disposeCanvas();
+    expect(worker.terminated).toBe(true);
+    expect(worker.listeners()).toBe(0);
+    expect(f.pending).toBe(0);
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
   });
 
   it('disposing while a host lookup waits cancels it', () => {

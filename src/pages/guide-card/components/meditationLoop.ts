@@ -87,6 +87,7 @@ export class MeditationLoop {
     this.running = false;
     this.loopToken += 1;
     this.clear();
+    this.drawing?.dispose();
     this.drawing = null;
     this.state.ctx = null;
   }

@@ -66,7 +66,7 @@ describe('canvas drawing', () => {
     ]);
     log.length = 0;
     replay(ctx, [{ name: 'stroke', args: [] }], true, 2);
-    expect(log).toEqual(['setTransform(1,0,0,1,0,0)', 'setTransform(2,0,0,2,0,0)', 'stroke()']);
+    expect(log).toEqual(['setTransform(2,0,0,2,0,0)', 'stroke()']);
   });
 
   it('writes a state only when it changes, and keeps an arc direction given', () => {
@@ -82,7 +82,7 @@ describe('canvas drawing', () => {
     d.draw();
     expect(shown[0]!.filter((o) => o.name === 'setFillStyle')).toHaveLength(2);
     replay(ctx, shown[0]!, true, 1);
-    expect(log.slice(2)).toEqual(['fillStyle=#ffffff', 'globalAlpha=0.5', 'arc(1,2,3,0,6,true)', 'globalAlpha=1']);
+    expect(log.slice(1)).toEqual(['fillStyle=#ffffff', 'globalAlpha=0.5', 'arc(1,2,3,0,6,true)', 'globalAlpha=1']);
   });
 
   it('finds the canvas of an id within its scope only', () => {

@@ -1,6 +1,11 @@
 // Draws a meditation scene on a real canvas element on animation frames, at most one drawing
-// every 33 ms, with the bitmap scaled by the device pixel ratio (1 to 3).
-import { createSceneState, type SceneContext, type SceneState } from './meditationScenes';
+// every 33 ms, with the bitmap scaled by the device pixel ratio (1 to 3). The scene's calls are
+// recorded and shown through a canvas surface: replayed by a worker that owns the canvas where
+// the browser allows it, else here.
+import type { CanvasDrawing } from '@/platform/media';
+import { createBufferedDrawing } from '@/platform/browser/media/canvasDrawing';
+import { createCanvasSurface, type CanvasSurface, type SurfaceOptions } from '@/platform/browser/media/canvasSurface';
+import { createSceneState, type SceneState } from './meditationScenes';
 
 export const FRAME_INTERVAL_MS = 33;
 
@@ -17,43 +22,8 @@ export interface MeditationRendererDeps {
   requestFrame?: (cb: (time: number) => void) => number;
   cancelFrame?: (id: number) => void;
   random?: () => number;
-}
-
-/**
- * The scene operations over a real 2D context. Fill style and alpha are only written when they
- * change: a dot sets both, and parsing the same colour 700 times a frame is most of its cost.
- */
-function adapt(ctx: CanvasRenderingContext2D): SceneContext & { forget(): void } {
-  let fill: string | null = null;
-  let alpha: number | null = null;
-  return {
-    // A resized canvas resets its context: the written values are gone.
-    forget: () => {
-      fill = null;
-      alpha = null;
-    },
-    setGlobalAlpha: (a) => {
-      if (a === alpha) return;
-      alpha = a;
-      ctx.globalAlpha = a;
-    },
-    setFillStyle: (s) => {
-      if (s === fill) return;
-      fill = s;
-      ctx.fillStyle = s;
-    },
-    setStrokeStyle: (s) => void (ctx.strokeStyle = s),
-    setLineWidth: (w) => void (ctx.lineWidth = w),
-    setLineCap: (c) => void (ctx.lineCap = c),
-    fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
-    beginPath: () => ctx.beginPath(),
-    arc: (x, y, r, s, e) => ctx.arc(x, y, r, s, e),
-    fill: () => ctx.fill(),
-    moveTo: (x, y) => ctx.moveTo(x, y),
-    lineTo: (x, y) => ctx.lineTo(x, y),
-    quadraticCurveTo: (a, b, c, d) => ctx.quadraticCurveTo(a, b, c, d),
-    stroke: () => ctx.stroke(),
-  };
+  /** How the canvas surface is made (a worker or none); see SurfaceOptions. */
+  surface?: Pick<SurfaceOptions, 'worker' | 'onReplayed' | 'onError'>;
 }
 
 const sizeOr = (value: unknown, fallback: number): number => {
@@ -63,9 +33,9 @@ const sizeOr = (value: unknown, fallback: number): number => {
 
 export class MeditationRenderer {
   readonly state: SceneState;
-  private readonly canvas: HTMLCanvasElement;
-  private readonly context: CanvasRenderingContext2D;
-  private readonly adapted: ReturnType<typeof adapt>;
+  readonly surface: CanvasSurface;
+  private readonly drawing: CanvasDrawing;
+  private backing = { width: 0, height: 0 };
   private readonly now: () => number;
   private readonly requestFrame: (cb: (time: number) => void) => number;
   private readonly cancelFrame: (id: number) => void;
@@ -78,15 +48,18 @@ export class MeditationRenderer {
   private frame: number | null = null;
 
   constructor(canvas: HTMLCanvasElement, deps: MeditationRendererDeps = {}) {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('Meditation canvas 2D context unavailable');
-    this.canvas = canvas;
-    this.context = context;
+    try {
+      this.surface = createCanvasSurface(canvas, { ...deps.surface, size: () => ({ ...this.backing, ratio: this.ratio }) });
+    } catch {
+      throw new Error('Meditation canvas 2D context unavailable');
+    }
+    // Each frame clears: it sets every state it uses and paints the canvas opaque first anyway,
+    // and a frame that clears can replace one the worker had no time for.
+    this.drawing = createBufferedDrawing((ops, reserve) => this.surface.present(ops, reserve), () => this.surface.dispose());
     this.now = deps.now ?? (() => Date.now());
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
     this.cancelFrame = deps.cancelFrame ?? ((id) => cancelAnimationFrame(id));
-    this.adapted = adapt(context);
-    this.state = createSceneState(this.adapted, deps.random);
+    this.state = createSceneState(this.drawing, deps.random);
   }
 
   get isRunning(): boolean {
@@ -99,6 +72,7 @@ export class MeditationRenderer {
 
   private drawAt(t: number): void {
     this.state.drawScene(t);
+    this.drawing.draw(false);
   }
 
   private readonly onFrame = (): void => {
@@ -133,10 +107,8 @@ export class MeditationRenderer {
       s.W = width;
       s.H = height;
       this.ratio = ratio;
-      this.canvas.width = Math.round(width * ratio);
-      this.canvas.height = Math.round(height * ratio);
-      this.adapted.forget();
-      this.context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      // The new size goes with the next frame, drawn just below.
+      this.backing = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
       s.initStaticParticles();
     }
     if (resized || scene !== s.scene) {
@@ -164,5 +136,6 @@ export class MeditationRenderer {
   dispose(): void {
     this.stop();
     this.disposed = true;
+    this.drawing.dispose();
   }
 }
