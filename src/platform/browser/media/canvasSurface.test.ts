@@ -113,13 +113,13 @@ describe('canvas surface', () => {
     expect(t.widths(t.worker)).toEqual([[1], [2]]);
   });
 
-  it.each([
-    ['the worker cannot be made', { worker: () => { throw new Error('no'); } }, (_w: FakeCanvasWorker) => undefined],
-    ['the worker has no 2D context', {}, (w: FakeCanvasWorker) => w.answer({ kind: 'failed' })],
-    ['the worker script fails', {}, (w: FakeCanvasWorker) => w.fail()],
-    ['the canvas cannot be transferred', { transfer: () => { throw new DOMException('has a context', 'InvalidStateError'); } }, (w: FakeCanvasWorker) => w.ready()],
+  it.each<[string, Partial<SurfaceOptions> & { transfer?: () => unknown }, (w: FakeCanvasWorker) => void]>([
+    ['the worker cannot be made', { worker: (): null => { throw new Error('no'); } }, () => undefined],
+    ['the worker has no 2D context', {}, (w) => w.answer({ kind: 'failed' })],
+    ['the worker script fails', {}, (w) => w.fail()],
+    ['the canvas cannot be transferred', { transfer: (): unknown => { throw new DOMException('has a context', 'InvalidStateError'); } }, (w) => w.ready()],
   ])('falls back to the page when %s, drawing the frame that waited', (_why, options, event) => {
-    const t = setup(options as Partial<SurfaceOptions>);
+    const t = setup(options);
     t.frame(7);
     event(t.worker);
     expect(t.surface.mode).toBe('page');
