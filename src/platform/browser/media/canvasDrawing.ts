@@ -1,41 +1,13 @@
 import { PlatformError } from '../../errors';
 import { createLogger } from '../../logger';
 import type { CanvasDrawing, CanvasOp, CanvasScope } from '../../media';
-import { canvasBackingSize } from '../../widgets/canvasBacking';
-import { ALPHA, ARC, BEGIN, CAP, FILL, FILLPATH, LINE, MOVE, OpBuffer, QUAD, RECT, replayBuffer, STROKE, STROKEPATH, WIDTH } from './canvasOps';
+import { canvasBackingSize, markHandedOver } from '../../widgets/canvasBacking';
+import { createBufferedDrawing, OpBuffer, replayBuffer } from './canvasOps';
 import { createCanvasSurface, type CanvasSurface, type SurfaceOptions } from './canvasSurface';
 
-export { OpBuffer, replayBuffer } from './canvasOps';
+export { createBufferedDrawing, OpBuffer, replayBuffer } from './canvasOps';
 
 const log = createLogger('canvas');
-
-/**
- * A drawing that records into `b` and hands it, with `reserve`, to `present` on each draw;
- * `present` leaves the buffer ready for the next frame.
- */
-export function createBufferedDrawing(
-  present: (ops: OpBuffer, reserve: boolean) => void,
-  dispose: () => void = () => undefined,
-  b: OpBuffer = new OpBuffer(),
-): CanvasDrawing {
-  return {
-    setGlobalAlpha: (a) => b.op1(ALPHA, a),
-    setFillStyle: (s) => b.str(FILL, s),
-    setStrokeStyle: (s) => b.str(STROKE, s),
-    setLineWidth: (w) => b.op1(WIDTH, w),
-    setLineCap: (c) => b.str(CAP, c),
-    fillRect: (x, y, w, h) => b.op4(RECT, x, y, w, h),
-    beginPath: () => b.op0(BEGIN),
-    arc: (x, y, r, s, e, ccw) => b.arc(x, y, r, s, e, ccw),
-    fill: () => b.op0(FILLPATH),
-    moveTo: (x, y) => b.op2(MOVE, x, y),
-    lineTo: (x, y) => b.op2(LINE, x, y),
-    quadraticCurveTo: (cx, cy, x, y) => b.op4(QUAD, cx, cy, x, y),
-    stroke: () => b.op0(STROKEPATH),
-    draw: (reserve = false) => present(b, reserve),
-    dispose,
-  };
-}
 
 /** A drawing that records its calls and hands them, with `reserve`, to `show` on each draw. */
 export function createRecordingDrawing(show: (ops: CanvasOp[], reserve: boolean) => void): CanvasDrawing {
@@ -97,6 +69,7 @@ export function createCanvasDrawing(canvasId: string, scope: CanvasScope, option
       worker: options.worker,
       onReplayed: options.onReplayed,
       size: () => (last = canvasBackingSize(c, last)),
+      onHandedOver: () => markHandedOver(c),
       onError: (message, detail) => log.warn(`[canvas] ${message}`, detail),
     });
     options.onSurface?.(surface);

@@ -1,6 +1,6 @@
 // The recorded calls of a canvas drawing and their replay on a 2D context. Used on the page and
 // in the canvas worker, so it touches no document, window or app code.
-import type { CanvasOp, CanvasOpName } from '../../media';
+import type { CanvasDrawing, CanvasOp, CanvasOpName } from '../../media';
 
 // A frame of a scene is a few thousand calls: they are kept as numbers in one reused buffer
 // (op code, then its arguments; a string argument is an index into `strs`), not as objects.
@@ -149,6 +149,34 @@ export class OpBuffer implements RecordedOps {
     }
     return b;
   }
+}
+
+/**
+ * A drawing that records into `b` and hands it, with `reserve`, to `present` on each draw;
+ * `present` leaves the buffer ready for the next frame.
+ */
+export function createBufferedDrawing(
+  present: (ops: OpBuffer, reserve: boolean) => void,
+  dispose: () => void = () => undefined,
+  b: OpBuffer = new OpBuffer(),
+): CanvasDrawing {
+  return {
+    setGlobalAlpha: (a) => b.op1(ALPHA, a),
+    setFillStyle: (s) => b.str(FILL, s),
+    setStrokeStyle: (s) => b.str(STROKE, s),
+    setLineWidth: (w) => b.op1(WIDTH, w),
+    setLineCap: (c) => b.str(CAP, c),
+    fillRect: (x, y, w, h) => b.op4(RECT, x, y, w, h),
+    beginPath: () => b.op0(BEGIN),
+    arc: (x, y, r, s, e, ccw) => b.arc(x, y, r, s, e, ccw),
+    fill: () => b.op0(FILLPATH),
+    moveTo: (x, y) => b.op2(MOVE, x, y),
+    lineTo: (x, y) => b.op2(LINE, x, y),
+    quadraticCurveTo: (cx, cy, x, y) => b.op4(QUAD, cx, cy, x, y),
+    stroke: () => b.op0(STROKEPATH),
+    draw: (reserve = false) => present(b, reserve),
+    dispose,
+  };
 }
 
 /**

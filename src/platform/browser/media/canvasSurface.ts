@@ -1,8 +1,8 @@
 // Where a buffered drawing shows its frames. Where the browser can, the canvas goes to a worker
 // (transferControlToOffscreen) that replays each frame, so rasterising thousands of calls does
 // not hold up the page; otherwise the frame is replayed here on the canvas's own 2D context.
-// Both replay the same calls with the same code, so the picture is the same.
-import { markHandedOver } from '../../widgets/canvasBacking';
+// Both replay the same calls with the same code, so the picture is the same. Imports nothing but
+// the replay: the web view's own modules draw through it too.
 import { OpBuffer, readAnswer, replayBuffer, type FrameMessage } from './canvasOps';
 
 export interface SurfaceSize {
@@ -29,6 +29,8 @@ export interface SurfaceOptions {
   /** Each frame's replay time in the worker, ms. */
   onReplayed?: (ms: number) => void;
   onError?: (message: string, detail?: unknown) => void;
+  /** The canvas is the worker's from now on (its size attributes can no longer be set). */
+  onHandedOver?: () => void;
 }
 
 export interface CanvasSurface {
@@ -139,7 +141,7 @@ export function createCanvasSurface(canvas: HTMLCanvasElement, o: SurfaceOptions
         fallBack('the canvas cannot be transferred', error);
         return;
       }
-      markHandedOver(canvas);
+      o.onHandedOver?.();
       mode = 'worker';
       worker.postMessage({ kind: 'init', canvas: off }, [off]);
       flush();

@@ -3,7 +3,7 @@
 // recorded and shown through a canvas surface: replayed by a worker that owns the canvas where
 // the browser allows it, else here.
 import type { CanvasDrawing } from '@/platform/media';
-import { createBufferedDrawing } from '@/platform/browser/media/canvasDrawing';
+import { createBufferedDrawing } from '@/platform/browser/media/canvasOps';
 import { createCanvasSurface, type CanvasSurface, type SurfaceOptions } from '@/platform/browser/media/canvasSurface';
 import { createSceneState, type SceneState } from './meditationScenes';
 
