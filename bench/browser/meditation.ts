@@ -82,6 +82,17 @@ async function main(): Promise<void> {
       if (m.id !== undefined) throttled.add(m.error ? `refused (${m.error.message})` : 'slowed 4×');
     });
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    console.log(loadLine());
+    console.log(`Meditation scenes, CPU 4× slowed, 390×844 at ratio 3, ${MS} ms per case; ms`);
+    console.log('replay: by the canvas worker, or on the page (the main thread, as before the worker)');
+    console.log('js: main-thread script per drawing (scene + recording + posting; p50/p95/max);');
+    console.log('busy: all main-thread task time of the run per drawing (mean, traced: script, style, paint, canvas rasterising);');
+    console.log('off the main thread: dropped, frames the worker had no time for; wk, its time per frame from the');
+    console.log('replay to its next task (p50/p95/max); wk busy, all its task time per frame (mean, traced; with the rasterising)');
+    console.log(
+      `${'host'.padEnd(9)}${'scene'.padEnd(16)}${'replay'.padEnd(8)}${'frames'.padStart(7)}${'gap p50'.padStart(8)}${'gap p95'.padStart(8)}${'gap max'.padStart(8)}` +
+        `${'draws'.padStart(7)}${'js p50'.padStart(8)}${'js p95'.padStart(8)}${'js max'.padStart(8)}${'busy'.padStart(8)}${'dropped'.padStart(8)}${'wk p50'.padStart(8)}${'wk p95'.padStart(8)}${'wk max'.padStart(8)}${'wk busy'.padStart(8)}`,
+    );
     const cases: (RunOptions & { label: string })[] = [];
     for (const host of ['webview', 'logic'] as const) {
       for (const [scene, label] of [
@@ -117,6 +128,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`canvas worker CPU throttling: ${[...throttled].join(', ') || 'no worker seen'}`);
+    console.log(`at the end: ${loadLine()}`);
   });
 }
 

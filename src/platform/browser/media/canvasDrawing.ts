@@ -61,7 +61,6 @@ export interface CanvasDrawingOptions extends Pick<SurfaceOptions, 'worker' | 'o
 export function createCanvasDrawing(canvasId: string, scope: CanvasScope, options: CanvasDrawingOptions = {}): CanvasDrawing {
   let canvas = findCanvas(canvasId, scope);
   if (!canvas) throw fail(`canvas not found: ${canvasId}`);
-  const b = new OpBuffer();
   const surfaceOn = (c: HTMLCanvasElement): CanvasSurface => {
     // Once the canvas is the worker's its size attributes are read-only: the size goes with each frame.
     let last = { width: c.width, height: c.height };
@@ -100,6 +99,5 @@ export function createCanvasDrawing(canvasId: string, scope: CanvasScope, option
       surface.present(ops, reserve);
     },
     () => surface.dispose(),
-    b,
   );
 }

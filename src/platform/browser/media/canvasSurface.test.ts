@@ -163,4 +163,22 @@ describe('canvas surface', () => {
     expect(worker.terminated).toBe(true);
     expect(worker.listeners()).toBe(0);
   });
+
+  it('a canvas rendered anew gets a worker of its own, and the old one ends', () => {
+    document.body.innerHTML = '<div id="w"><canvas id="c"></canvas></div>';
+    const workers: FakeCanvasWorker[] = [];
+    HTMLCanvasElement.prototype.transferControlToOffscreen = (() => ({})) as unknown as HTMLCanvasElement['transferControlToOffscreen'];
+    const d = createCanvasDrawing('c', document, { worker: () => (workers.push(fakeCanvasWorker()), workers.at(-1)!) });
+    workers[0]!.ready();
+    document.getElementById('w')!.innerHTML = '<canvas id="c"></canvas>';
+    d.fillRect(0, 0, 2, 2);
+    d.draw();
+    expect(workers).toHaveLength(2);
+    expect(workers[0]!.terminated).toBe(true);
+    workers[1]!.ready();
+    expect(workers[1]!.frames[0]!.ops).toEqual([{ name: 'fillRect', args: [0, 0, 2, 2] }]);
+    d.dispose();
+    expect(workers[1]!.terminated).toBe(true);
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+  });
 });

@@ -53,7 +53,12 @@ export function createMeditationCanvas(ctx: Pick<ViewModuleContext, 'window' | '
       canvas.style.height = '100%';
       canvas.style.display = 'block';
       host.appendChild(canvas);
-      renderer = new MeditationRenderer(canvas, { ...deps, requestFrame, cancelFrame });
+      renderer = new MeditationRenderer(canvas, {
+        ...deps,
+        requestFrame,
+        cancelFrame,
+        surface: { onError: (message, detail) => ctx.console.warn(`[MeditationCanvas] ${message}`, detail), ...deps.surface },
+      });
     }
     const dpr = Number(win.devicePixelRatio);
     renderer.update({
