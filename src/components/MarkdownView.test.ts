@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installMediaFake, type MediaFake } from '@/platform/testing/media';
 import MarkdownView from './MarkdownView.vue';
-import { pieceEnd, pieceEnds } from './markdownPieces';
+import { createPieceCutter, pieceEnd, pieceEnds } from './markdownPieces';
 import { answerOfLength } from '@/utils/markdown/testing/answers';
 
 let media: MediaFake;
@@ -87,4 +87,19 @@ it('ends a piece of many short lines after its line limit, at a line end', () =>
   const text = 'x\n'.repeat(100);
   expect(pieceEnd(text, 0, 1000, 10)).toBe(20);
   expect(pieceEnds(text, 20, 1000, 10)).toEqual(Array.from({ length: 10 }, (_, index) => (index + 1) * 20));
+});
+
+it('cuts a text streamed in chunks where it cuts the whole text, also after a cap and a new text', () => {
+  const lines = 'x\n'.repeat(60);
+  const marks = '**粗** '.repeat(40);
+  const texts = [answerOfLength(9000), `${lines}${marks}${lines}`, `段落\n\n${'字'.repeat(300)}\n\n${'😀'.repeat(80)}`];
+  const cutter = createPieceCutter(25, 30);
+  for (const text of texts) {
+    for (let length = 0; length <= text.length; length += 7) {
+      const shown = text.slice(0, length);
+      expect(cutter.ends(shown, 4, 200)).toEqual(pieceEnds(shown, 4, 200, 25, 30));
+    }
+    // Another text of the same length or a shorter one starts over.
+    expect(cutter.ends(text.slice(0, 40), 4, 90)).toEqual(pieceEnds(text.slice(0, 40), 4, 90, 25, 30));
+  }
 });

@@ -33,32 +33,80 @@ const UNDERSCORE = 95;
 // ` [ ] | ~ < and the backslash
 const OTHER_MARKS = new Set([96, 91, 93, 124, 126, 60, 92]);
 
+/**
+ * How far the caps' scans of one piece got: the marks and line ends counted from `start` up to
+ * `marksTo` and `linesTo`. A text that only grew at its end continues a scan where it stopped,
+ * so a streaming answer is scanned once in all, not once per chunk.
+ */
+interface PieceScan {
+  start: number;
+  within: number;
+  lines: number;
+  marks: number;
+  marksTo: number;
+  all: number;
+  emphatic: number;
+  /** Characters to the mark limit, once reached. */
+  marked: number;
+  linesTo: number;
+  lineCount: number;
+  /** Characters to the line limit, once reached. */
+  lined: number;
+}
+
+const newScan = (start: number, within: number, lines: number, marks: number): PieceScan => ({
+  start,
+  within,
+  lines,
+  marks,
+  marksTo: start,
+  all: 0,
+  emphatic: 0,
+  marked: Number.POSITIVE_INFINITY,
+  linesTo: start,
+  lineCount: 0,
+  lined: Number.POSITIVE_INFINITY,
+});
+
 /** Characters from `start` until either mark limit is reached (looked for only up to `within`). */
-function markLimit(text: string, start: number, within: number, marks: number, emphasis: number): number {
-  let all = 0;
-  let emphatic = 0;
-  const end = Math.min(text.length, start + within);
-  for (let index = start; index < end; index += 1) {
+function markLimit(text: string, scan: PieceScan): number {
+  if (scan.marked !== Number.POSITIVE_INFINITY) return scan.marked;
+  const end = Math.min(text.length, scan.start + scan.within);
+  let { all, emphatic } = scan;
+  let index = scan.marksTo;
+  for (; index < end; index += 1) {
     const code = text.charCodeAt(index);
     if (code === STAR || code === UNDERSCORE) emphatic += 1;
     else if (!OTHER_MARKS.has(code)) continue;
     all += 1;
-    if (all >= marks || emphatic >= emphasis) return index + 1 - start;
+    if (all >= scan.marks || emphatic >= MARKDOWN_VIEW_EMPHASIS_MARKS) {
+      scan.marked = index + 1 - scan.start;
+      return scan.marked;
+    }
   }
+  scan.marksTo = index;
+  scan.all = all;
+  scan.emphatic = emphatic;
   return Number.POSITIVE_INFINITY;
 }
 
-function lineLimit(text: string, start: number, lines: number): number {
-  let at = start - 1;
-  for (let count = 0; count < lines; count += 1) {
-    at = text.indexOf('\n', at + 1);
-    if (at < 0) return Number.POSITIVE_INFINITY;
+function lineLimit(text: string, scan: PieceScan): number {
+  if (scan.lined !== Number.POSITIVE_INFINITY) return scan.lined;
+  for (; scan.lineCount < scan.lines; scan.lineCount += 1) {
+    const at = text.indexOf('\n', scan.linesTo);
+    if (at < 0) {
+      scan.linesTo = text.length;
+      return Number.POSITIVE_INFINITY;
+    }
+    scan.linesTo = at + 1;
   }
-  return at + 1 - start;
+  scan.lined = scan.linesTo - scan.start;
+  return scan.lined;
 }
 
-export function pieceEnd(text: string, start: number, limit: number, lines = MARKDOWN_VIEW_LINES, marks = MARKDOWN_VIEW_MARKS): number {
-  limit = Math.min(limit, lineLimit(text, start, lines), markLimit(text, start, limit, marks, MARKDOWN_VIEW_EMPHASIS_MARKS));
+function cutAt(text: string, scan: PieceScan): number {
+  const { start } = scan;
+  const limit = Math.min(scan.within, lineLimit(text, scan), markLimit(text, scan));
   const hard = start + limit;
   if (hard >= text.length) return text.length;
   const floor = start + Math.floor(limit / 2);
@@ -70,6 +118,10 @@ export function pieceEnd(text: string, start: number, limit: number, lines = MAR
   return code >= 0xd800 && code <= 0xdbff ? hard - 1 : hard;
 }
 
+export function pieceEnd(text: string, start: number, limit: number, lines = MARKDOWN_VIEW_LINES, marks = MARKDOWN_VIEW_MARKS): number {
+  return cutAt(text, newScan(start, limit, lines, marks));
+}
+
 /** The ends of the first `count` pieces of `text` (fewer when the text ends sooner). */
 export function pieceEnds(text: string, count: number, limit: number, lines = MARKDOWN_VIEW_LINES, marks = MARKDOWN_VIEW_MARKS): number[] {
   const ends: number[] = [];
@@ -78,4 +130,39 @@ export function pieceEnds(text: string, count: number, limit: number, lines = MA
     ends.push(start);
   }
   return ends;
+}
+
+/**
+ * `pieceEnds` for a text that grows at its end between calls, as a streamed answer does: the
+ * scans continue where the last call stopped while the text before them is unchanged, and a
+ * cut already made is kept (it depends only on the text before it).
+ */
+export function createPieceCutter(lines = MARKDOWN_VIEW_LINES, marks = MARKDOWN_VIEW_MARKS) {
+  let last = '';
+  let scans: PieceScan[] = [];
+  /** A cut that ended before the end of the text it was made in, so it stays. */
+  let cuts: number[] = [];
+  return {
+    ends(text: string, count: number, limit: number): number[] {
+      const grown = text.length >= last.length && text.slice(0, last.length) === last;
+      if (!grown || scans[0]?.within !== limit) {
+        scans = [];
+        cuts = [];
+      }
+      last = text;
+      const ends: number[] = [];
+      for (let start = 0, piece = 0; ends.length < count && start < text.length; piece += 1) {
+        let end = cuts[piece];
+        if (end === undefined) {
+          let scan = scans[piece];
+          if (!scan || scan.start !== start) scan = scans[piece] = newScan(start, limit, lines, marks);
+          end = cutAt(text, scan);
+          if (end < text.length) cuts[piece] = end;
+        }
+        ends.push(end);
+        start = end;
+      }
+      return ends;
+    },
+  };
 }
