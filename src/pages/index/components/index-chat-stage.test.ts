@@ -82,6 +82,29 @@ describe('rows', () => {
     expect(wrapper.find('.chat-actions').exists()).toBe(false);
   });
 
+  it('a chunk redraws the answer alone; what the text decides still follows it', async () => {
+    const m = reactive(answer({ status: 'streaming', pollingText: 'Writing', text: '', rawText: '', taskSummaries: [], followUpQuestions: ['Next?'] }));
+    const wrapper = mountStage([user('u1', 'Q?'), m]);
+    await flush();
+    expect(wrapper.find('.index-answer-view').exists()).toBe(false);
+    m.text = m.rawText = 'First **part**';
+    await flush();
+    expect(wrapper.get('.index-answer-view').text()).toBe('First part');
+    const stageTree = (wrapper.vm as unknown as { $: { subTree: unknown } }).$.subTree;
+    m.text = m.rawText = 'First **part** and more';
+    await flush();
+    expect(wrapper.get('.index-answer-view').text()).toBe('First part and more');
+    expect((wrapper.vm as unknown as { $: { subTree: unknown } }).$.subTree).toBe(stageTree);
+    m.status = 'done';
+    await flush();
+    expect(wrapper.find('.chat-actions').exists()).toBe(true);
+    expect(wrapper.findAll('.chat-follow-up').map((b) => b.text())).toEqual(['Next?']);
+    m.text = m.rawText = '   ';
+    await flush();
+    expect(wrapper.find('.index-answer-view').exists()).toBe(false);
+    expect(wrapper.find('.chat-actions').exists()).toBe(false);
+  });
+
   it('a generation failure sits at the left with the retry icon, a send failure at the right; neither shows actions', async () => {
     const failed = answer({ status: 'error', sendFailed: true, generationFailed: true, text: '', rawText: '', taskSummaries: [] });
     const wrapper = mountStage([failed]);
