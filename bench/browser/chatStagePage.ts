@@ -4,7 +4,7 @@
  * message's text changing to the frame that drew it, plus a forced layout. Beside it, the same
  * answer rendered whole on every chunk into the rich-text view.
  */
-import { frameWork, nextFrame } from './frameProbe';
+import { beginChunk, frameWork, nextFrame } from './frameProbe';
 import { createApp, h, nextTick, reactive, shallowRef } from 'vue';
 import PRichText from '@/platform/widgets/PRichText.vue';
 import IndexChatStage from '@/pages/index/components/index-chat-stage.vue';
@@ -15,10 +15,20 @@ import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTe
 import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
 
 // 'b2b' and 'gap': the renderer with no frame between chunks, or a 16 ms timer instead of one.
-type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle';
+// 'floor': the final answer's DOM with its texts emptied and put back a chunk per frame, with no
+// script but that: what any path pays for this DOM when a frame is drawn between chunks.
+type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor';
 
 const scroller = document.getElementById('scroller') as HTMLElement;
 const layout = () => scroller.scrollHeight;
+// The stage's forced layout alone, per chunk of the last stage run: the part no script change can
+// take away.
+let layoutTimes: number[] = [];
+const timedLayout = () => {
+  const start = performance.now();
+  layout();
+  layoutTimes.push(performance.now() - start);
+};
 const mode = shallowRef<Mode | null>(null);
 const nodes = shallowRef<RichTextNode[]>([]);
 const messages = shallowRef<StageMessage[]>([]);
@@ -32,7 +42,7 @@ createApp({
         ? h(MarkdownView, { markdown: viewText.value })
         : mode.value === 'answer'
           ? h(IndexAnswerView, { text: viewText.value })
-          : mode.value === 'fresh' || mode.value === 'renderer'
+          : mode.value === 'fresh' || mode.value === 'renderer' || mode.value === 'floor'
         ? h(PRichText, { nodes: nodes.value })
         : null,
 }).mount('#root');
@@ -70,11 +80,42 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     }
     return times;
   }
+  if (which === 'floor') {
+    mode.value = 'floor';
+    nodes.value = markdownToRichTextNodes(chunks.join(''));
+    await nextTick();
+    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+    const texts: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+    const finals = texts.map((node) => node.data);
+    for (const node of texts) node.data = '';
+    layout();
+    await nextFrame();
+    let current = 0;
+    for (const piece of chunks) {
+      const start = performance.now();
+      let left = piece.length;
+      while (left > 0 && current < texts.length) {
+        const node = texts[current] as Text;
+        const final = finals[current] ?? '';
+        const take = Math.min(left, final.length - node.data.length);
+        if (take > 0) node.data = final.slice(0, node.data.length + take);
+        left -= Math.max(take, 0);
+        if (node.data.length >= final.length) current += 1;
+      }
+      layout();
+      times.push(performance.now() - start);
+      scroller.scrollTop = scroller.scrollHeight;
+      await nextFrame();
+    }
+    return times;
+  }
   if (which === 'view' || which === 'answer' || which === 'idle') {
     mode.value = which === 'idle' ? null : which;
     await nextTick();
     await nextFrame();
     for (const piece of chunks) {
+      beginChunk();
       const start = performance.now();
       answer += piece;
       if (which !== 'idle') viewText.value = answer;
@@ -100,7 +141,9 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
   mode.value = 'stage';
   await nextTick();
   await nextFrame();
+  layoutTimes = [];
   for (const piece of chunks) {
+    beginChunk();
     const start = performance.now();
     answer += piece;
     reply.text = answer;
@@ -108,12 +151,12 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     await nextTick();
     const sync = performance.now() - start;
     // The answer view draws in the next frame; this callback runs after it in that frame.
-    const drawn = await frameWork(layout);
+    const drawn = await frameWork(timedLayout);
     times.push(sync + drawn);
     scroller.scrollTop = scroller.scrollHeight;
   }
   return times;
 }
 
-Object.assign(window, { bench: { run } });
+Object.assign(window, { bench: { run, layoutTimes: () => layoutTimes } });
 document.getElementById('root')!.dataset.ready = 'true';

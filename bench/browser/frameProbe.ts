@@ -10,6 +10,14 @@ window.requestAnimationFrame = (callback: FrameRequestCallback): number =>
   });
 
 /**
+ * Forgets a frame callback seen since the last `frameWork`: one that ran after it (a page's own
+ * later frame, or one before the benchmark began) would otherwise count as this chunk's start.
+ */
+export function beginChunk(): void {
+  workStart = 0;
+}
+
+/**
  * Resolves in the next frame, after the page's frame callbacks and the updates they caused,
  * with the ms from the first of them to now, `after` included (0 work when none ran).
  */
