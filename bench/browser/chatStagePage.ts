@@ -13,6 +13,7 @@ import IndexAnswerView from '@/pages/index/components/IndexAnswerView.vue';
 import MarkdownView from '@/components/MarkdownView.vue';
 import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
 import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
+import { emptiedTexts } from './textRefill';
 
 // 'b2b' and 'gap': the renderer with no frame between chunks, or a 16 ms timer instead of one.
 // 'floor': the final answer's DOM with its texts emptied and put back a chunk per frame, with no
@@ -84,25 +85,12 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     mode.value = 'floor';
     nodes.value = markdownToRichTextNodes(chunks.join(''));
     await nextTick();
-    const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
-    const texts: Text[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
-    const finals = texts.map((node) => node.data);
-    for (const node of texts) node.data = '';
+    const refill = emptiedTexts(scroller);
     layout();
     await nextFrame();
-    let current = 0;
     for (const piece of chunks) {
       const start = performance.now();
-      let left = piece.length;
-      while (left > 0 && current < texts.length) {
-        const node = texts[current] as Text;
-        const final = finals[current] ?? '';
-        const take = Math.min(left, final.length - node.data.length);
-        if (take > 0) node.data = final.slice(0, node.data.length + take);
-        left -= Math.max(take, 0);
-        if (node.data.length >= final.length) current += 1;
-      }
+      refill(piece.length);
       layout();
       times.push(performance.now() - start);
       scroller.scrollTop = scroller.scrollHeight;

@@ -8,6 +8,7 @@ import MarkdownView from '@/components/MarkdownView.vue';
 import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
 import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
 import { hostileMarkdown } from '@/utils/markdown/testing/hostile';
+import { emptiedTexts } from './textRefill';
 
 type Mode = 'stream' | 'fresh' | 'floor';
 
@@ -21,13 +22,6 @@ createApp({
 }).mount('#root');
 
 const layout = () => scroller.scrollHeight;
-
-function textNodes(root: Node): Text[] {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const out: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) out.push(node as Text);
-  return out;
-}
 
 /** Where the time of the last streamed run went: markdown to nodes, Vue's patch, layout (ms in all). */
 const parts = { render: 0, patch: 0, layout: 0 };
@@ -51,22 +45,11 @@ async function run(length: number, chunk: number, mode: Mode, follow = true): Pr
     // at a time, and the layout: what any path must pay for this DOM shape.
     nodes.value = markdownToRichTextNodes(chunks.join(''));
     await nextTick();
-    const texts = textNodes(scroller);
-    const finals = texts.map((node) => node.data);
-    for (const node of texts) node.data = '';
+    const refill = emptiedTexts(scroller);
     layout();
-    let current = 0;
     for (const piece of chunks) {
       const start = performance.now();
-      let left = piece.length;
-      while (left > 0 && current < texts.length) {
-        const node = texts[current] as Text;
-        const final = finals[current] ?? '';
-        const take = Math.min(left, final.length - node.data.length);
-        if (take > 0) node.data = final.slice(0, node.data.length + take);
-        left -= Math.max(take, 0);
-        if (node.data.length >= final.length) current += 1;
-      }
+      refill(piece.length);
       layout();
       times.push(performance.now() - start);
     }
