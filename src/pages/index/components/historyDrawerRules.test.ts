@@ -85,11 +85,21 @@ describe('item texts', () => {
   it('names a synastry pair with the own profile as me', () => {
     const sources = { profiles: [{ id: '1', relation: 'self', nickname: '林晓' }], cachedProfiles: () => [], me: '我', and: '和' };
     const record = { chatMode: 'SYNASTRY', aiChatArchiveIds: ['1', '2'], aiChatArchiveNicknames: ['林晓', ' 陈默 '] };
-    expect(historyNamesText(record, sources)).toBe('我和陈默');
+    expect(historyNamesText(record, sources)).toBe('我 和 陈默');
     expect(historyNamesText({ ...record, aiChatArchiveNicknames: ['林晓'] }, sources)).toBe('');
     // Without a profile, a nickname that is one of the own names still reads "me".
-    expect(historyNamesText({ chatMode: 'synastry', aiChatArchiveNicknames: ['林晓', '陈默'] }, sources)).toBe('我和陈默');
+    expect(historyNamesText({ chatMode: 'synastry', aiChatArchiveNicknames: ['林晓', '陈默'] }, sources)).toBe('我 和 陈默');
     expect(historyNamesText({ chatMode: 'single', nickname: ' 周雨桐 ' }, sources)).toBe('周雨桐');
+  });
+
+  it.each([
+    ['Me', 'and', 'Me and 陈默'],
+    ['わたし', 'と', 'わたし と 陈默'],
+    ['나', '와', '나 와 陈默'],
+    ['我', ' 和 ', '我 和 陈默'],
+  ])('sets the connector between the names with one blank on each side (%s %s)', (me, and, expected) => {
+    const sources = { profiles: [{ id: '1', relation: 'self', nickname: '林晓' }], cachedProfiles: () => [], me, and };
+    expect(historyNamesText({ chatMode: 'synastry', aiChatArchiveIds: ['1', '2'], aiChatArchiveNicknames: ['林晓', '陈默'] }, sources)).toBe(expected);
   });
 
   it('reads a self relation in any of the languages', () => {

@@ -152,7 +152,8 @@ export function historyNamesText(item: Item, s: NameSources): string {
     return nickname;
   });
   const kept = names.filter(Boolean);
-  return kept.length === 2 ? `${kept[0]}${s.and}${kept[1]}` : '';
+  // One blank on each side of the connector in every language, Japanese and Chinese included.
+  return kept.length === 2 ? `${kept[0]} ${s.and.trim()} ${kept[1]}` : '';
 }
 
 export function historyRelationText(item: Item, me: string): string {
