@@ -80,11 +80,3 @@ export function useTranslate(): Translate {
   const lookup = provided ?? installed;
   return lookup ? lookup.translate : passThrough;
 }
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    /** Templates write `$(key, params)`; the build sends it to `$translate`. */
-    $: Translate;
-    $translate: Translate;
-  }
-}

@@ -1,5 +1,6 @@
 // The client of the feedback ticket API: submit, list, detail, read and follow-up, each bound to
 // the session token its caller started with, so that a late reply never lands in another session.
+import type { MessageKey } from '@/texts';
 import { bus } from '@/platform/bus';
 import { getValidToken } from '@/utils/auth';
 import { parseDateValue } from '@/utils/dateValue';
@@ -13,7 +14,7 @@ export { toPositiveIdString };
 export interface FeedbackCategory {
   id: 'usage' | 'ai-reply' | 'account' | 'other';
   category: string;
-  label: string;
+  label: MessageKey;
 }
 
 export const FEEDBACK_CATEGORIES: readonly FeedbackCategory[] = Object.freeze([
@@ -23,12 +24,12 @@ export const FEEDBACK_CATEGORIES: readonly FeedbackCategory[] = Object.freeze([
   { id: 'other', category: 'other', label: '联系其他' },
 ] as const);
 
-export const FEEDBACK_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze(
+export const FEEDBACK_CATEGORY_LABELS: Readonly<Record<string, MessageKey>> = Object.freeze(
   Object.fromEntries(FEEDBACK_CATEGORIES.map((row) => [row.category, row.label])),
 );
-export const OTHER_CATEGORY_LABEL = '联系其他';
+export const OTHER_CATEGORY_LABEL: MessageKey = '联系其他';
 
-export function categoryLabelOf(category: unknown): string {
+export function categoryLabelOf(category: unknown): MessageKey {
   return typeof category === 'string' && Object.hasOwn(FEEDBACK_CATEGORY_LABELS, category)
     ? FEEDBACK_CATEGORY_LABELS[category]!
     : OTHER_CATEGORY_LABEL;
@@ -68,7 +69,7 @@ export interface FeedbackFollowUp {
 export interface FeedbackHistoryItem {
   id: string;
   ticketNo: unknown;
-  typeLabel: string;
+  typeLabel: MessageKey;
   description: string;
   status: string;
   unread: boolean;

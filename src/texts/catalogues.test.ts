@@ -8,6 +8,8 @@ import {
   type MessageCatalogue,
   type UiLanguage,
 } from '@/texts';
+import { translate } from '@/utils/language';
+import messageKeysSource from './messageKeys.ts?raw';
 import { messagesEnUS } from './messagesEnUS';
 import { messagesJaJP } from './messagesJaJP';
 import { messagesKoKR } from './messagesKoKR';
@@ -54,6 +56,13 @@ describe('catalogue set', () => {
     expect(localeMessages['zh-TW']).toBe(messagesZhTW);
     expect(localeMessages['ja-JP']).toBe(messagesJaJP);
     expect(localeMessages['ko-KR']).toBe(messagesKoKR);
+  });
+
+  it('types exactly the catalogue keys, so a misspelt key does not compile', () => {
+    const typed = [...messageKeysSource.matchAll(/^ {2}\| (".*");?$/gm)].map((m) => JSON.parse(m[1]!) as string);
+    expect(typed).toEqual(keyOrder);
+    // @ts-expect-error a key no catalogue holds
+    expect(translate('不存在的键')).toBe('不存在的键');
   });
 
   it.each(LANGS)('%s holds every key, in catalogue order, and no other', (lang) => {

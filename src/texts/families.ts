@@ -1,21 +1,23 @@
 // Message keys that code builds by joining texts; every other key stands whole in the code.
+import type { MessageKey } from './messageKeys';
 
-export const NOTIFICATION_PREFERENCE_KEY_PREFIX = 'umeng.';
+export const NOTIFICATION_PREFERENCE_KEY_PREFIX = 'umeng.' as const;
 
 /** The notification preferences in the order the settings page lists them. */
 export const NOTIFICATION_PREFERENCES = ['dailyFortune', 'focusQuestion', 'promotions'] as const;
 export type NotificationPreference = (typeof NOTIFICATION_PREFERENCES)[number];
 
-export function notificationPreferenceKey(preference: NotificationPreference): string {
-  return `${NOTIFICATION_PREFERENCE_KEY_PREFIX}${preference}`;
+export function notificationPreferenceKey(preference: NotificationPreference): MessageKey {
+  return `${NOTIFICATION_PREFERENCE_KEY_PREFIX}${preference}` as const;
 }
 
 export const DEFAULT_QUESTION_KEY_PREFIX = '首页推荐问题';
 export const DEFAULT_QUESTIONS_PER_CATEGORY = 5;
 
 /** Key of question `question` (from 1) of default category `category` (from 1). */
-export function defaultQuestionKey(category: number, question: number): string {
-  return `${DEFAULT_QUESTION_KEY_PREFIX}${category}_${question}`;
+export function defaultQuestionKey(category: number, question: number): MessageKey {
+  // Built from numbers, so the checker cannot see it; the catalogue tests hold every built key.
+  return `${DEFAULT_QUESTION_KEY_PREFIX}${category}_${question}` as MessageKey;
 }
 
 export interface DefaultQuestionCategory {
@@ -23,7 +25,7 @@ export interface DefaultQuestionCategory {
   /** Fixed internal title; never shown. */
   readonly title: string;
   /** Catalogue keys of the category's questions, in order. */
-  readonly questionKeys: readonly string[];
+  readonly questionKeys: readonly MessageKey[];
 }
 
 const CATEGORY_IDS_AND_TITLES: ReadonlyArray<readonly [string, string]> = [

@@ -3,7 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import type { MessageCatalogue, UiLanguage } from './types';
 
-export type { MessageCatalogue, UiLanguage } from './types';
+export type { MessageCatalogue, MessageKey, UiLanguage } from './types';
 export {
   DEFAULT_QUESTION_CATEGORIES,
   DEFAULT_QUESTION_KEY_PREFIX,

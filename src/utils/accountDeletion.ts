@@ -1,9 +1,11 @@
 // The account deletion's reasons and the limit of its free text.
+import type { MessageKey } from '@/texts';
+
 export const DELETE_REASON_TEXT_MAX = 5000;
 
 export interface AccountDeletionReason {
   readonly id: number;
-  readonly i18nKey: string;
+  readonly i18nKey: MessageKey;
 }
 
 export const accountDeletionReasons: readonly AccountDeletionReason[] = Object.freeze([

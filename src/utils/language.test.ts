@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes, type LoggerFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import {
@@ -105,7 +106,7 @@ describe('translate', () => {
     ['null parameter', 'hi {name}!', { name: null }, 'hi !'],
     ['text that is no key', 'server said no', undefined, 'server said no'],
   ])('%s', (_name, key, params, expected) => {
-    expect(translate(key, params)).toBe(expected);
+    expect(translate(key as MessageKey, params)).toBe(expected);
   });
 
   it('the document names the UI language and changes with it', () => {

@@ -3,7 +3,7 @@ import { createLogger } from '@/platform/logger';
 import { createMessageLookup } from '@/platform/messages';
 import { storage } from '@/platform/storage';
 import { getAppInfo, getDeviceInfo, getSystemInfo, shellLocale } from '@/platform/system';
-import { localeMessages } from '@/texts';
+import { localeMessages, type MessageKey } from '@/texts';
 import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_INFO_KEY, PROFILE_CACHE_KEY } from './storageKeys';
 import { isRecord } from './guards';
 
@@ -201,9 +201,16 @@ export function getUiLanguage(): LanguageCode {
   return normalizeLanguageOrDefault(messageLookup.locale.value);
 }
 
-export function translate(key: unknown, params?: unknown): string {
-  const text = typeof key === 'string' ? key : key === null || key === undefined ? '' : String(key);
-  if (text === '') return '';
+/** The shown text of a catalogue key; a misspelt key is a type error. */
+export function translate(key: MessageKey, params?: unknown): string {
+  return messageLookup.translate(key, params);
+}
+
+/**
+ * For a text that may be a catalogue key or already the text to show (an installer's failure
+ * message, the preview of an answer still being written): its shown text, else the text itself.
+ */
+export function translateText(text: string, params?: unknown): string {
   return messageLookup.translate(text, params);
 }
 

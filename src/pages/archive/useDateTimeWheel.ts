@@ -1,5 +1,6 @@
 // The logic of the birth date-time wheel picker: five endless columns dragged by touch, with
 // fling, snap and the solar/lunar switch. Every value it emits is the Gregorian UI text.
+import type { MessageKey } from '@/texts';
 import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
 import {
   DEFAULT_BIRTH_DATE_TIME,
@@ -74,7 +75,7 @@ export const FLING_MS = 140;
 export const MAX_FLING_PX_PER_MS = 2;
 const SAMPLE_MIN_MS = 5;
 const REST_MS = 100;
-const COLUMN_UNITS: Record<ColumnKey, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
+const COLUMN_UNITS: Record<ColumnKey, MessageKey> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' };
 const KEYS: readonly ColumnKey[] = ['year', 'month', 'day', 'hour', 'minute'];
 
 const pad2 = (value: number): string => String(value).padStart(2, '0');
@@ -87,7 +88,7 @@ export function useDateTimeWheel(o: {
   props: DateTimeWheelProps;
   emit: DateTimeWheelEmit;
   locale: Ref<string> | ComputedRef<string> | (() => string);
-  translate: (key: string) => string;
+  translate: (key: MessageKey) => string;
   windowWidth?: number;
   itemRpx?: number;
 }) {

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
@@ -17,8 +18,8 @@ const tapDialog = async () => {
   await flush();
 };
 /** How long a prompt takes to type: (n + 1) × 35 ms + 200 ms per paragraph. */
-const typingMs = (keys: string[]) => keys.reduce((ms, key) => ms + (translate(key).length + 1) * CHAR_DELAY_MS + PARAGRAPH_PAUSE_MS, 0);
-const OPENING = ['完善资料引导一', '完善资料引导二', '完善资料引导三'];
+const typingMs = (keys: readonly MessageKey[]) => keys.reduce((ms, key) => ms + (translate(key).length + 1) * CHAR_DELAY_MS + PARAGRAPH_PAUSE_MS, 0);
+const OPENING: MessageKey[] = ['完善资料引导一', '完善资料引导二', '完善资料引导三'];
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: 1_800_000_000_000 });

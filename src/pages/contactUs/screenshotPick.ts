@@ -1,15 +1,16 @@
 // Picking screenshots for a feedback form: the album screen (whole new selection) or the image
 // chooser (added images), each image checked for a size within the limit.
+import type { MessageKey } from '@/texts';
 import { albumPicker, chooseImages, getFileSize } from '@/platform/files';
 import { SCREENSHOTS_MAX, SCREENSHOT_SIZE_MAX, type ScreenshotEntry } from './composables/useFeedbackScreenshots';
 
-export const TOO_LARGE_KEY = '联系截图超限';
-export const PICK_FAILED_KEY = '联系截图选择失败';
-export const PERMISSION_KEY = '联系相册权限提示';
+export const TOO_LARGE_KEY: MessageKey = '联系截图超限';
+export const PICK_FAILED_KEY: MessageKey = '联系截图选择失败';
+export const PERMISSION_KEY: MessageKey = '联系相册权限提示';
 
 export interface PickResult {
   list: ScreenshotEntry[];
-  problem: string;
+  problem: MessageKey | '';
 }
 
 interface PickedFile {
@@ -67,7 +68,7 @@ export async function buildPickedList(
 }
 
 /** What to tell about a failed pick: nothing for a cancel. */
-export function pickFailureKey(failure: unknown): string {
+export function pickFailureKey(failure: unknown): MessageKey | '' {
   const record = failure && typeof failure === 'object' ? (failure as Record<string, unknown>) : {};
   const text = String(record.errMsg || record.message || failure || '');
   if (/cancel/i.test(text) || text.includes('取消')) return '';

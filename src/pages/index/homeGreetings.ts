@@ -1,9 +1,10 @@
+import type { MessageKey } from '@/texts';
 import { translate } from '@/utils/language';
 
 /** One greeting of the hero: a subtitle key and its copy-line keys. */
 export interface HomeGreetingEntry {
-  subtitle: string;
-  copy: readonly string[];
+  subtitle: MessageKey;
+  copy: readonly MessageKey[];
 }
 
 export interface HomeGreeting {

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 // The welcome carousel: its three slides and how a translated title splits into title and subtitle.
 
 export interface LoginSlide {
@@ -7,8 +8,8 @@ export interface LoginSlide {
 }
 
 interface SlideSource {
-  titleKey: string;
-  subtitleKey: string | null;
+  titleKey: MessageKey;
+  subtitleKey: MessageKey | null;
   bg: string;
 }
 
@@ -32,7 +33,7 @@ export function splitSlideTexts(title: string, subtitle: string): { title: strin
   return { title: lines.slice(0, titleCount).join('\n'), subtitle: lines.slice(titleCount).join('\n') };
 }
 
-export function buildLoginSlides(translate: (key: string) => string): LoginSlide[] {
+export function buildLoginSlides(translate: (key: MessageKey) => string): LoginSlide[] {
   return LOGIN_SLIDE_SOURCES.map((source) => ({
     ...splitSlideTexts(translate(source.titleKey), source.subtitleKey ? translate(source.subtitleKey) : ''),
     bg: source.bg,

@@ -1,10 +1,11 @@
 // What the profile info page shows of the user's own record: each value derived from the record alone.
+import type { MessageKey } from '@/texts';
 import { formatBirthDateTime } from '@/pages/archive/birthDateTime';
 import { firstFilledField, NICKNAME_FIELDS, profileIdOf } from '@/utils/profileFunctions';
 
 type Record_ = Record<string, unknown>;
 
-export const LOGIN_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+export const LOGIN_METHOD_LABELS: Readonly<Record<string, MessageKey>> = Object.freeze({
   1: '苹果登录',
   2: 'Google登录',
   3: '手机号登录',
@@ -84,7 +85,7 @@ export function userIdOf(profile: unknown): string {
 }
 
 /** The message key of the login method, or "" for one outside the table. */
-export function loginMethodKey(profile: unknown): string {
+export function loginMethodKey(profile: unknown): MessageKey | '' {
   const value = (profile && typeof profile === 'object' ? (profile as Record_).loginMethod : undefined) as unknown;
   if (typeof value !== 'number' && typeof value !== 'string') return '';
   const code = String(value).trim();

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { ABOUT_ROUTE, CONTACT_US_ROUTE, LANGUAGE_ROUTE, NOTIFICATIONS_ROUTE } from '@/routes';
 
 export type SystemRowKey = 'language' | 'notifications' | 'about' | 'contact';
@@ -5,7 +6,7 @@ export type SystemRowKey = 'language' | 'notifications' | 'about' | 'contact';
 export interface SystemRow {
   key: SystemRowKey;
   iconSrc: string;
-  labelKey: string;
+  labelKey: MessageKey;
   route: string;
 }
 

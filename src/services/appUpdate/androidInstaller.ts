@@ -7,7 +7,7 @@ import { createLogger } from '@/platform/logger';
 import { getAndroidInstaller, type AndroidInstaller } from '@/platform/native';
 import { storage } from '@/platform/storage';
 import { getNativeRuntime, getSystemInfo, type NativeRuntime } from '@/platform/system';
-import { translate } from '@/utils/language';
+import { translateText } from '@/utils/language';
 import {
   INITIAL_APP_UPDATE_STATE,
   createApkInstaller,
@@ -193,7 +193,7 @@ export const androidInstallerAdapter: ApkInstallerAdapter = {
   openInstallSettings,
   install: installApk,
   notify(messageKey) {
-    showToast({ title: translate(messageKey), icon: 'none', duration: NOTIFY_TOAST_MS }).catch(() => undefined);
+    showToast({ title: translateText(messageKey), icon: 'none', duration: NOTIFY_TOAST_MS }).catch(() => undefined);
   },
   onChange(next) {
     Object.assign(state, next);

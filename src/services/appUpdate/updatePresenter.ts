@@ -1,5 +1,6 @@
 // Brings the update page to the user when a release waits and the page on top can be covered,
 // and the manual check of the about page.
+import type { MessageKey } from '@/texts';
 import { computed, reactive, readonly, type ComputedRef } from 'vue';
 import { buildSettings } from '@/buildSettings';
 import { showToast } from '@/platform/feedback';
@@ -140,7 +141,7 @@ const createAppUpdateChecker = () => createUpdateChecker({
 /** The app's checker; the launch hook calls `checkOnLaunch`, the manual check `checkNow`. */
 export let updateChecker = createAppUpdateChecker();
 
-function manualMessage(result: UpdateCheckResult): string {
+function manualMessage(result: UpdateCheckResult): MessageKey | '' {
   switch (result.status) {
     case 'available':
       return '';

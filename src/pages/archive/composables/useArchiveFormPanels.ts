@@ -1,5 +1,6 @@
 // The profile form's floating parts: the sex and relation selects, the inline wheel and the
 // birth-place picker page.
+import type { MessageKey } from '@/texts';
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { navigate } from '@/platform/router';
@@ -24,7 +25,7 @@ const keyForm = (value: unknown): string =>
 export function useArchiveFormPanels(o: {
   form: ArchiveForm;
   formTopRpx: Ref<number> | number;
-  genderOptions: readonly string[];
+  genderOptions: readonly MessageKey[];
   isEditingSelf: Ref<boolean>;
   relationGroup: Ref<string>;
   restrictRelationGroup: Ref<boolean>;

@@ -1,5 +1,6 @@
 // The guided flow's conversation: the app's messages typed out, the user's answers as bubbles,
 // the steps they unlock, and the scrolling that keeps the newest line and the input in sight.
+import type { MessageKey } from '@/texts';
 import { getCurrentInstance, nextTick, onBeforeUnmount, ref, shallowRef, type ComponentPublicInstance } from 'vue';
 import { createQuery, type Rect, type ScrollOffset } from '@/platform/layout';
 import { getSystemInfo } from '@/platform/system';
@@ -40,7 +41,7 @@ export const PROMPTS = {
 } as const;
 
 /** A prompt's paragraphs: the last one of a three-paragraph prompt is its description. */
-export function promptParagraphs(keys: readonly string[]): DialogParagraph[] {
+export function promptParagraphs(keys: readonly MessageKey[]): DialogParagraph[] {
   return keys.map((key, i) => ({ text: translate(key), isDesc: keys.length === 3 && i === 2 }));
 }
 

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import type { FeedbackHistoryItem } from '@/services/feedback';
 
 export interface HistoryGroup {
@@ -31,7 +32,7 @@ export function groupHistory(items: readonly FeedbackHistoryItem[]): HistoryGrou
   return groups;
 }
 
-export const HISTORY_STATUS_KEYS: Readonly<Record<string, string>> = {
+export const HISTORY_STATUS_KEYS: Readonly<Record<string, MessageKey>> = {
   processing: '联系工单处理中',
   resolved: '联系工单已解决',
   closed: '联系工单已关闭',
@@ -42,7 +43,7 @@ export function historyStatusOf(status: string): 'processing' | 'resolved' | 'cl
   return status === 'resolved' || status === 'closed' ? status : 'processing';
 }
 
-export function groupLabel(group: Pick<HistoryGroup, 'year' | 'month' | 'day'>, currentYear: number, t: (key: string, params?: Record<string, unknown>) => string): string {
+export function groupLabel(group: Pick<HistoryGroup, 'year' | 'month' | 'day'>, currentYear: number, t: (key: MessageKey, params?: Record<string, unknown>) => string): string {
   const label = t('联系反馈日期', { month: group.month, day: group.day });
   return group.year === currentYear ? label : t('历史日期含年份', { year: group.year, date: label });
 }

@@ -1,5 +1,6 @@
 // The screenshots of one feedback form: uploaded one at a time, and deleted from the server once
 // the form lets go of them, unless a submit took them or the saved draft still refers to them.
+import type { MessageKey } from '@/texts';
 import { computed, ref, type Ref } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { fileService } from '@/services/file';
@@ -38,7 +39,7 @@ export function isUploaded(entry: { status?: unknown; objectKey?: unknown; downl
 
 export interface FeedbackScreenshotsOptions {
   screenshots: Ref<ScreenshotEntry[]>;
-  translate: (key: string) => string;
+  translate: (key: MessageKey) => string;
   locked?: () => boolean;
 }
 
@@ -56,7 +57,7 @@ export function useFeedbackScreenshots(options: FeedbackScreenshotsOptions) {
     () => !isProcessingScreenshots.value && list.value.every((entry) => isUploaded(entry) && filled(entry.objectKey)),
   );
 
-  function toast(key: string): void {
+  function toast(key: MessageKey): void {
     if (disposed) return;
     void showToast({ title: options.translate(key), icon: 'none' });
   }

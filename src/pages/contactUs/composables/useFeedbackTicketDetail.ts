@@ -1,4 +1,5 @@
 // One feedback ticket with its conversation, loaded for one session and marked read while shown.
+import type { MessageKey } from '@/texts';
 import { computed, nextTick, shallowRef, ref, watch } from 'vue';
 import {
   categoryLabelOf,
@@ -27,7 +28,7 @@ export interface FeedbackTicketMessage {
 export interface FeedbackTicket {
   id: string;
   ticketNo: string;
-  typeLabel: string;
+  typeLabel: MessageKey;
   status: FeedbackTicketStatus;
   createdAt: unknown;
   content: string;

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 // The rhythm page's four scenes: texts, tints, tracks, and where the carousel places their names.
 
 export interface RhythmScene {
@@ -27,7 +28,7 @@ export function sceneIntroLine(label: string, introText: string): string {
   return '';
 }
 
-export function buildRhythmScenes(t: (key: string) => string): RhythmScene[] {
+export function buildRhythmScenes(t: (key: MessageKey) => string): RhythmScene[] {
   const intro = t('冥想场景介绍');
   return SCENE_ROWS.map((row) => ({
     key: row.key,

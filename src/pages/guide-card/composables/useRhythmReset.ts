@@ -1,6 +1,7 @@
 // The rhythm reset page: the day's meditation of one profile (content streamed into the
 // dailyGuide store, a finished pass remembered per profile and date), its four scenes with
 // their tracks, the playback states and the scene carousel.
+import type { MessageKey } from '@/texts';
 import { computed, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { createAudio, getNativeAudio, keepScreenOn, type AppAudio, type NativeAudioPlayer } from '@/platform/media';
@@ -120,7 +121,7 @@ function readPlatform() {
 }
 
 export interface RhythmResetOptions {
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
   /** Reads the four labels of the measuring layer, table order; widths in px. */
   measureNames?: () => Promise<(number | null)[]>;
   /** Reads the bottom of the name row, px. */

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 // The profile pill's text: the translated templates with marker names put in, found again and
 // sliced around, so that the names can be styled apart from the words of any language.
 export const PROFILE_NAME_MARKER = '__ORVI_PROFILE_NAME__';
@@ -24,7 +25,7 @@ export interface SynastryPillLayout {
   names: [string, string];
 }
 
-export type PillTranslate = (key: string, params?: Record<string, string>) => string;
+export type PillTranslate = (key: MessageKey, params?: Record<string, string>) => string;
 
 export function pillFragment(piece: string): PillFragment {
   return { text: piece.trim(), hasLeadingSpace: /^\s/.test(piece), hasTrailingSpace: /\s$/.test(piece) };

@@ -1,4 +1,5 @@
 // Pure rules of the history drawer: order, day groups and labels, item texts, gesture thresholds.
+import type { MessageKey } from '@/texts';
 import { hashBase36 } from './profileSwitchRows';
 
 export type AxisLock = '' | 'horizontal' | 'vertical';
@@ -93,7 +94,7 @@ export function groupHistoryItems<T extends Item>(items: readonly T[]): HistoryG
   return groups;
 }
 
-export function formatHistoryDayLabel(key: string, o: { language: string; currentYear: number; translate: (key: string, params?: Record<string, string>) => string }): string {
+export function formatHistoryDayLabel(key: string, o: { language: string; currentYear: number; translate: (key: MessageKey, params?: Record<string, string>) => string }): string {
   const m = /^(\d{4})[./-](\d{1,2})[./-](\d{1,2})/.exec(key);
   if (!m) return key;
   const [, year, month, day] = m as unknown as [string, string, string, string];

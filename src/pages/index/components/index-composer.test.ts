@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
@@ -10,7 +11,7 @@ afterEach(() => setUiLocale('en-US'));
 const mountComposer = (props: Record<string, unknown> = {}) => mount(IndexComposer, { props: { ready: true, ...props }, attachTo: document.body });
 const pillText = (wrapper: ReturnType<typeof mountComposer>) =>
   wrapper.findAll('.composer-pill > span:not(.composer-pill__caret)').map((s) => s.text());
-const t = (key: string, params?: Record<string, string>) => translate(key, params);
+const t = (key: MessageKey, params?: Record<string, string>) => translate(key, params);
 
 describe('pill text', () => {
   it('English reads "Chart of", then the name', () => {

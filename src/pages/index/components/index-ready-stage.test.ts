@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
@@ -7,7 +8,7 @@ import IndexReadyStage from './index-ready-stage.vue';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const KEYS = ['建议问题一', '建议问题二', '建议问题三'];
+const KEYS: MessageKey[] = ['建议问题一', '建议问题二', '建议问题三'];
 const tick = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
   await nextTick();

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import {
@@ -36,7 +37,7 @@ const logger = createLogger('pages/index/chatOpening');
 
 const isLocalEntry = (entry: Partial<HistoryRecord>) => !trimmed(entry.recordId) && trimmed(entry.id).startsWith('history-');
 
-function toastText(error: unknown, fallbackKey: string): string {
+function toastText(error: unknown, fallbackKey: MessageKey): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim() ? message : translate(fallbackKey);
 }

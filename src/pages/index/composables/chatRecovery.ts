@@ -25,7 +25,7 @@ export const REMOTE_POLL_LIMIT = 62;
 export const REMOTE_DETAIL_TIMEOUT_MS = 15000;
 export const MISSING_TURN_LIMIT = 2;
 export const BACKGROUND_WINDOW_MS = 15000;
-const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'];
+const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'] as const;
 
 const logger = createLogger('pages/index/chatRecovery');
 

@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '@/services/umengRuntime';
 import { translate as t } from '@/utils/language';
@@ -140,7 +141,7 @@ describe('settling a send', () => {
     expect(h.feedback.toastTitles()).toEqual([BUSY()]);
   });
 
-  it.each([
+  it.each<[string | number, string, MessageKey]>([
     ['4005006', 'RELATION_CHANGED', '关系已变更'],
     [4005005, 'PROFILE_DELETED', '档案已删除'],
   ])('code %s makes the conversation read-only and removes the unanswered pair', async (code, reason, toastKey) => {

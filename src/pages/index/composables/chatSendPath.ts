@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { isRef, reactive } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { hideKeyboard } from '@/platform/keyboard';
@@ -427,7 +428,7 @@ export function createSendPathOps(ctx: ChatStreamContext): Partial<ChatOps> {
   };
 }
 
-function toast(key: string): void {
+function toast(key: MessageKey): void {
   void showToast({ title: translate(key), icon: 'none' }).catch(() => undefined);
 }
 

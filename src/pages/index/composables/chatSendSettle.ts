@@ -1,3 +1,4 @@
+import type { MessageKey } from '@/texts';
 import { showToast } from '@/platform/feedback';
 import { trackEvent } from '@/services/umengRuntime';
 import { translate } from '@/utils/language';
@@ -217,6 +218,6 @@ export function createSendSettle(ctx: ChatStreamContext) {
   return { settleResolved, settleRejected };
 }
 
-function toast(key: string): void {
+function toast(key: MessageKey): void {
   void showToast({ title: translate(key), icon: 'none' }).catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 // Phone sign-in: the number, the SMS code and the accepted login, with the server calls behind them.
+import type { MessageKey } from '@/texts';
 import { computed, reactive, ref } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { hideKeyboard } from '@/platform/keyboard';
@@ -43,11 +44,11 @@ const TICK_MS = 1000;
 const SYNCED = 'synced';
 
 export type PhoneLoginStep = 'phone' | 'code';
-type Translate = (key: string, params?: Record<string, unknown>) => string;
+type Translate = (key: MessageKey, params?: Record<string, unknown>) => string;
 
 /** A failure of a step whose toast is one of our own message keys. */
 class StepFailure extends Error {
-  constructor(readonly key: string) {
+  constructor(readonly key: MessageKey) {
     super(key);
   }
 }
@@ -127,7 +128,7 @@ export function usePhoneLogin(translate: Translate) {
     }, TICK_MS);
   }
 
-  function showError(failure: unknown, fallbackKey: string): void {
+  function showError(failure: unknown, fallbackKey: MessageKey): void {
     if (!alive) return;
     const title = failure instanceof StepFailure ? translate(failure.key) : errorToastText(failure, fallbackKey, translate);
     showToast({ title, icon: 'none' }).catch(() => {});
