@@ -1,6 +1,7 @@
 // The app server's geocoding: places by address and by place id, and the completion of a chosen
 // place with its details.
 import { showToast } from '@/platform/feedback';
+import { replyErrorText } from '@/utils/errorText';
 import { httpRequest } from '@/utils/http';
 import { translate } from '@/utils/language';
 import { isPlainObject, normalizePlaceList, placeAddressOf, placeText, type PlaceResult } from './places';
@@ -29,14 +30,9 @@ export const geocodingService = {
   },
 };
 
-/** The text of a failed request for a toast: its message, else its msg, else the shared failure text. */
+/** The text of a failed request for a toast: the server's words, else the shared failure text. */
 export function requestErrorText(error: unknown): string {
-  if (isPlainObject(error) || error instanceof Error) {
-    const record = error as Record<string, unknown>;
-    const text = placeText(record.message) || placeText(record.msg);
-    if (text) return text;
-  }
-  return translate(REQUEST_FAILED_TEXT);
+  return replyErrorText(error) || translate(REQUEST_FAILED_TEXT);
 }
 
 export function showRequestErrorToast(error: unknown): void {

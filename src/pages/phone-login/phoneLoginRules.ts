@@ -1,7 +1,7 @@
 // The rules of phone sign-in that need no page: numbers, codes, replies and error texts.
 import type { MessageKey } from '@/texts';
 import { COMPLETE_INFO_ARCHIVE_URL, INDEX_URL } from '@/routes';
-import { shownErrorText } from '@/utils/errorText';
+import { replyErrorText } from '@/utils/errorText';
 import { isRecord } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
@@ -71,13 +71,8 @@ export function loginTargetUrl(reply: PhoneVerifyReply): string {
 
 const NETWORK_ERROR_KEY = '网络异常稍后';
 
-const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 /** The toast text of a failure: the network notice, the server's words, else the step's fallback. */
 export function errorToastText(failure: unknown, fallbackKey: MessageKey, translate: (key: MessageKey) => string): string {
-  const record = isRecord(failure) ? failure : {};
-  if (record.networkFailure) return translate(NETWORK_ERROR_KEY);
-  const data = isRecord(record.data) ? record.data : {};
-  const found = [record.msg, record.message, data.msg, data.message].find(present);
-  return found === undefined ? translate(fallbackKey) : shownErrorText(String(found));
+  if (isRecord(failure) && failure.networkFailure) return translate(NETWORK_ERROR_KEY);
+  return replyErrorText(failure, ['msg', 'message']) || translate(fallbackKey);
 }

@@ -206,3 +206,45 @@ describe('editing', () => {
     expect(f.feedback.toastTitles()).toContain('保存成功');
   });
 });
+
+describe('storage failing after the server has saved', () => {
+  const denied = new Error('denied');
+  const failing: [string, readonly ('get' | 'set' | 'remove' | 'keys' | 'info')[]][] = [
+    ['writes refused', ['set']],
+    ['every call refused', ['get', 'set', 'remove', 'keys', 'info']],
+    ['reads refused', ['get']],
+  ];
+
+  it.each(failing)('%s: a new profile is saved once, counted as done, and the form leaves', async (_name, ops) => {
+    await f.router.start();
+    await navigate('/pages/archive/add-archive');
+    const p = page({ mode: 'create' });
+    fillNew(p.state);
+    for (const op of ops) f.storage.failWhile(op, () => true, denied);
+    await p.handleSubmit();
+    await p.handleSubmit();
+    expect(paths().filter((x) => x === 'POST /friend-profile/add')).toHaveLength(1);
+    expect(f.feedback.toastTitles()).toEqual(['新增成功']);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.router.stack.map((e) => e.route)).toEqual(['pages/index/index']);
+  });
+
+  it.each(failing)('%s: an edit of another profile or of the own one counts as saved', async (_name, ops) => {
+    for (const [options, path] of [
+      [{ mode: 'edit', id: '2', profile: JSON.stringify(partner) }, 'POST /friend-profile/update'],
+      [{ mode: 'edit', id: '1', profile: JSON.stringify(own) }, 'POST /user/update'],
+    ] as const) {
+      const p = page({ ...options });
+      p.state.form.birthPlace = '中国北京市';
+      const stops = ops.map((op) => f.storage.failWhile(op, () => true, denied));
+      const run = p.handleSubmit();
+      await vi.advanceTimersByTimeAsync(1000);
+      await run;
+      stops.forEach((stop) => stop());
+      expect(paths()).toContain(path);
+      expect(f.feedback.toastTitles()).toContain('保存成功');
+      expect(f.feedback.toastTitles().join()).not.toContain('denied');
+      expect(p.isSubmitting.value).toBe(true);
+    }
+  });
+});

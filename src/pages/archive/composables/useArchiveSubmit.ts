@@ -9,6 +9,7 @@ import { storage } from '@/platform/storage';
 import { INDEX_URL } from '@/routes';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { cacheProfileList, pickActiveProfileId, readArchiveId, readProfileCache, writeProfileCache, type BirthProfile } from '@/utils';
+import { replyErrorText } from '@/utils/errorText';
 import { isRecord } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import { profileApi, userApi } from '@/utils/profileApi';
@@ -37,6 +38,15 @@ function makeActive(id: string): void {
   if (!id) return;
   storage.set(AI_CHAT_ARCHIVE_ID_KEY, id);
   writeProfileCache({ ...readProfileCache(), activeProfileId: id });
+}
+
+/** Once the server has saved, the local copies only follow it: their failure is logged, never the save's. */
+async function followLocally(work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    logger.warn('档案已保存，本地缓存未能更新', error);
+  }
 }
 
 function firstCachedId(ids: readonly string[], profiles: Record<string, unknown>): string {
@@ -138,7 +148,10 @@ export function useArchiveSubmit(o: {
     } else {
       await profileApi.updateProfile(body);
     }
-    const saved = await syncArchiveCache(body, id, body, true);
+    let saved: Record<string, unknown> | null = null;
+    await followLocally(async () => {
+      saved = await syncArchiveCache(body, id, body, true);
+    });
     if (state.isEditingSelf.value) {
       currentUser.patchProfile(body);
       try {
@@ -146,10 +159,10 @@ export function useArchiveSubmit(o: {
       } catch (error) {
         logger.warn('编辑自己资料后刷新当前用户信息失败', error);
       }
-      currentUser.markProfileRefresh();
+      await followLocally(() => currentUser.markProfileRefresh());
       return;
     }
-    const record = saved ?? body;
+    const record: Record<string, unknown> = saved ?? body;
     writeProfileReturnState(id, 'edit', record);
     if (id.trim()) bus.emit(PROFILE_UPDATED_EVENT, { id: id.trim(), relation: text(record.relation), subRelation: text(record.subRelation) });
   }
@@ -166,7 +179,7 @@ export function useArchiveSubmit(o: {
         logger.warn('Failed to fetch archive detail after creation, try refreshing list', error);
       }
     }
-    await syncArchiveCache(detail, newId, payload, false);
+    await followLocally(() => syncArchiveCache(detail, newId, payload, false));
     writeProfileReturnState(newId, 'create', payload);
   }
 
@@ -202,7 +215,7 @@ export function useArchiveSubmit(o: {
       const title =
         text(failure.code) === '40001'
           ? translate('昵称过长')
-          : text(failure.message) || text(failure.msg) || translate(edit ? '保存失败' : '新增失败');
+          : replyErrorText(error) || translate(edit ? '保存失败' : '新增失败');
       void showToast({ title, icon: 'none' }).catch(() => undefined);
       isSubmitting.value = false;
     }
