@@ -10,7 +10,7 @@ export const onAppHide = (fn: () => unknown): (() => void) => shellCore().addApp
 
 export interface StartOptions {
   routes: readonly RouteConfig[];
-  /** The route every start opens, e.g. "pages/login/login". */
+  /** The route every start opens, e.g. "pages/area/page". */
   entry: string;
 }
 

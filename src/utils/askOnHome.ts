@@ -1,7 +1,5 @@
 import { back, pageStack, relaunch } from '@/platform/router';
-
-/** The route the page stack reports for the home page. */
-export const HOME_ROUTE = 'pages/index/index';
+import { INDEX_ROUTE, routeUrl } from '@/routes';
 
 const state = { pendingHomePrompt: '', homePromptBusy: false };
 
@@ -22,7 +20,7 @@ function relaunchHome(question: string): void {
   const done = () => {
     state.homePromptBusy = false;
   };
-  relaunch(`/${HOME_ROUTE}?prompt=${encodeURIComponent(question)}`).then(done, done);
+  relaunch(routeUrl(INDEX_ROUTE, { prompt: question })).then(done, done);
 }
 
 /**
@@ -34,10 +32,10 @@ export function askOnHome(question: unknown): boolean {
   if (!text) return false;
   if (state.homePromptBusy || state.pendingHomePrompt) return false;
   const stack = pageStack();
-  if (stack.at(-1)?.route === HOME_ROUTE) return false;
+  if (stack.at(-1)?.route === INDEX_ROUTE) return false;
   let found = -1;
   for (let i = stack.length - 2; i >= 0; i -= 1) {
-    if (stack[i]?.route === HOME_ROUTE) {
+    if (stack[i]?.route === INDEX_ROUTE) {
       found = i;
       break;
     }

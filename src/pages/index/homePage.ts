@@ -2,7 +2,6 @@
 
 export type HomeStage = 'home' | 'conversation' | 'ready';
 
-export const HOME_PAGE_ROUTE = 'pages/index/index';
 export const PROFILE_TIP_KEY = 'index_profile_switch_tip_dismissed_v1';
 export const CHAT_BOTTOM_ANCHOR_ID = 'index-chat-bottom-anchor';
 

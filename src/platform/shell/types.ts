@@ -8,7 +8,7 @@ export type CloseAnimationType = 'fade-out' | 'slide-out-right' | 'none';
 export type PageComponentLoader = () => Promise<Component | { default: Component }>;
 
 export interface RouteConfig {
-  /** Without a leading "/", e.g. "pages/index/index". */
+  /** Without a leading "/", e.g. "pages/area/page". */
   route: string;
   component: PageComponentLoader;
   background: string;

@@ -19,6 +19,17 @@ import { installRouterFake, type FakeRoute, type RouterFake } from '@/platform/t
 import { installSecureStoreFake, type SecureStoreFake } from '@/platform/testing/secureStore';
 import { installStorageFake, type StorageFake } from '@/platform/testing/storage';
 import { installSystemFake, type SystemFake } from '@/platform/testing/system';
+import {
+  COMPLETE_INFO_ROUTE,
+  FEEDBACK_DETAIL_ROUTE,
+  GUIDE_CARD_DETAIL1_ROUTE,
+  GUIDE_CARD_DETAIL2_ROUTE,
+  INDEX_ROUTE,
+  LOGIN_ROUTE,
+  MY_INFO_ROUTE,
+  NOTIFICATIONS_ROUTE,
+  USER_CENTER_ROUTE,
+} from '@/routes';
 import { resetAdjustCachesForTests } from '@/utils/adjustAdid';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
@@ -32,16 +43,16 @@ export const API = '/varnel/api';
 export const ok = (data: unknown = null) => ({ status: 200, body: { code: 200, data } });
 
 export const TEST_ROUTES: FakeRoute[] = [
-  { route: 'pages/login/login' },
-  { route: 'pages/index/index' },
-  { route: 'pages/user-center/user-center' },
-  { route: 'pages/notifications/notifications' },
-  { route: 'pages/guide-card/guide-card-detail1' },
-  { route: 'pages/guide-card/guide-card-detail2' },
-  { route: 'pages/my-info/my-info' },
-  { route: 'pages/contactUs/feedback-detail' },
-  { route: 'pages/complete-info/complete-info' },
-];
+  LOGIN_ROUTE,
+  INDEX_ROUTE,
+  USER_CENTER_ROUTE,
+  NOTIFICATIONS_ROUTE,
+  GUIDE_CARD_DETAIL1_ROUTE,
+  GUIDE_CARD_DETAIL2_ROUTE,
+  MY_INFO_ROUTE,
+  FEEDBACK_DETAIL_ROUTE,
+  COMPLETE_INFO_ROUTE,
+].map((route) => ({ route }));
 
 export interface AnalyticsEnv {
   storage: StorageFake;

@@ -1,6 +1,5 @@
 // The profile form's floating parts: the sex and relation selects, the inline wheel and the
 // birth-place picker page.
-import type { MessageKey } from '@/texts';
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { navigate } from '@/platform/router';
@@ -11,10 +10,12 @@ import { builtinRelationLabel } from '@/utils/relationTypes';
 import { formatBirthDateTime } from '../birthDateTime';
 import type { BirthPlaceSelection } from '../places';
 import { decimalOrNull, type ArchiveForm } from '@/pages/complete-info/composables/profilePayload';
+import type { MessageKey } from '@/texts';
+import { BIRTH_PLACE_PICKER_ROUTE, routeUrl } from '@/routes';
 
 const logger = createLogger('pages/archive/useArchiveFormPanels');
 
-export const BIRTH_PLACE_PICKER_URL = '/pages/archive/birth-place-picker';
+const BIRTH_PLACE_PICKER_URL = routeUrl(BIRTH_PLACE_PICKER_ROUTE);
 
 const keyForm = (value: unknown): string =>
   String(value ?? '')

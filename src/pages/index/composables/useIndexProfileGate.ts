@@ -12,11 +12,11 @@ import {
 } from '@/utils/completeInfoHandover';
 import { isSystemDefaultProfile } from '@/utils/profileCache';
 import { isRecord, profileIdOf } from '@/utils/profileFunctions';
+import { COMPLETE_INFO_ROUTE, routeUrl } from '@/routes';
 import type { HomeAction } from '../homePage';
 
 const logger = createLogger('pages/index/composables/useIndexProfileGate');
 
-export const COMPLETE_INFO_URL = '/pages/complete-info/complete-info';
 export const HOME_ACTION_RETRY_MS = 120;
 
 export interface PendingProfileAction {
@@ -100,7 +100,7 @@ export function useIndexProfileGate(o: ProfileGateOptions) {
       logger.warn('保存完善资料待办失败', error);
     }
     o.blurComposer();
-    navigate(`${COMPLETE_INFO_URL}?source=${encodeURIComponent(normalized)}`).catch((error: unknown) => logger.warn('打开完善资料页失败', error));
+    navigate(routeUrl(COMPLETE_INFO_ROUTE, { source: normalized })).catch((error: unknown) => logger.warn('打开完善资料页失败', error));
   }
 
   function createFromPendingProfileAction(): void {

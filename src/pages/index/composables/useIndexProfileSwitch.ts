@@ -22,6 +22,7 @@ import {
   type SynastrySelection,
 } from '@/utils/profileFunctions';
 import { relationGroupCode } from '@/utils/relationTypes';
+import { ADD_ARCHIVE_ROUTE, routeUrl } from '@/routes';
 import type { IndexProfiles } from './useIndexProfiles';
 
 const logger = createLogger('pages/index/useIndexProfileSwitch');
@@ -29,7 +30,7 @@ const logger = createLogger('pages/index/useIndexProfileSwitch');
 export const PROFILE_DELETED_EVENT = 'app:profile-deleted';
 export const PROFILE_UPDATED_EVENT = 'app:profile-updated';
 export const PROFILE_RETURN_KEY = 'index_profile_return_v1';
-export const ADD_ARCHIVE_ROUTE = '/pages/archive/add-archive';
+const ADD_ARCHIVE_URL = routeUrl(ADD_ARCHIVE_ROUTE);
 export const ADD_ARCHIVE_SOURCE = 'index-profile-manage';
 export const IOS_COMPATIBILITY_SCENE = 'ios_compatibility_chat';
 
@@ -148,7 +149,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
     if (mode.trim().toLowerCase() === 'synastry') pairs.push(['relationGroup', 'partner']);
     // The ready stage's invitation pairs the new partner with the own profile on the return.
     if (isRecord(payload) && payload.autoSynastry === true) pairs.push(['autoSynastry', '1']);
-    navigate(`${ADD_ARCHIVE_ROUTE}?${query(pairs)}`).catch((error: unknown) => logger.warn('打开新增档案页失败', error));
+    navigate(`${ADD_ARCHIVE_URL}?${query(pairs)}`).catch((error: unknown) => logger.warn('打开新增档案页失败', error));
   }
 
   function idOfPayload(payload: Record<string, unknown>): string {
@@ -170,7 +171,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
       ['homeDate', o.homeLocalDate()],
       ['profile', JSON.stringify(payload.profile ?? {})],
     ];
-    navigate(`${ADD_ARCHIVE_ROUTE}?${query(pairs)}`).catch((error: unknown) => logger.warn('打开编辑档案页失败', error));
+    navigate(`${ADD_ARCHIVE_URL}?${query(pairs)}`).catch((error: unknown) => logger.warn('打开编辑档案页失败', error));
   }
 
   async function handleProfileSwitchDelete(payload: unknown): Promise<void> {
