@@ -98,6 +98,22 @@ describe('input and send', () => {
     wrapper.unmount();
   });
 
+  it('a tap on the card around the field focuses the field and keeps the keyboard, unless read-only', async () => {
+    const wrapper = mountComposer();
+    const surface = wrapper.get('.composer-card__surface');
+    expect(surface.attributes('data-keyboard-keep')).toBe('input');
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    surface.element.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    await surface.trigger('click');
+    expect(document.activeElement).toBe(wrapper.get('textarea').element);
+    (document.activeElement as HTMLElement).blur();
+    await wrapper.setProps({ canContinue: false });
+    await surface.trigger('click');
+    expect(document.activeElement).not.toBe(wrapper.get('textarea').element);
+    wrapper.unmount();
+  });
+
   it('the markers other code relies on are present', () => {
     const wrapper = mountComposer();
     expect(wrapper.find('.composer-shell').exists()).toBe(true);

@@ -120,6 +120,27 @@ describe('keyboard dismiss', () => {
     expect(reached).toEqual(['outside:click']);
   });
 
+  // Focusing the input moves the composer, so the press and the click of one tap can land on
+  // different elements: the click then targets their common ancestor, the card.
+  it.each([
+    ['a touch', () => (touch('field', 'touchstart'), touch('field', 'touchend'))],
+    ['a mouse press', () => undefined],
+  ])('after %s on the input, the click that lands on the moved card keeps the keyboard', (_name, press) => {
+    press();
+    el('field').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    (el('field') as HTMLTextAreaElement).focus();
+    keyboardActive = true;
+    el('card').dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
+    const landed = click('card');
+    expect(landed.defaultPrevented).toBe(false);
+    expect(reports).toEqual([]);
+    expect(document.activeElement).toBe(el('field'));
+    // The next tap on the card is a gesture of its own and closes the keyboard.
+    clock += 1000;
+    tap('card');
+    expect(reports).toEqual([{ blurred: true }]);
+  });
+
   it('removing the listeners lets every tap through', () => {
     remove();
     (el('field') as HTMLTextAreaElement).focus();

@@ -1,6 +1,8 @@
 // Runs beside the home page in the web view: a tap outside the composer's input and send button
 // closes the keyboard, and that whole gesture (touches, emulated mouse events, the click) reaches
-// nothing on the page; for 700 ms after it, stray emulated events are swallowed too.
+// nothing on the page; for 700 ms after it, stray emulated events are swallowed too. A gesture is
+// judged once, at its press: focusing the input moves the composer, so the click of a tap that
+// began on the input may land beside it and must not close the keyboard it just opened.
 import { defineViewModule, type OwnerHandle } from '@/platform/viewModules';
 
 export const KEYBOARD_KEEP_ATTRIBUTE = 'data-keyboard-keep';
@@ -28,6 +30,10 @@ export function installKeyboardDismissListeners(options: KeyboardDismissOptions)
   let mouseDismissing = false;
   let dismissedSinceFocus = false;
   let suppressUntil = 0;
+  // The press of the coming click was judged keeping: by a mouse press, or a touch that ended
+  // before this time (its emulated mouse events and click follow).
+  let mouseKept = false;
+  let keptUntil = 0;
 
   const asNode = (target: EventTarget | null): Node | null =>
     target && typeof (target as Node).nodeType === 'number' ? (target as Node) : null;
@@ -77,7 +83,9 @@ export function installKeyboardDismissListeners(options: KeyboardDismissOptions)
     if (insideRoot(event.target) && (!touchActive || touches?.length === 1)) {
       touchActive = true;
       suppressUntil = 0;
+      keptUntil = 0;
       mouseDismissing = false;
+      mouseKept = false;
       touchDismissing = isDismissing(event.target);
       if (touchDismissing) dismiss();
     }
@@ -96,6 +104,7 @@ export function installKeyboardDismissListeners(options: KeyboardDismissOptions)
     }
     const remaining = (event as TouchEvent).touches?.length ?? 0;
     if (remaining === 0) {
+      if (!touchDismissing) keptUntil = now() + DISMISS_SUPPRESS_MS;
       touchActive = false;
       touchDismissing = false;
     }
@@ -107,7 +116,8 @@ export function installKeyboardDismissListeners(options: KeyboardDismissOptions)
       swallow(event, true);
       return;
     }
-    mouseDismissing = isDismissing(event.target);
+    mouseDismissing = now() < keptUntil ? false : isDismissing(event.target);
+    mouseKept = !mouseDismissing;
     if (mouseDismissing) {
       swallow(event, true);
       dismiss();
@@ -126,7 +136,10 @@ export function installKeyboardDismissListeners(options: KeyboardDismissOptions)
       swallow(event, true);
       return;
     }
-    if (isDismissing(event.target)) {
+    const kept = mouseKept || now() < keptUntil;
+    mouseKept = false;
+    keptUntil = 0;
+    if (!kept && isDismissing(event.target)) {
       swallow(event, true);
       suppressUntil = now() + DISMISS_SUPPRESS_MS;
       dismiss();
