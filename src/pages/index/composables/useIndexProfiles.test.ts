@@ -163,4 +163,16 @@ describe('derived names', () => {
     expect(p.selfArchiveId.value).toBe('1');
     expect(p.guideArchiveId.value).toBe('1');
   });
+
+  it.each([
+    [{ avatar: '', avatarUrl: 'https://img.example/a.png' }, 'https://img.example/a.png'],
+    [{ avatar: null, avatarUrl: '', headImgUrl: 'https://img.example/b.png' }, 'https://img.example/b.png'],
+    [{ headimgurl: '', portrait: 'https://img.example/c.png' }, 'https://img.example/c.png'],
+    [{ avatar: 'https://img.example/d.png', avatarUrl: 'https://img.example/e.png' }, 'https://img.example/d.png'],
+  ])('the drawer avatar is the first filled avatar field of %j', (fields, shown) => {
+    storage.seed(cache({ 1: { ...own, ...fields } }, '1'));
+    const p = useIndexProfiles();
+    p.syncProfileOptionsFromCache();
+    expect(p.drawerProfileAvatar.value).toBe(shown);
+  });
 });

@@ -18,6 +18,7 @@ import {
 import { translate } from '@/utils/language';
 import { profileApi } from '@/utils/profileApi';
 import {
+  firstFilledField,
   isOwnProfile,
   isRecord,
   profileIdOf,
@@ -31,6 +32,8 @@ import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/ut
 const logger = createLogger('pages/index/useIndexProfiles');
 
 export const DEFAULT_PROFILE_REFRESH_LOG = '拉取档案列表失败';
+// An empty avatar field gives way to the next one.
+const AVATAR_FIELDS = ['avatar', 'avatarUrl', 'headImgUrl', 'headimgurl', 'portrait'] as const;
 
 export interface ProfileRefreshResult {
   activeProfileId: string;
@@ -242,7 +245,7 @@ export function useIndexProfiles() {
 
   const drawerProfileAvatar = computed(() => {
     const profile = drawerProfile.value;
-    const avatar = isRecord(profile) ? (profile.avatar ?? profile.avatarUrl ?? profile.headImgUrl ?? profile.headimgurl ?? profile.portrait) : '';
+    const avatar = firstFilledField(profile, AVATAR_FIELDS) ?? '';
     return resolveAvatar(avatar, profileIdOf(profile) || drawerProfileNickname.value || 'self', {
       isSystemDefault: isSystemDefaultProfile(profile),
       isSelf: isOwnProfile(profile),
