@@ -130,6 +130,12 @@ test('a new user goes through the guided flow by wheel and search, lands on home
   await expect(h.locator('.chat-row--assistant')).toHaveCount(1);
   await expect(h.locator('.chat-row--assistant .index-answer-view p').first()).toBeVisible({ timeout: 15_000 });
   expect(adds[0]).toMatchObject({ aiChatArchiveId: ownId });
+  // The chart-ready block stays on top; the conversation streams below it.
+  const ready = (await h.locator('[data-layout-anchor="home-ready"]').boundingBox())!;
+  const asked = (await h.locator('.chat-row--user').first().boundingBox())!;
+  const answer = (await h.locator('.chat-row--assistant').boundingBox())!;
+  expect(asked.y).toBeGreaterThanOrEqual(ready.y + ready.height - 1);
+  expect(answer.y).toBeGreaterThan(asked.y);
   await page.screenshot({ path: shot('complete-info-home-answer.png') });
 });
 
