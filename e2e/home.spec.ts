@@ -344,3 +344,12 @@ test('rating an answer: the reason popup stands beside its dislike button, the r
   expect(ratings).toHaveLength(2);
   expect(ratings[1]).toMatchObject({ feedbackStatus: 1, dislikeReason: '' });
 });
+
+test('a shorter window: the page root follows the window height', async ({ page }) => {
+  await openHome(page);
+  const root = page.locator(`${HOME} .index-page`);
+  await page.setViewportSize({ width: 390, height: 600 });
+  await expect.poll(async () => Math.round((await root.boundingBox())!.height)).toBe(600);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('home-short-window.png') });
+});

@@ -85,6 +85,16 @@ describe('home page', () => {
     expect(fakes.storage.dump().index_profile_switch_tip_dismissed_v1).toBe(true);
   });
 
+  it('a window resize off iOS carries the new height to the page root', async () => {
+    await openHome();
+    const height = () => q<HTMLElement>('.index-page')?.style.getPropertyValue('--index-viewport-height');
+    expect(height()).toBe('calc(1623.08 * var(--rpx))');
+    fakes.system.resize(390, 600);
+    fakes.router.resizeFrame(390, 600);
+    await flush();
+    expect(height()).toBe('calc(1153.85 * var(--rpx))');
+  });
+
   it('a stored tip flag that is not exactly true leaves the tip visible', async () => {
     fakes.storage.seed({ index_profile_switch_tip_dismissed_v1: 'true' });
     await openHome();

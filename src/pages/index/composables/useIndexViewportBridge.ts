@@ -112,15 +112,39 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     send('suspend');
   }
 
+  function applyWindowMetrics(info: SystemInfo): void {
+    noteWindowSize(Number(info.windowWidth), Number(info.windowHeight));
+    o.systemInfo.value = { ...(o.systemInfo.value ?? {}), ...info } as SystemInfo;
+    recompute(o.systemInfo.value);
+  }
+
   function refreshWindowMetrics(): void {
     try {
-      const fresh = getSystemInfo();
-      noteWindowSize(Number(fresh.windowWidth), Number(fresh.windowHeight));
-      o.systemInfo.value = { ...(o.systemInfo.value ?? {}), ...fresh } as SystemInfo;
-      recompute(o.systemInfo.value);
+      applyWindowMetrics(getSystemInfo());
     } catch {
       // The last metrics stay.
     }
+  }
+
+  /** Off iOS: a resized window gives the page its new metrics (iOS measures through the module). */
+  function applyWindowResize(size: { windowWidth?: number; windowHeight?: number; width?: number; height?: number } | null | undefined): void {
+    if (unmounted) return;
+    const w = Number(size?.windowWidth ?? size?.width) || 0;
+    const h = Number(size?.windowHeight ?? size?.height) || 0;
+    const own = o.systemInfo.value;
+    let base: SystemInfo | null;
+    if (o.isAndroid && own && w === Number(own.windowWidth) && h > 0) base = { ...own };
+    else {
+      try {
+        base = { ...getSystemInfo() };
+      } catch {
+        base = own ? { ...own } : null;
+      }
+    }
+    if (!base) return;
+    if (w > 0) base.windowWidth = w;
+    if (h > 0) base.windowHeight = h;
+    applyWindowMetrics(base);
   }
 
   function resumeElsewhere(): void {
@@ -216,6 +240,7 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     viewportHeightRpx,
     backgroundHeightRpx,
     noteWindowSize,
+    applyWindowResize,
     scrollLocked,
     resume,
     suspend,
