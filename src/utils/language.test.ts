@@ -105,6 +105,7 @@ describe('translate', () => {
     ['blanks inside braces', 'wait { seconds }s', { seconds: 5 }, 'wait 5s'],
     ['null parameter', 'hi {name}!', { name: null }, 'hi !'],
     ['text that is no key', 'server said no', undefined, 'server said no'],
+    ['blanks round a line break', 'your \n account\u3000\n\t next ', undefined, 'your\naccount\nnext '],
   ])('%s', (_name, key, params, expected) => {
     expect(translate(key as MessageKey, params)).toBe(expected);
   });

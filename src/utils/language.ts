@@ -201,9 +201,14 @@ export function getUiLanguage(): LanguageCode {
   return normalizeLanguageOrDefault(messageLookup.locale.value);
 }
 
+/** A text broken over lines starts each line at its first character: blanks round a break go. */
+export function tidyLineBreaks(text: string): string {
+  return text.includes('\n') ? text.replace(/[ \t\u3000]*\n[ \t\u3000]*/g, '\n') : text;
+}
+
 /** The shown text of a catalogue key; a misspelt key is a type error. */
 export function translate(key: MessageKey, params?: unknown): string {
-  return messageLookup.translate(key, params);
+  return tidyLineBreaks(messageLookup.translate(key, params));
 }
 
 /**
