@@ -7,7 +7,7 @@ import { getChatRecordDetail } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
 import { relationGroupCode } from '@/utils/relationTypes';
 import { isRecord, trimmed } from './chatRecordReaders';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatStream, ScrollEventLike, SendScope } from './chatStreamTypes';
 
 /** The shown conversation: its keys, scope, read-only state, new conversations, disposal and scroll following. */
@@ -33,7 +33,45 @@ const nameOf = (profile: unknown): string => {
   return '';
 };
 
-export function createConversationFrameOps(ctx: ChatStreamContext): Partial<ChatOps> {
+export interface ContinuationState {
+  canContinue: boolean;
+  readOnlyReason: string | null;
+  effectiveSubRelation: string | null;
+}
+
+/** The shown conversation's operations. */
+export interface ConversationFrameOps {
+  conversationKey(): string;
+  isConversationBusy(key?: string): boolean;
+  hasConversationContext(): boolean;
+  buildSendScope(activeArchiveId: string, profile: Record<string, unknown> | null): SendScope;
+  applyConversationMode(conversation: Record<string, unknown>): void;
+  applyContinuationState(source: Record<string, unknown>): ContinuationState;
+  resetConversationContinuationState(): void;
+  syncCurrentConversationContinuationState(): Promise<ContinuationState | null>;
+  readOnlyReasonForCode(code: unknown): string;
+  showReadOnlyToast(reason?: string | null): void;
+  resetConversationState(options?: { inputValue?: unknown }): void;
+  isConversationStageInitial(): boolean;
+  submitFollowUpQuestion(text: unknown): Promise<void>;
+  disposeChatStreams(): void;
+  clearChatForSignOut(): void;
+  detachVisibleStream(): void;
+  cancelPendingScroll(): void;
+  stopFollowingBottom(): void;
+  resetScrollFollow(locked?: boolean): void;
+  preserveStreamScroll(stream: ChatStream): void;
+  scrollChatToBottom(options?: { force?: boolean }): void;
+  scrollStreamToBottom(stream: ChatStream): void;
+  measureScrollViewHeight(): void;
+  handleChatContentScroll(event?: ScrollEventLike): void;
+  handleChatContentTouchStart(): void;
+  handleChatContentTouchMove(): void;
+  handleChatContentTouchEnd(): void;
+  handleChatScrollToLower(): void;
+}
+
+export function createConversationFrameOps(ctx: ChatStreamContext): ConversationFrameOps {
   const { ops, scroll, state } = ctx;
 
   function conversationKey(): string {
@@ -400,6 +438,3 @@ function createAbortErrorForDispose(): Error {
   return error;
 }
 
-export function installConversationFrame(ctx: ChatStreamContext): void {
-  installOps(ctx, createConversationFrameOps(ctx));
-}

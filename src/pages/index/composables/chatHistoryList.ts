@@ -14,7 +14,7 @@ import {
   trimmed,
   UNTITLED_CONVERSATION,
 } from './chatRecordReaders';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
 
 /** The history list: its pages, its cache and the entries that running streams keep up to date. */
@@ -84,7 +84,22 @@ function requestMessageIdOfStream(stream: ChatStream): string {
   return candidates.map(trimmed).find(Boolean) ?? '';
 }
 
-export function createHistoryListOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** The history list's operations. */
+export interface HistoryListOps {
+  refreshHistoryRecords(options?: { reset?: boolean; silent?: boolean }): Promise<HistoryRecord[]>;
+  loadMoreHistoryRecords(): Promise<HistoryRecord[]>;
+  upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord;
+  persistStreamHistory(stream: ChatStream): void;
+  historyMetaOfStream(stream: ChatStream): Partial<HistoryRecord>;
+  adoptStreamRecordId(stream: ChatStream, recordId: unknown, profileId?: unknown): void;
+  mergeRunningStreamEntries(list: HistoryRecord[]): HistoryRecord[];
+  findRunningStreamOfRecord(entry: Partial<HistoryRecord>): ChatStream | null;
+  findStreamEntry(stream: ChatStream): HistoryRecord | undefined;
+  writeHistoryCache(): void;
+  readHistoryCache(): HistoryRecord[];
+}
+
+export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   const { ops } = ctx;
   const list = () => ctx.historyRecords.value;
   const setList = (next: HistoryRecord[]) => {
@@ -351,10 +366,6 @@ export function createHistoryListOps(ctx: ChatStreamContext): Partial<ChatOps> {
     refreshHistoryRecords,
     loadMoreHistoryRecords,
   };
-}
-
-export function installHistoryList(ctx: ChatStreamContext): void {
-  installOps(ctx, createHistoryListOps(ctx));
 }
 
 /** A fresh reactive copy of turns, for a stream that writes into them. */

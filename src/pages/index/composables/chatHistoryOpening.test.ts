@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, DELETE_PATH, ok, QUERY_PATH, type ChatHarness } from './testing/chatStreamHarness';
 import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
-import { installHistoryOpening } from './chatHistoryOpening';
+import { createHistoryOpeningOps } from './chatHistoryOpening';
 import { createFakedChatContext } from './testing/chatContextFakes';
 
 let h: ChatHarness;
@@ -164,7 +164,7 @@ describe('turns prepared for display', () => {
     ['an unfinished answer of a finished record failed', false, { status: 'streaming', rawText: '写到' }, { status: 'error', sendFailed: true, generationFailed: true, errorText: t('生成失败次数已返还请重试') }],
     ['an interrupted answer keeps its state without a progress text', false, { status: 'interrupted', recoveryState: 'syncing', pollingText: 'x', rawText: '写到' }, { status: 'interrupted', recoveryState: 'syncing', pollingText: '' }],
   ])('%s', (_, aiGenerating, answer, expected) => {
-    const ctx = createFakedChatContext([installHistoryOpening]);
+    const ctx = createFakedChatContext([createHistoryOpeningOps]);
     const prepared = ctx.ops.prepareHistoryMessages(entry({ aiGenerating, messages: [question, { id: 'a', role: 'assistant', text: '', ...answer }] as ChatMessage[] }));
     expect(prepared[0]).toMatchObject({ status: 'done', feedbackStatus: 0, messageId: '' });
     expect(prepared[1]).toMatchObject(expected);

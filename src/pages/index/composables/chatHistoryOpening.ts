@@ -26,7 +26,7 @@ import {
   taskIdOf,
   trimmed,
 } from './chatRecordReaders';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import { freshStreamFields } from './chatSendPath';
 import { FINAL_RETRY_KEY, COMPLETE_KEY, GENERATION_FAILED_KEY } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
@@ -42,7 +42,17 @@ function toastText(error: unknown, fallbackKey: MessageKey): string {
   return typeof message === 'string' && message.trim() ? message : translate(fallbackKey);
 }
 
-export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** Opening and deleting conversations of the history. */
+export interface HistoryOpeningOps {
+  selectHistoryRecord(entry: HistoryRecord): Promise<boolean>;
+  deleteHistoryRecord(entry: HistoryRecord): Promise<boolean>;
+  showHistoryRecord(entry: HistoryRecord, options?: { preserveScrollPosition?: boolean }): boolean;
+  prepareHistoryMessages(entry: HistoryRecord): ChatMessage[];
+  attachStreamToView(stream: ChatStream, entry: Partial<HistoryRecord>, options?: { preserveScrollPosition?: boolean }): boolean;
+  rebuildStreamsFromHistory(list?: HistoryRecord[]): void;
+}
+
+export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningOps {
   const { ops, state } = ctx;
 
   function prepareHistoryMessages(entry: HistoryRecord): ChatMessage[] {
@@ -108,7 +118,7 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
     else ops.resetScrollFollow(stream.isRetry === true);
     state.visibleStreamId = stream.streamId;
     ctx.isStreaming.value = true;
-    ops.applyConversationMode(stream as unknown as Record<string, unknown>);
+    ops.applyConversationMode({ ...stream.historyEntry, ...stream });
     const archiveId = trimmed(stream.archiveId);
     if (archiveId && archiveId !== ctx.readActiveArchiveId()) {
       ctx.writeActiveArchiveId(archiveId);
@@ -140,8 +150,8 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
       if (!userMessage || !assistantMessage) continue;
       const pair = { userMessage, assistantMessage, taskId: entry.taskId };
       const stream: ChatStream = {
-        ...(entry as Record<string, unknown>),
         ...freshStreamFields(),
+        historyEntry: entry,
         streamId: ops.newStreamId(),
         isRetry: pending.isRetry === true,
         requestMessageId: trimmed(pending.requestMessageId) || requestMessageIdOf(pair),
@@ -343,6 +353,3 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): Partial<ChatOps
   return { prepareHistoryMessages, attachStreamToView, rebuildStreamsFromHistory, showHistoryRecord, selectHistoryRecord, deleteHistoryRecord };
 }
 
-export function installHistoryOpening(ctx: ChatStreamContext): void {
-  installOps(ctx, createHistoryOpeningOps(ctx));
-}

@@ -1,7 +1,7 @@
 import { translate } from '@/utils/language';
 import { hasTaskSummary, isAnswerRenderable, isAnswerVisible } from './chatAnswerState';
 import { trimmed } from './chatRecordReaders';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import { ANSWER_PHASE_KEY, COMPLETE_KEY, PROCESSING_NOTICE_MS, PROGRESS_STAGE_KEYS, PROGRESS_STAGE_MS, PROGRESS_TICK_MS, RENDERABLE_DELAY_MS } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, Timer } from './chatStreamTypes';
 
@@ -10,7 +10,23 @@ import type { ChatMessage, ChatStream, Timer } from './chatStreamTypes';
  * ticker for the whole composable) and the long-processing notice.
  */
 
-export function createProgressDisplayOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** What an answer shows while it waits. */
+export interface ProgressDisplayOps {
+  scheduleRenderableCheck(assistant: ChatMessage): void;
+  cancelRenderableCheck(assistant: ChatMessage): void;
+  cancelAllRenderableChecks(): void;
+  updateProgressDisplay(assistant: ChatMessage): void;
+  enterAnswerPhase(assistant: ChatMessage): void;
+  markProgressComplete(assistant: ChatMessage): void;
+  stopProgressTickerFor(assistant: ChatMessage): void;
+  stopProgressTicker(): void;
+  progressStageTexts(): string[];
+  markProcessingStarted(stream: ChatStream): void;
+  armProcessingNotice(stream: ChatStream): void;
+  clearProcessingNotice(stream: ChatStream): void;
+}
+
+export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDisplayOps {
   const { ops, state } = ctx;
   const renderableChecks = new Map<string, Timer>();
   const ticker: { timer: ReturnType<typeof setInterval> | null; messageId: string; message: ChatMessage | null } = { timer: null, messageId: '', message: null };
@@ -185,7 +201,6 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): Partial<ChatOp
     if (stream.assistantMessage && stream.assistantMessage.processingDelayed) stream.assistantMessage.processingDelayed = false;
   }
 
-
   return {
     scheduleRenderableCheck,
     cancelRenderableCheck,
@@ -202,6 +217,3 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): Partial<ChatOp
   };
 }
 
-export function installProgressDisplay(ctx: ChatStreamContext): void {
-  installOps(ctx, createProgressDisplayOps(ctx));
-}

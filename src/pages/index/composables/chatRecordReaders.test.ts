@@ -164,9 +164,11 @@ describe('history records', () => {
     expect(historyRecordsFromReply(reply).map((record) => record.id)).toEqual(ids);
   });
 
-  it('keeps unknown keys and formats the time, with "/" in Japanese', () => {
+  it('keeps unknown keys in its extras and formats the time, with "/" in Japanese', () => {
     const record = normalizeHistoryRecord({ recordId: 9, question: 'Q', summary: 'S', updateTime: '2025-03-04 09:05:11', extra: { a: 1 } }, 0);
-    expect(record).toMatchObject({ id: '9', recordId: '9', title: 'Q', preview: 'S', time: '2025.03.04 09:05', extra: { a: 1 } });
+    expect(record).toMatchObject({ id: '9', recordId: '9', title: 'Q', preview: 'S', time: '2025.03.04 09:05', extras: { extra: { a: 1 }, updateTime: '2025-03-04 09:05:11' } });
+    expect(record).not.toHaveProperty('extra');
+    expect(normalizeHistoryRecord(record, 0).extras).toEqual(record.extras);
     setUiLocale('ja-JP');
     expect(formatRecordTime(new Date(2025, 2, 4, 9, 5))).toBe('2025/03/04 09:05');
     expect(normalizeHistoryRecord({ id: 'x', time: 'yesterday' }, 0).time).toBe('yesterday');

@@ -256,7 +256,7 @@ export function messagesFromRecordDetail(detail: unknown): ChatMessage[] {
       taskId: ownTaskId(item),
       feedbackStatus: Number(item.feedbackStatus) || 0,
       dislikeReason: asText(item.dislikeReason),
-      status: 'done',
+      status: 'done' as const,
     };
     const text = messageText(item);
     if (role === 'user') {
@@ -316,6 +316,50 @@ function pairAnswersWithQuestions(turns: ChatMessage[]): ChatMessage[] {
   return result;
 }
 
+/** Every field of a history record, so that a server's record splits into them and its extras. */
+const HISTORY_RECORD_FIELDS = Object.keys({
+  id: true,
+  recordId: true,
+  title: true,
+  preview: true,
+  time: true,
+  aiGenerating: true,
+  messages: true,
+  pendingReply: true,
+  chatMode: true,
+  aiChatArchiveId: true,
+  primaryArchiveId: true,
+  aiChatArchiveIds: true,
+  aiChatArchiveNicknames: true,
+  relation: true,
+  subRelation: true,
+  relationLabel: true,
+  profileSnapshot: true,
+  canContinue: true,
+  readOnlyReason: true,
+  effectiveSubRelation: true,
+  archiveId: true,
+  archiveIds: true,
+  subRelationLabel: true,
+  subRelationName: true,
+  nickname: true,
+  taskId: true,
+  extras: true,
+} satisfies Record<keyof HistoryRecord, true>);
+
+/** A loose record as a history record: its known fields as they are, every other key in `extras`. */
+function splitHistoryFields(source: Loose): HistoryRecord {
+  const known: Loose = {};
+  const extras: Loose = isRecord(source.extras) ? { ...source.extras } : {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key === 'extras') continue;
+    if (HISTORY_RECORD_FIELDS.includes(key)) known[key] = value;
+    else extras[key] = value;
+  }
+  if (Object.keys(extras).length) known.extras = extras;
+  return known as HistoryRecord;
+}
+
 /** Reads a record of a list query, of the cache, or the local side of a merge. */
 export function normalizeHistoryRecord(record: unknown, index: number): HistoryRecord {
   const source = isRecord(record) ? record : {};
@@ -323,7 +367,7 @@ export function normalizeHistoryRecord(record: unknown, index: number): HistoryR
   const id = key || `history-${Date.now()}-${index}`;
   const recordIdValue = firstPresent(source, RECORD_ID_KEYS);
   const recordId = recordIdValue !== undefined ? trimmed(recordIdValue) : id.startsWith('history-') ? '' : id;
-  const result: HistoryRecord = { ...source, id, recordId } as HistoryRecord;
+  const result: HistoryRecord = { ...splitHistoryFields(source), id, recordId };
   let changed = false;
   if (Array.isArray(source.messages)) {
     result.messages = (source.messages as unknown[]).filter(isRecord).map((message) => {
@@ -384,7 +428,7 @@ export function mergeRecordDetail(detail: unknown, entry: Partial<HistoryRecord>
   merged.relationLabel = pick(source.relationLabel, source.subRelationLabel, source.subRelationName, entry.relationLabel);
   const snapshot = first(isRecord(source.profileSnapshot) ? source.profileSnapshot : undefined, entry.profileSnapshot);
   merged.profileSnapshot = isRecord(snapshot) ? snapshot : null;
-  for (const key of ['canContinue', 'readOnlyReason', 'effectiveSubRelation']) if (key in source) merged[key] = source[key];
+  for (const key of ['canContinue', 'readOnlyReason', 'effectiveSubRelation'] as const) if (key in source) merged[key] = source[key];
   const remote = readAiGenerating(source);
   const local = entry.aiGenerating === undefined ? null : readAiGenerating({ aiGenerating: entry.aiGenerating });
   merged.aiGenerating = remote ?? local ?? false;

@@ -14,7 +14,7 @@ import {
   trimmed,
 } from './chatRecordReaders';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome } from './chatStreamTypes';
 
 /** Keeping a reply alive when its stream cannot deliver it: waits for the server, polls, resends and retries. */
@@ -29,7 +29,25 @@ const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'] as const;
 
 const logger = createLogger('pages/index/chatRecovery');
 
-export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** Waiting for the server, polling it, and the network and background changes. */
+export interface RecoveryOps {
+  awaitServerCompletion(stream: ChatStream): void;
+  showAwaitingServer(stream: ChatStream): void;
+  reconcileWithServer(stream: ChatStream, options?: { acceptFinishedState?: boolean }): Promise<boolean>;
+  checkRemoteReply(stream: ChatStream, options?: { acceptFinishedState?: boolean }): Promise<RemoteOutcome>;
+  scheduleRemotePoll(stream: ChatStream): void;
+  clearRemotePoll(stream: ChatStream): void;
+  armIdleTimer(stream: ChatStream): void;
+  clearIdleTimer(stream: ChatStream): void;
+  adoptRemoteReply(stream: ChatStream, merged: HistoryRecord, remoteAnswer?: ChatMessage | null): boolean;
+  handleNetworkStatusChange(isConnected: unknown): void;
+  markChatStreamsBackgrounded(): void;
+  recoverChatStreamsAfterForeground(): Promise<void>;
+  resumeBackgroundedStream(stream: ChatStream): Promise<boolean>;
+  isBackgroundAffected(stream: ChatStream): boolean;
+}
+
+export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
   const { ops, state } = ctx;
 
   function clearRemotePoll(stream: ChatStream): void {
@@ -400,6 +418,3 @@ export function createRecoveryOps(ctx: ChatStreamContext): Partial<ChatOps> {
   };
 }
 
-export function installRecovery(ctx: ChatStreamContext): void {
-  installOps(ctx, createRecoveryOps(ctx));
-}

@@ -8,7 +8,7 @@ import { REMOTE_DETAIL_TIMEOUT_MS } from './chatRecovery';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
 import { freshStreamFields } from './chatSendPath';
 import { BUSY_TEXT } from './chatSendShared';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import { GENERATION_FAILED_KEY } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, HistoryRecord, RetryContext } from './chatStreamTypes';
 
@@ -16,7 +16,15 @@ import type { ChatMessage, ChatStream, HistoryRecord, RetryContext } from './cha
 
 const logger = createLogger('pages/index/chatRetry');
 
-export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** The user's retry and the resends the composable makes on its own. */
+export interface RetryOps {
+  scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs?: number): void;
+  reviveStreamForRetry(stream: ChatStream): void;
+  retryFailedMessage(assistant: ChatMessage): Promise<unknown>;
+  markRecordFailed(record: HistoryRecord): HistoryRecord;
+}
+
+export function createRetryOps(ctx: ChatStreamContext): RetryOps {
   const { ops, state } = ctx;
 
   function scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs = 0): void {
@@ -240,6 +248,3 @@ export function createRetryOps(ctx: ChatStreamContext): Partial<ChatOps> {
   return { scheduleBackgroundRetry, reviveStreamForRetry, retryFailedMessage, markRecordFailed };
 }
 
-export function installRetry(ctx: ChatStreamContext): void {
-  installOps(ctx, createRetryOps(ctx));
-}

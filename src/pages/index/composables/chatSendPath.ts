@@ -8,7 +8,7 @@ import { translate } from '@/utils/language';
 import { limitQuestionText } from '@/utils/questionText';
 import { formatRecordTime, isRecord, requestMessageIdOf, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, createIncompleteStreamError } from './chatStreamErrors';
 import type { ChatMessage, ChatSendRequest, ChatStream, RetryContext } from './chatStreamTypes';
 import { createSendSettle } from './chatSendSettle';
@@ -134,7 +134,20 @@ export function freshStreamFields(): StreamRuntimeFields {
   };
 }
 
-export function createSendPathOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** The send path's operations. */
+export interface SendPathOps {
+  submitQuestion(options?: { skipProfileGate?: boolean; retryContext?: RetryContext | null }): Promise<void>;
+  probeNetwork(): Promise<void>;
+  blockWhenOffline(): boolean;
+  newStreamId(): string;
+  rejectPendingSend(streamId: string, error?: unknown): void;
+  stopStreamTransport(stream: ChatStream): void;
+  isRegisteredStream(stream: ChatStream | null | undefined): stream is ChatStream;
+  isStreamActive(stream: ChatStream): boolean;
+  streamRecordId(stream: ChatStream): string;
+}
+
+export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
   const { ops, state } = ctx;
   const input = ctx.options.inputValue;
   const { settleResolved, settleRejected } = createSendSettle(ctx);
@@ -432,6 +445,3 @@ function toast(key: MessageKey): void {
   void showToast({ title: translate(key), icon: 'none' }).catch(() => undefined);
 }
 
-export function installSendPath(ctx: ChatStreamContext): void {
-  installOps(ctx, createSendPathOps(ctx));
-}

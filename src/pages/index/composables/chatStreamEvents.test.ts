@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
-import { installStreamEvents, PROGRESS_STAGE_KEYS } from './chatStreamEvents';
+import { createStreamEventOps, PROGRESS_STAGE_KEYS } from './chatStreamEvents';
 import { freshStreamFields, newAssistantMessage, newUserMessage } from './chatSendPath';
 import { createFakedChatContext } from './testing/chatContextFakes';
 import type { ChatStream } from './chatStreamTypes';
@@ -214,7 +214,7 @@ describe('bridge messages that do not fit', () => {
 
 describe('stream events with the other concerns faked', () => {
   function fakedStream() {
-    const ctx = createFakedChatContext([installStreamEvents], { isRegisteredStream: true, isStreamActive: true, streamRecordId: 'r-1' });
+    const ctx = createFakedChatContext([createStreamEventOps], { isRegisteredStream: true, isStreamActive: true, streamRecordId: 'r-1' });
     const stream: ChatStream = {
       ...freshStreamFields(),
       streamId: 's-1',

@@ -14,7 +14,7 @@ import {
 import { translate } from '@/utils/language';
 import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
-import { installOps, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
 import { removeStreamSendRequest } from './chatSendShared';
 import type { ChatMessage, ChatStream } from './chatStreamTypes';
@@ -37,7 +37,27 @@ export const UPSTREAM_FAILED_MESSAGE = 'Upstream chat service failed';
 
 const logger = createLogger('pages/index/chatEvents');
 
-export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
+/** The bridge's messages and the ends of a stream. */
+export interface StreamEventOps {
+  handleRenderMessageId(message: unknown): void;
+  handleRenderRecordCreated(message: unknown): void;
+  handleRenderTaskId(message: unknown): void;
+  handleRenderMessageStored(message: unknown): void;
+  handleRenderChunk(message: unknown): void;
+  handleRenderDone(message: unknown): void;
+  handleRenderAbort(message: unknown): void;
+  handleRenderError(message: unknown): void;
+  applyStreamChunk(stream: ChatStream, chunk: string): void;
+  feedAnswerChunk(stream: ChatStream, chunk: string): boolean;
+  attachTaskId(stream: ChatStream, taskId: unknown, source: string): void;
+  finishStream(stream: ChatStream): void;
+  notifyStreamFinished(stream: ChatStream): void;
+  failSend(assistant: ChatMessage, stream?: ChatStream | null): void;
+  failGeneration(stream: ChatStream, remoteAssistant?: ChatMessage | null): boolean;
+  abandonUnacceptedSend(stream: ChatStream): boolean;
+}
+
+export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
   const { ops, state } = ctx;
   /** The text a stream's last feed appended. */
   const lastFeeds = new WeakMap<ChatStream, string>();
@@ -409,6 +429,3 @@ export function createStreamEventOps(ctx: ChatStreamContext): Partial<ChatOps> {
   };
 }
 
-export function installStreamEvents(ctx: ChatStreamContext): void {
-  installOps(ctx, createStreamEventOps(ctx));
-}

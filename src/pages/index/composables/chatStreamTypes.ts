@@ -3,12 +3,13 @@ import type { Ref } from 'vue';
 /** Records and contexts of the home page's chat: turns, history entries, sends and their triggers. */
 
 export type ChatRole = 'user' | 'assistant';
-export type AssistantStatus = 'streaming' | 'done' | 'error' | 'interrupted' | 'retrying';
+/** The statuses a turn takes (a question is always "done"). */
+export type MessageStatus = 'streaming' | 'done' | 'error' | 'interrupted' | 'retrying';
 export type RecoveryState = '' | 'syncing' | 'paused' | 'offline';
 export type ChatMode = 'single' | 'synastry';
 
 /** One turn of a conversation, as the chat stage binds it. */
-export interface ChatMessage {
+export type ChatMessage = {
   id: string;
   serverId?: string;
   messageId?: string;
@@ -25,7 +26,7 @@ export interface ChatMessage {
   followUpQuestions?: string[];
   feedbackStatus?: number;
   dislikeReason?: string;
-  status: string;
+  status: MessageStatus;
   pollingText?: string;
   pollingMessages?: string[];
   pollingMessagesKey?: string;
@@ -40,8 +41,7 @@ export interface ChatMessage {
   processingDelayed?: boolean;
   processingStartedAt?: number;
   errorText?: string;
-  [field: string]: unknown;
-}
+};
 
 /** What a history entry remembers of the reply in flight, to resume it after a restart. */
 export interface PendingReply {
@@ -56,8 +56,8 @@ export interface PendingReply {
 
 export type ProfileSnapshot = Record<string, unknown>;
 
-/** One conversation of the history list; unknown server keys stay on it as sent. */
-export interface HistoryRecord {
+/** One conversation of the history list; the server's other keys are kept in `extras`, as sent. */
+export type HistoryRecord = {
   id: string;
   recordId: string;
   title: string;
@@ -78,8 +78,16 @@ export interface HistoryRecord {
   canContinue?: unknown;
   readOnlyReason?: unknown;
   effectiveSubRelation?: unknown;
-  [field: string]: unknown;
-}
+  /** Older or other servers' names of the fields above, read where those are missing. */
+  archiveId?: string;
+  archiveIds?: string[];
+  subRelationLabel?: string;
+  subRelationName?: string;
+  nickname?: string;
+  taskId?: string;
+  /** Every other key of the server's record (its times, for one). */
+  extras?: Record<string, unknown>;
+};
 
 /** One item of the bridge's send list. */
 export interface ChatSendRequest {
@@ -114,7 +122,7 @@ export interface SendScope {
 }
 
 /** The context of one send of a question, kept in the stream registry. */
-export interface ChatStream {
+export type ChatStream = {
   streamId: string;
   isRetry: boolean;
   requestMessageId: string;
@@ -170,9 +178,9 @@ export interface ChatStream {
   persistTimer: Timer | null;
   assistantControlBuffer?: string;
   assistantControlEndSuffixPending?: boolean;
-  /** History entry fields carried by a stream rebuilt from the history. */
-  [field: string]: unknown;
-}
+  /** The history entry a stream rebuilt from the history came from; its conversation fields still count. */
+  historyEntry?: HistoryRecord;
+};
 
 /** A retry context: a registered stream, or one built from a turn of a conversation opened from the history. */
 export type RetryContext = Partial<ChatStream> & { userMessage?: ChatMessage; assistantMessage?: ChatMessage };

@@ -3,30 +3,38 @@ import { bus } from '@/platform/bus';
 import { getNetworkType, offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/platform/network';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
 import { AUTH_BEFORE_CLEAR_EVENT } from '@/utils/auth';
-import { installConversationFrame } from './chatConversationFrame';
-import { installHistoryList } from './chatHistoryList';
-import { installHistoryOpening } from './chatHistoryOpening';
-import { installProgressDisplay } from './chatProgressDisplay';
-import { installRecovery } from './chatRecovery';
-import { installRetry } from './chatRetry';
-import { installSendPath } from './chatSendPath';
-import { createChatStreamContext, type ChatStreamContext } from './chatStreamContext';
-import { installStreamEvents } from './chatStreamEvents';
+import { createConversationFrameOps } from './chatConversationFrame';
+import { createHistoryListOps } from './chatHistoryList';
+import { createHistoryOpeningOps } from './chatHistoryOpening';
+import { createProgressDisplayOps } from './chatProgressDisplay';
+import { createRecoveryOps } from './chatRecovery';
+import { createRetryOps } from './chatRetry';
+import { createSendPathOps } from './chatSendPath';
+import { createChatStreamContext, type ChatOps, type ChatStreamContext } from './chatStreamContext';
+import { createStreamEventOps } from './chatStreamEvents';
 import type { IndexChatStreamOptions } from './chatStreamTypes';
 
 export type * from './chatStreamTypes';
 
-/** A context with every concern installed; the composable below adds start-up and listeners. */
-export function createIndexChatStreamContext(options: IndexChatStreamOptions): ChatStreamContext {
+/**
+ * A context with every concern's operations; `overrides` replace some of them (tests fake a
+ * concern this way). The composable below adds start-up and listeners.
+ */
+export function createIndexChatStreamContext(options: IndexChatStreamOptions, overrides: Partial<ChatOps> = {}): ChatStreamContext {
   const ctx = createChatStreamContext(options);
-  installHistoryList(ctx);
-  installConversationFrame(ctx);
-  installSendPath(ctx);
-  installStreamEvents(ctx);
-  installProgressDisplay(ctx);
-  installRecovery(ctx);
-  installRetry(ctx);
-  installHistoryOpening(ctx);
+  const ops = {
+    ...createHistoryListOps(ctx),
+    ...createConversationFrameOps(ctx),
+    ...createSendPathOps(ctx),
+    ...createStreamEventOps(ctx),
+    ...createProgressDisplayOps(ctx),
+    ...createRecoveryOps(ctx),
+    ...createRetryOps(ctx),
+    ...createHistoryOpeningOps(ctx),
+    ...overrides,
+  } satisfies ChatOps;
+  // The concerns hold `ctx.ops` from their creation: the operations go into that same object.
+  Object.assign(ctx.ops, ops);
   return ctx;
 }
 
@@ -70,8 +78,8 @@ function startUp(ctx: ChatStreamContext): void {
  * The chat of the home page: the shown conversation, the history list, sending through the
  * web-view bridge, the bridge's messages, recovery from the server and retries.
  */
-export function useIndexChatStream(options: IndexChatStreamOptions) {
-  const ctx = createIndexChatStreamContext(options);
+export function useIndexChatStream(options: IndexChatStreamOptions, overrides: Partial<ChatOps> = {}) {
+  const ctx = createIndexChatStreamContext(options, overrides);
   startUp(ctx);
   const { ops } = ctx;
   return {
@@ -90,33 +98,33 @@ export function useIndexChatStream(options: IndexChatStreamOptions) {
     historyHasMore: ctx.historyHasMore,
     renderSendTrigger: ctx.renderSendTrigger,
     renderAbortTrigger: ctx.renderAbortTrigger,
-    isConversationStageInitial: () => ops.isConversationStageInitial(),
-    resetConversationState: (opts?: { inputValue?: unknown }) => ops.resetConversationState(opts),
-    resetConversationContinuationState: () => ops.resetConversationContinuationState(),
-    syncCurrentConversationContinuationState: () => ops.syncCurrentConversationContinuationState(),
-    submitQuestion: (opts?: Parameters<typeof ops.submitQuestion>[0]) => ops.submitQuestion(opts),
-    submitFollowUpQuestion: (text: unknown) => ops.submitFollowUpQuestion(text),
-    retryFailedMessage: (message: Parameters<typeof ops.retryFailedMessage>[0]) => ops.retryFailedMessage(message),
-    handleRenderMessageId: (message: unknown) => ops.handleRenderMessageId(message),
-    handleRenderRecordCreated: (message: unknown) => ops.handleRenderRecordCreated(message),
-    handleRenderTaskId: (message: unknown) => ops.handleRenderTaskId(message),
-    handleRenderMessageStored: (message: unknown) => ops.handleRenderMessageStored(message),
-    handleRenderChunk: (message: unknown) => ops.handleRenderChunk(message),
-    handleRenderDone: (message: unknown) => ops.handleRenderDone(message),
-    handleRenderAbort: (message: unknown) => ops.handleRenderAbort(message),
-    handleRenderError: (message: unknown) => ops.handleRenderError(message),
-    markChatStreamsBackgrounded: () => ops.markChatStreamsBackgrounded(),
-    recoverChatStreamsAfterForeground: () => ops.recoverChatStreamsAfterForeground(),
-    refreshHistoryRecords: (opts?: { reset?: boolean; silent?: boolean }) => ops.refreshHistoryRecords(opts),
-    loadMoreHistoryRecords: () => ops.loadMoreHistoryRecords(),
-    selectHistoryRecord: (entry: Parameters<typeof ops.selectHistoryRecord>[0]) => ops.selectHistoryRecord(entry),
-    deleteHistoryRecord: (entry: Parameters<typeof ops.deleteHistoryRecord>[0]) => ops.deleteHistoryRecord(entry),
-    scrollChatToBottom: (opts?: { force?: boolean }) => ops.scrollChatToBottom(opts),
-    handleChatContentScroll: (event?: Parameters<typeof ops.handleChatContentScroll>[0]) => ops.handleChatContentScroll(event),
-    handleChatContentTouchStart: () => ops.handleChatContentTouchStart(),
-    handleChatContentTouchMove: () => ops.handleChatContentTouchMove(),
-    handleChatContentTouchEnd: () => ops.handleChatContentTouchEnd(),
-    handleChatScrollToLower: () => ops.handleChatScrollToLower(),
+    isConversationStageInitial: ops.isConversationStageInitial,
+    resetConversationState: ops.resetConversationState,
+    resetConversationContinuationState: ops.resetConversationContinuationState,
+    syncCurrentConversationContinuationState: ops.syncCurrentConversationContinuationState,
+    submitQuestion: ops.submitQuestion,
+    submitFollowUpQuestion: ops.submitFollowUpQuestion,
+    retryFailedMessage: ops.retryFailedMessage,
+    handleRenderMessageId: ops.handleRenderMessageId,
+    handleRenderRecordCreated: ops.handleRenderRecordCreated,
+    handleRenderTaskId: ops.handleRenderTaskId,
+    handleRenderMessageStored: ops.handleRenderMessageStored,
+    handleRenderChunk: ops.handleRenderChunk,
+    handleRenderDone: ops.handleRenderDone,
+    handleRenderAbort: ops.handleRenderAbort,
+    handleRenderError: ops.handleRenderError,
+    markChatStreamsBackgrounded: ops.markChatStreamsBackgrounded,
+    recoverChatStreamsAfterForeground: ops.recoverChatStreamsAfterForeground,
+    refreshHistoryRecords: ops.refreshHistoryRecords,
+    loadMoreHistoryRecords: ops.loadMoreHistoryRecords,
+    selectHistoryRecord: ops.selectHistoryRecord,
+    deleteHistoryRecord: ops.deleteHistoryRecord,
+    scrollChatToBottom: ops.scrollChatToBottom,
+    handleChatContentScroll: ops.handleChatContentScroll,
+    handleChatContentTouchStart: ops.handleChatContentTouchStart,
+    handleChatContentTouchMove: ops.handleChatContentTouchMove,
+    handleChatContentTouchEnd: ops.handleChatContentTouchEnd,
+    handleChatScrollToLower: ops.handleChatScrollToLower,
   };
 }
 

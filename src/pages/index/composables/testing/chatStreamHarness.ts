@@ -12,6 +12,7 @@ import type { StorageFake } from '@/platform/testing/storage';
 import { useIndexChatStream } from '../useIndexChatStream';
 import type { ChatSendRequest, HistoryRecord, IndexChatStreamOptions, StreamFinishedInfo } from '../chatStreamTypes';
 import { HISTORY_CACHE_KEY } from '../chatHistoryList';
+import type { ChatOps } from '../chatStreamContext';
 
 /**
  * A composable over the platform's fakes, a scripted bridge and a scripted record server, on
@@ -82,6 +83,8 @@ export interface HarnessOptions {
   gate?: boolean;
   networkType?: 'wifi' | 'none';
   options?: Partial<IndexChatStreamOptions>;
+  /** Operations that replace the composable's own. */
+  overrides?: Partial<ChatOps>;
 }
 
 export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
@@ -126,7 +129,7 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
     },
     ...setup.options,
   };
-  const chat = useIndexChatStream(options);
+  const chat = useIndexChatStream(options, setup.overrides);
   const sends: ChatSendRequest[] = [];
   const seen = new Set<string>();
   watch(
