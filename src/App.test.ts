@@ -4,7 +4,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { bus } from '@/platform/bus';
 import { installPlatformFakes, type PlatformFakes, type BusFake, type RequestFake, type RouterFake, type SecureStoreFake, type StorageFake } from '@/platform/testing';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
-import { invalidateFeedbackUnread, resetFeedbackUnreadForTests, setFeedbackUnreadPageShown } from '@/utils/feedbackUnread';
+import { invalidateFeedbackUnread, resetFeedbackUnreadForTests, setFeedbackUnreadPageShown } from '@/services/feedback/feedbackUnread';
 import { DEVICE_TIMEZONE_STORAGE_KEY, resetDeviceTimeZoneForTests } from '@/utils/timezone';
 import { recordedRoute, recordRoute } from '@/utils/routeRecorder';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';

@@ -16,7 +16,7 @@ import {
 import { loadNativeServices } from '@/services/nativeStartup';
 import { installAnalyticsEnv, TEST_ROUTES, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
 import { useAuthStore } from '@/stores/auth';
-import { resetFeedbackUnreadForTests } from '@/utils/feedbackUnread';
+import { resetFeedbackUnreadForTests } from '@/services/feedback/feedbackUnread';
 import { resetDeviceTimeZoneForTests } from '@/utils/timezone';
 import App from './App.vue';
 

@@ -72,15 +72,17 @@ const name = (path: string): string => relative(SRC, path).replace(/\\/g, '/');
 
 /**
  * Layers, highest first. Start-up and the route table sit on top; views (pages, shared
- * components, the debug console) below them; then state and page logic; then services and
- * utilities; then build-time data (settings, catalogues, route names); the platform at the bottom.
+ * components, the debug console) below them; then state and page logic; then the services, which
+ * talk to the server and the native plugins; then the pure utilities; then build-time data
+ * (settings, catalogues, route names); the platform at the bottom.
  */
 function layerOf(path: string): number {
   const n = name(path);
-  if (n === 'main.ts' || n === 'App.vue' || n === 'pages.config.ts') return 6;
-  if (/^(pages|components|devTools)\//.test(n)) return 5;
-  if (/^(stores|composables)\//.test(n)) return 4;
-  if (/^(services|utils)\//.test(n)) return 3;
+  if (n === 'main.ts' || n === 'App.vue' || n === 'pages.config.ts') return 7;
+  if (/^(pages|components|devTools)\//.test(n)) return 6;
+  if (/^(stores|composables)\//.test(n)) return 5;
+  if (n.startsWith('services/')) return 4;
+  if (n.startsWith('utils/')) return 3;
   if (n === 'buildSettings.ts' || n === 'routes.ts' || n.startsWith('texts/')) return 2;
   if (n.startsWith('platform/')) return 1;
   throw new Error(`${n} belongs to no layer: add its folder to the layer table`);
@@ -90,7 +92,7 @@ function layerOf(path: string): number {
 function runTimeLoops(edges: Edge[]): string[][] {
   const next = new Map<string, string[]>();
   for (const e of edges) {
-    if (e.typeOnly || e.lazy || name(e.from).startsWith('platform/')) continue;
+    if (e.typeOnly || e.lazy) continue;
     next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
   }
   const index = new Map<string, number>();
@@ -125,6 +127,25 @@ function runTimeLoops(edges: Edge[]): string[][] {
   return loops;
 }
 
+/**
+ * A facility (`platform/x.ts`) installs its browser implementation (`platform/browser/x.ts` or
+ * `platform/browser/x/…`), which takes the facility's types and helpers back: the one loop allowed.
+ */
+function isFacilityPair(loop: readonly string[]): boolean {
+  const facilities = new Set<string>();
+  let facilityFiles = 0;
+  for (const file of loop) {
+    const own = /^platform\/([\w-]+)\.ts$/.exec(file);
+    const impl = /^platform\/browser\/([\w-]+)(?:\.ts$|\/)/.exec(file);
+    if (own) {
+      facilities.add(own[1]!);
+      facilityFiles += 1;
+    } else if (impl) facilities.add(impl[1]!);
+    else return false;
+  }
+  return facilities.size === 1 && facilityFiles === 1;
+}
+
 describe('import graph of src', () => {
   const edges = readEdges();
 
@@ -133,8 +154,18 @@ describe('import graph of src', () => {
     expect(seen).toBe(true);
   });
 
-  it('has no run-time import loop outside the platform', () => {
-    expect(runTimeLoops(edges)).toEqual([]);
+  it('has no run-time import loop but a platform facility with its browser implementation', () => {
+    expect(runTimeLoops(edges).filter((loop) => !isFacilityPair(loop))).toEqual([]);
+  });
+
+  it.each([
+    [['platform/browser/keyboard.ts', 'platform/keyboard.ts'], true],
+    [['platform/browser/media/audio.ts', 'platform/browser/media/index.ts', 'platform/media.ts'], true],
+    [['platform/browser/keyboard.ts', 'platform/layout.ts'], false],
+    [['platform/a.ts', 'platform/b.ts'], false],
+    [['utils/a.ts', 'utils/b.ts'], false],
+  ])('counts %j as a facility with its implementation: %s', (loop, expected) => {
+    expect(isFacilityPair(loop)).toBe(expected);
   });
 
   it('has no module importing from a layer above its own', () => {

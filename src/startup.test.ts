@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App as VueApp } from 'vue';
 import { bus } from '@/platform/bus';
 import { addPageMixin } from '@/platform/router';
-import { wirePushRuntime } from '@/services/pushNotifications';
+import { wirePushRuntime } from '@/services/push/pushNotifications';
 import { installAnalyticsEnv, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
-import { UMENG_FOREGROUND_EVENT, analyticsPageMixin } from '@/services/umengRuntime';
+import { UMENG_FOREGROUND_EVENT, analyticsPageMixin } from '@/services/analytics/umengRuntime';
 import { setAdjustSettingsForTests } from '@/services/adjust';
 import { loadNativeServices } from '@/services/nativeStartup';
 import { useAuthStore } from '@/stores/auth';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { APP_BACKGROUND_EVENT, APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
-import { resetFeedbackUnreadForTests } from '@/utils/feedbackUnread';
+import { resetFeedbackUnreadForTests } from '@/services/feedback/feedbackUnread';
 import { DEVICE_TIMEZONE_STORAGE_KEY, resetDeviceTimeZoneForTests } from '@/utils/timezone';
 import App from './App.vue';
 

@@ -4,8 +4,8 @@
 // &tap= (a notification tapped before the app started: its question, or "focus" for today's focus).
 import { shellCore } from '@/platform/router';
 import { storage } from '@/platform/storage';
-import { PUSH_PROMPT_STORAGE_KEY } from '@/services/pushActions';
-import { pushState } from '@/services/pushNotifications';
+import { PUSH_PROMPT_STORAGE_KEY } from '@/services/push/pushActions';
+import { pushState } from '@/services/push/pushNotifications';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 import { bootPushApp, installPushFakes, query, returnFromSettings } from './pushApp';
 

@@ -2,7 +2,7 @@
 // ?permission= (what the system reports), &afterRequest=, &afterSettings=, &consent=1, &phone=.
 import { navigate } from '@/platform/router';
 import { storage } from '@/platform/storage';
-import { pushState, syncUmengRuntime } from '@/services/pushNotifications';
+import { pushState, syncUmengRuntime } from '@/services/push/pushNotifications';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 import { bootPushApp, installPushFakes, returnFromSettings } from './pushApp';
 

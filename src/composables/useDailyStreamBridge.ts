@@ -2,7 +2,7 @@
 // view and settles once, when the run completes, fails or is replaced.
 import { shallowRef } from 'vue';
 import { isRecord } from '@/utils/guards';
-import { parseDailyStreamEvent, type DailyStreamEvent } from '@/services/dailyStreamEvents';
+import { parseDailyStreamEvent, type DailyStreamEvent } from '@/services/daily/streamEvents';
 import type { DailyStreamRequest } from '@/services/daily';
 
 export interface DailyStartHandlers {

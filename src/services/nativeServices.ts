@@ -9,4 +9,4 @@ export {
   requestTrackingAuthorization,
 } from './adjust';
 export { apkInstaller, appUpdatePresenterMixin, isAndroidApp, setUpdatePresenterForeground, updateChecker } from './appUpdate';
-export { refreshPushPermission, syncUmengRuntime, wirePushRuntime } from './pushNotifications';
+export { refreshPushPermission, syncUmengRuntime, wirePushRuntime } from './push/pushNotifications';

@@ -4,7 +4,7 @@
 // same answers without loading the chunk.
 import { createLogger } from '@/platform/logger';
 import { getSystemInfo } from '@/platform/system';
-import { hasAnalyticsConsent } from './umengRuntime';
+import { hasAnalyticsConsent } from './analytics/umengRuntime';
 
 type Loaded = typeof import('./nativeServices');
 

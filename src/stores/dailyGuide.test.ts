@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { parseDailyStreamEvent } from '@/services/dailyStreamEvents';
+import { parseDailyStreamEvent } from '@/services/daily/streamEvents';
 import { useDailyGuideStore } from './dailyGuide';
 
 beforeEach(() => {

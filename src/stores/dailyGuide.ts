@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { isRecord } from '@/utils/guards';
 import { normalizeAiHooks, readsAsOne, setDailyProfileSource, type AiHook } from '@/services/daily';
 import { useCurrentUserStore } from './currentUser';
-import type { DailyStreamEvent } from '@/services/dailyStreamEvents';
+import type { DailyStreamEvent } from '@/services/daily/streamEvents';
 
 export const DailyChannel = Object.freeze({ FOCUS: 'focus', ACTION: 'action', RHYTHM: 'rhythm' } as const);
 export type DailyChannelName = (typeof DailyChannel)[keyof typeof DailyChannel];

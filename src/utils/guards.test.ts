@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstWithinTimeCap, isRecord, parseJsonOrText } from './guards';
+import { firstWithinTimeCap, isRecord, parseJsonOrText, toPositiveIdString } from './guards';
 
 describe('isRecord', () => {
   it.each([
@@ -60,5 +60,24 @@ describe('firstWithinTimeCap', () => {
     await vi.advanceTimersByTimeAsync(1);
     answer('late');
     await expect(pending).resolves.toEqual({ outcome: 'timeout' });
+  });
+});
+
+describe('toPositiveIdString', () => {
+  it.each([
+    ['12', '12'],
+    [12, '12'],
+    [' 7 ', '7'],
+    ['0012', ''],
+    ['0', ''],
+    [-3, ''],
+    [2 ** 60, ''],
+    ['1.5', ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(toPositiveIdString(value)).toBe(expected);
+  });
+
+  it('takes a big integer as an id too', () => {
+    expect(toPositiveIdString(12n)).toBe('12');
   });
 });

@@ -43,3 +43,15 @@ export function firstWithinTimeCap<T>(start: () => PromiseLike<T>, ms: number): 
     }
   });
 }
+
+/** A positive whole number as its decimal text (ids of tickets and messages); "" for anything else. */
+export function toPositiveIdString(value: unknown): string {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) return '';
+    text = String(value);
+  } else if (typeof value === 'bigint') text = value.toString();
+  else if (typeof value === 'string') text = value.trim();
+  else return '';
+  return /^[1-9]\d*$/.test(text) ? text : '';
+}

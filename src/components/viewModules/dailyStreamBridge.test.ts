@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
 import { runViewModule, scriptedFetch, type ScriptedReply, type ViewModuleRun } from '@/platform/testing/viewModules';
-import { parseDailyStreamEvent } from '@/services/dailyStreamEvents';
+import { parseDailyStreamEvent } from '@/services/daily/streamEvents';
 import { DAILY_STREAM_RECORDINGS, type DailyStreamRecordingName } from '@/services/testing/dailyStreamRecordings';
 import { useDailyGuideStore } from '@/stores/dailyGuide';
 import { dailyStreamBridge } from './dailyStreamBridge';

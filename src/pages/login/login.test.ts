@@ -22,7 +22,7 @@ vi.mock('@/services/nativeStartup', () => {
   };
   return { loadNativeServices: () => Promise.resolve(native) };
 });
-vi.mock('@/services/umengRuntime', () => ({
+vi.mock('@/services/analytics/umengRuntime', () => ({
   trackEvent: (name: string, properties: unknown) => {
     calls.push(`${name} ${JSON.stringify(properties)}`);
     return Promise.resolve(false);

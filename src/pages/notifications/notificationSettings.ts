@@ -17,9 +17,9 @@ import {
   syncUmengRuntime,
   type NotificationPreferenceType,
   type NotificationPreferences,
-} from '@/services/pushNotifications';
-import { PUSH_PATHS, pushRequest } from '@/services/pushRequest';
-import { hasAnalyticsConsent, setAnalyticsConsent } from '@/services/umengRuntime';
+} from '@/services/push/pushNotifications';
+import { PUSH_PATHS, pushRequest } from '@/services/push/pushRequest';
+import { hasAnalyticsConsent, setAnalyticsConsent } from '@/services/analytics/umengRuntime';
 import { getValidToken } from '@/utils/auth';
 import { translate } from '@/utils/language';
 

@@ -4,7 +4,7 @@ import { installOAuthFake, type OAuthFake } from '@/platform/testing/native';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
 import { useLanguageStore } from '@/stores/language';
 import { APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
-import { resetFeedbackUnreadForTests, wireFeedbackUnread } from '@/utils/feedbackUnread';
+import { resetFeedbackUnreadForTests, wireFeedbackUnread } from '@/services/feedback/feedbackUnread';
 import { setUiLocale } from '@/utils/language';
 import { SESSION_STORAGE_KEYS } from '@/utils/authSession';
 import { CURRENT_USER_INFO_KEY, PROFILE_CACHE_KEY } from '@/utils/storageKeys';

@@ -34,10 +34,10 @@ import { resetAdjustCachesForTests } from '@/utils/adjustAdid';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { resetAdjustForTests } from '../adjust';
-import { resetPageEventsForTests } from '../pageEvents';
-import { resetPushRuntimeForTests } from '../pushNotifications';
-import { resetPushTapsForTests } from '../pushTaps';
-import { resetAnalyticsForTests, setUmengConfigForTests } from '../umengRuntime';
+import { resetPageEventsForTests } from '../analytics/pageEvents';
+import { resetPushRuntimeForTests } from '../push/pushNotifications';
+import { resetPushTapsForTests } from '../push/pushTaps';
+import { resetAnalyticsForTests, setUmengConfigForTests } from '../analytics/umengRuntime';
 
 export const API = '/varnel/api';
 export const ok = (data: unknown = null) => ({ status: 200, body: { code: 200, data } });

@@ -1,5 +1,5 @@
 import type { MessageKey } from '@/texts';
-import type { FeedbackHistoryItem } from '@/services/feedback';
+import type { FeedbackHistoryItem } from '@/services/feedback/feedback';
 
 export interface HistoryGroup {
   key: string;

@@ -2,7 +2,7 @@
 import type { Ref } from 'vue';
 import { removeSavedFile, saveFile } from '@/platform/files';
 import { storage } from '@/platform/storage';
-import { cutToUnits } from '@/services/feedback';
+import { cutToUnits } from '@/services/feedback/feedback';
 import { CONTACT_FEEDBACK_DRAFT_KEY } from '@/utils/storageKeys';
 import { isRecord } from '@/utils/guards';
 import { isUploaded, type DraftScreenshot, type ScreenshotEntry } from './useFeedbackScreenshots';

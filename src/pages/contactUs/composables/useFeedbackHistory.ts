@@ -8,7 +8,7 @@ import {
   normalizeFeedbackHistoryPage,
   toPositiveIdString,
   type FeedbackHistoryItem,
-} from '@/services/feedback';
+} from '@/services/feedback/feedback';
 import { useAuthStore } from '@/stores/auth';
 import { getValidToken } from '@/utils/auth';
 import { isRecord } from '@/utils/guards';

@@ -6,12 +6,12 @@ import {
   feedbackService,
   parseFeedbackTime,
   toPositiveIdString,
-} from '@/services/feedback';
+} from '@/services/feedback/feedback';
 import { useAuthStore } from '@/stores/auth';
 import { getValidToken } from '@/utils/auth';
 import { isRecord } from '@/utils/guards';
 
-export { formatFeedbackTime, parseFeedbackTime } from '@/services/feedback';
+export { formatFeedbackTime, parseFeedbackTime } from '@/services/feedback/feedback';
 
 export type FeedbackTicketStatus = 'PROCESSING' | 'RESOLVED' | 'CLOSED';
 

@@ -11,8 +11,8 @@ import {
   setDailyActionItemDone,
   todayLocalDate,
 } from '@/services/daily';
-import type { DailyStreamEvent } from '@/services/dailyStreamEvents';
-import { trackEvent } from '@/services/umengRuntime';
+import type { DailyStreamEvent } from '@/services/daily/streamEvents';
+import { trackEvent } from '@/services/analytics/umengRuntime';
 import { DailyChannelStatus, useDailyGuideStore, type DailyActionItem, type DailyActionList } from '@/stores/dailyGuide';
 import { askOnHome } from '@/utils/askOnHome';
 import { createMarkdownStyles, markdownToPlainText, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';

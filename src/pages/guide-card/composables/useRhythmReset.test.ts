@@ -9,8 +9,8 @@ import { RHYTHM_COMPLETION_KEY, readRhythmCompletion, rhythmCompletionKey, rhyth
 import { dragOffsetOf, namePositions, carouselMetrics, sceneIntroLine, swipeCommits, buildRhythmScenes } from './rhythmScenes';
 
 const tracked: { name: string; props: Record<string, unknown> }[] = [];
-vi.mock('@/services/umengRuntime', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/services/umengRuntime')>();
+vi.mock('@/services/analytics/umengRuntime', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/services/analytics/umengRuntime')>();
   return {
     ...actual,
     trackEvent: (name: string, props: Record<string, unknown> = {}) => {

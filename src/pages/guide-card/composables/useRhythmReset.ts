@@ -9,7 +9,7 @@ import { storage } from '@/platform/storage';
 import { getSystemInfo } from '@/platform/system';
 import { useDailyStreamBridge } from '@/composables/useDailyStreamBridge';
 import { buildDailyStreamRequest, resolveDailyArchiveId, todayLocalDate } from '@/services/daily';
-import { buildQuestionEventProperties, trackEvent } from '@/services/umengRuntime';
+import { buildQuestionEventProperties, trackEvent } from '@/services/analytics/umengRuntime';
 import { DailyChannelStatus, useDailyGuideStore, type DailyRhythm } from '@/stores/dailyGuide';
 import { isRecord } from '@/utils/guards';
 import { getContentRefreshVersion } from '@/utils/pageRefresh';

@@ -1,10 +1,10 @@
 import type { MessageKey } from '@/texts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { trackEvent } from '@/services/umengRuntime';
+import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness } from './testing/chatStreamHarness';
 
-vi.mock('@/services/umengRuntime', () => ({ trackEvent: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('@/services/analytics/umengRuntime', () => ({ trackEvent: vi.fn(() => Promise.resolve(false)) }));
 
 let h: ChatHarness;
 afterEach(() => {

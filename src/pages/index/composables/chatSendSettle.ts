@@ -1,6 +1,6 @@
 import type { MessageKey } from '@/texts';
 import { showToast } from '@/platform/feedback';
-import { trackEvent } from '@/services/umengRuntime';
+import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { pushActionHandler, type PushAction } from '@/services/pushActions';
+import { pushActionHandler, type PushAction } from '@/services/push/pushActions';
 import { installAnalyticsEnv, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
 import {
   buildGuideCardUrl,

@@ -5,8 +5,8 @@ import { showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import { navigate, pageStack } from '@/platform/router';
 import { GUIDE_CARD_DETAIL1_ROUTE, INDEX_ROUTE, routeUrl } from '@/routes';
-import { pushActionHandler, type PushAction, type PushActionHandler } from '@/services/pushActions';
-import { processPendingPushEvents } from '@/services/pushTaps';
+import { pushActionHandler, type PushAction, type PushActionHandler } from '@/services/push/pushActions';
+import { processPendingPushEvents } from '@/services/push/pushTaps';
 import { translate } from '@/utils/language';
 
 const logger = createLogger('pages/index/homePushActions');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFeedbackFake, type FeedbackFake } from '@/platform/testing/feedback';
-import { PUSH_PROMPT_STORAGE_KEY } from '@/services/pushActions';
-import { pushState } from '@/services/pushNotifications';
+import { PUSH_PROMPT_STORAGE_KEY } from '@/services/push/pushActions';
+import { pushState } from '@/services/push/pushNotifications';
 import { installAnalyticsEnv, type AnalyticsEnv } from '@/services/testing/analyticsEnv';
 import { ANALYTICS_CONSENT_KEY } from '@/utils/storageKeys';
 import { useNotificationPermissionPrompt, type NotificationPromptOptions } from './useNotificationPermissionPrompt';

@@ -9,9 +9,9 @@ import {
   recordPushPromptRefusal,
   updatePromptSchedule,
   writePushPromptSchedule,
-} from '@/services/pushActions';
-import { isPermissionGranted, pushState, refreshPushPermission, requestPushPermission, syncUmengRuntime } from '@/services/pushNotifications';
-import { hasAnalyticsConsent, isAndroid, setAnalyticsConsent } from '@/services/umengRuntime';
+} from '@/services/push/pushActions';
+import { isPermissionGranted, pushState, refreshPushPermission, requestPushPermission, syncUmengRuntime } from '@/services/push/pushNotifications';
+import { hasAnalyticsConsent, isAndroid, setAnalyticsConsent } from '@/services/analytics/umengRuntime';
 import { translate } from '@/utils/language';
 
 export const PROMPT_SAVE_FAILED_KEY = 'umeng.saveFailed';

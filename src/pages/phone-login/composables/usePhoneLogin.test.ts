@@ -8,7 +8,7 @@ import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import { usePhoneLogin } from './usePhoneLogin';
 
 const trackEvent = vi.hoisted(() => vi.fn());
-vi.mock('@/services/umengRuntime', () => ({ trackEvent }));
+vi.mock('@/services/analytics/umengRuntime', () => ({ trackEvent }));
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';

@@ -6,7 +6,7 @@ import { hideKeyboard } from '@/platform/keyboard';
 import { createLogger } from '@/platform/logger';
 import { onHide, onLoad, onShow, onUnload, relaunch } from '@/platform/router';
 import { storage } from '@/platform/storage';
-import { trackEvent } from '@/services/umengRuntime';
+import { trackEvent } from '@/services/analytics/umengRuntime';
 import { useAuthStore } from '@/stores/auth';
 import { isSessionRemembered, isTokenValid, readStoredToken } from '@/utils/auth';
 import { clearPendingCompleteInfoAction } from '@/utils/completeInfoHandover';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
 import { useAuthStore } from '@/stores/auth';
 import { AUTH_BEFORE_CLEAR_EVENT } from '@/utils/auth';
-import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
-import { installAnalyticsEnv, type AnalyticsEnv } from './testing/analyticsEnv';
+import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
+import { installAnalyticsEnv, type AnalyticsEnv } from '../testing/analyticsEnv';
 import { PUSH_PROMPT_STORAGE_KEY } from './pushActions';
 import {
   PUSH_BINDING_KEY,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { installLayoutFake, type LayoutFake } from '@/platform/testing/layout';
-import { useExposureTracking, type ExposureTarget } from '@/utils/exposureTracking';
-import { installAnalyticsEnv, TEST_ROUTES, type AnalyticsEnv } from './testing/analyticsEnv';
+import { useExposureTracking, type ExposureTarget } from '@/services/analytics/exposureTracking';
+import { installAnalyticsEnv, TEST_ROUTES, type AnalyticsEnv } from '../testing/analyticsEnv';
 import { currentPageUrl, pageEventTraceId, reportPageEnter, reportPageEvent, withLeadingSlash } from './pageEvents';
 import { setAnalyticsConsent, setAnalyticsForeground } from './umengRuntime';
 

@@ -12,7 +12,7 @@ import {
   resolveDailyArchiveId,
   setDailyActionItemDone,
   todayLocalDate,
-} from './daily';
+} from './index';
 import '@/stores/dailyGuide';
 
 let fakes: PlatformFakes;

@@ -10,7 +10,7 @@ import {
   hasAnalyticsConsent,
   isAndroid,
   trackEvent,
-} from '@/services/umengRuntime';
+} from '@/services/analytics/umengRuntime';
 
 export interface ExposureTarget {
   key: string | number;

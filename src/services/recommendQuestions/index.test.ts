@@ -16,7 +16,7 @@ import {
   resolveRecommendRelationType,
   resolveRecommendScene,
   shuffleInPlace,
-} from './recommendQuestions';
+} from './index';
 
 let fakes: PlatformFakes;
 let server: RequestFake;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAnalyticsEnv, type AnalyticsEnv } from './testing/analyticsEnv';
+import { installAnalyticsEnv, type AnalyticsEnv } from '../testing/analyticsEnv';
 import { pushActionHandler, type PushAction } from './pushActions';
 import { syncPushAccount } from './pushNotifications';
 import {

@@ -15,9 +15,10 @@ import {
   routeUrl,
 } from '@/routes';
 import { getValidToken } from '@/utils/auth';
+import { toPositiveIdString } from '@/utils/guards';
 import { limitQuestionText } from '@/utils/questionText';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
-import { hasAnalyticsConsent } from './umengRuntime';
+import { hasAnalyticsConsent } from '../analytics/umengRuntime';
 
 const logger = createLogger('services/pushActions');
 
@@ -25,7 +26,6 @@ export const HOME_ROUTE = routeUrl(INDEX_ROUTE);
 export const FOCUS_GUIDE_ROUTE = routeUrl(GUIDE_CARD_DETAIL1_ROUTE);
 export const FEEDBACK_DETAIL_ROUTE = routeUrl(FEEDBACK_DETAIL_PAGE);
 
-export const FEEDBACK_ENABLED = true;
 export const FEEDBACK_PUSH_SOURCE = 'push';
 export const FEEDBACK_TICKET_PUSH_CLICK_EVENT = 'feedback:ticket-push-click';
 
@@ -118,17 +118,6 @@ export function normalizePushMessageId(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
   return text.length <= MESSAGE_ID_LIMIT ? text : '';
-}
-
-export function toPositiveIdString(value: unknown): string {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) return '';
-    text = String(value);
-  } else if (typeof value === 'bigint') text = value.toString();
-  else if (typeof value === 'string') text = value.trim();
-  else return '';
-  return /^[1-9]\d*$/.test(text) ? text : '';
 }
 
 const TYPE_FIELDS = ['type', 'targetType', 'target_type', 'action', 'clickAction', 'click_action'] as const;

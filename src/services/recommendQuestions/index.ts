@@ -14,9 +14,9 @@ import {
   questionCounters,
   questionsInFlight,
   recommendCacheGeneration,
-} from './recommendQuestionsCache';
+} from './cache';
 
-export { RECOMMEND_SESSION_CACHE_KEY, resetRecommendCaches } from './recommendQuestionsCache';
+export { RECOMMEND_SESSION_CACHE_KEY, resetRecommendCaches } from './cache';
 
 const logger = createLogger('services/recommendQuestions');
 

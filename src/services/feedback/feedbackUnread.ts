@@ -3,8 +3,8 @@ import { computed, reactive, readonly, watch } from 'vue';
 import { bus } from '@/platform/bus';
 import { onNetworkStatusChange } from '@/platform/network';
 import { onHide, onShow, onUnload } from '@/platform/router';
-import { AUTH_BEFORE_CLEAR_EVENT, getValidToken } from './auth';
-import { httpRequest } from './http';
+import { AUTH_BEFORE_CLEAR_EVENT, getValidToken } from '../../utils/auth';
+import { httpRequest } from '../../utils/http';
 
 export const FEEDBACK_UNREAD_PATH = '/feedback/unread-count';
 export const FEEDBACK_CHANGED_EVENT = 'feedback:changed';

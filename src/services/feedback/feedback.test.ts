@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import { removeStoredToken } from '@/utils/auth';
-import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
+import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
 import {
   createFeedbackClientRequestId,

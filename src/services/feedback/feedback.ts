@@ -4,12 +4,15 @@ import type { MessageKey } from '@/texts';
 import { bus } from '@/platform/bus';
 import { getValidToken } from '@/utils/auth';
 import { parseDateValue } from '@/utils/dateValue';
-import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
+import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
 import { isRecord } from '@/utils/guards';
 import { httpRequest } from '@/utils/http';
-import { toPositiveIdString } from './pushActions';
+import { toPositiveIdString } from '@/utils/guards';
 
 export { toPositiveIdString };
+
+/** Whether the app offers feedback at all (the answer's feedback pill, the contact page's push entry). */
+export const FEEDBACK_ENABLED = true;
 
 export interface FeedbackCategory {
   id: 'usage' | 'ai-reply' | 'account' | 'other';

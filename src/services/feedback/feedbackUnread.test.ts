@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
 import { installPlatformFakes, type PlatformFakes, type BusFake, type LoggerFake, type NetworkFake, type RequestFake, type SecureStoreFake, type StorageFake, type SystemFake } from '@/platform/testing';
 import { useAuthStore } from '@/stores/auth';
-import { AUTH_BEFORE_CLEAR_EVENT } from './auth';
+import { AUTH_BEFORE_CLEAR_EVENT } from '../../utils/auth';
 import {
   FEEDBACK_CHANGED_EVENT,
   feedbackUnreadState,
@@ -14,7 +14,7 @@ import {
   setFeedbackUnreadPageShown,
   wireFeedbackUnread,
 } from './feedbackUnread';
-import { makeToken, nowSeconds } from './testing/tokens';
+import { makeToken, nowSeconds } from '../../utils/testing/tokens';
 
 let fakes: PlatformFakes;
 let storage: StorageFake;

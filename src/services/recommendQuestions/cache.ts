@@ -3,7 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { registerSessionCacheReset } from '@/utils/authSession';
-import type { RecommendQuestion, RecommendQuestionCategory } from './recommendQuestions';
+import type { RecommendQuestion, RecommendQuestionCategory } from './index';
 
 const logger = createLogger('services/recommendQuestions');
 

@@ -7,7 +7,7 @@ import { isRecord } from '@/utils/guards';
 import { carryOutPushAction, parsePushAction } from './pushActions';
 import { getCurrentPushAccount } from './pushSession';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
-import { callUmeng, hasAnalyticsConsent, isAndroid } from './umengRuntime';
+import { callUmeng, hasAnalyticsConsent, isAndroid } from '../analytics/umengRuntime';
 
 const logger = createLogger('services/pushTaps');
 

@@ -8,7 +8,7 @@ import { getUmengPush, type PushListenerEvent } from '@/platform/native';
 import { onNetworkStatusChange } from '@/platform/network';
 import { storage } from '@/platform/storage';
 import { AUTH_BEFORE_CLEAR_EVENT, getTokenUserId, getValidToken } from '@/utils/auth';
-import { FEEDBACK_CHANGED_EVENT } from '@/utils/feedbackUnread';
+import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
 import { resolveStoredLanguage } from '@/utils/language';
 import { isRecord } from '@/utils/guards';
 import {
@@ -29,7 +29,7 @@ import {
   isAndroid,
   registerConsentSync,
   syncAnalyticsAccount,
-} from './umengRuntime';
+} from '../analytics/umengRuntime';
 
 export { getCurrentPushAccount };
 

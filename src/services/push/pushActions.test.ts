@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAnalyticsEnv, type AnalyticsEnv } from './testing/analyticsEnv';
+import { installAnalyticsEnv, type AnalyticsEnv } from '../testing/analyticsEnv';
 import {
   FEEDBACK_TICKET_PUSH_CLICK_EVENT,
   PUSH_PROMPT_STORAGE_KEY,
@@ -13,7 +13,6 @@ import {
   recordPushPromptRefusal,
   splitRoute,
   startOfDay,
-  toPositiveIdString,
   updatePromptSchedule,
   type PushAction,
 } from './pushActions';
@@ -28,9 +27,8 @@ describe('parsing helpers', () => {
     expect(splitRoute(text)).toEqual(expected);
   });
 
-  it('splitRoute of a non-text gives an empty route; a big integer is an id too', () => {
+  it('splitRoute of a non-text gives an empty route', () => {
     expect(splitRoute(3)).toEqual({ path: '', query: {} });
-    expect(toPositiveIdString(12n)).toBe('12');
   });
 
   it('parseJsonObject decodes text at most three times and accepts only objects', () => {
@@ -39,19 +37,6 @@ describe('parsing helpers', () => {
     expect(parseJsonObject(JSON.stringify(JSON.stringify(JSON.stringify(once))))).toEqual({});
     expect(parseJsonObject('[1]')).toEqual({});
     expect(parseJsonObject('{bad')).toEqual({});
-  });
-
-  it.each([
-    ['12', '12'],
-    [12, '12'],
-    [' 7 ', '7'],
-    ['0012', ''],
-    ['0', ''],
-    [-3, ''],
-    [2 ** 60, ''],
-    ['1.5', ''],
-  ])('toPositiveIdString(%j) = %j', (value, expected) => {
-    expect(toPositiveIdString(value)).toBe(expected);
   });
 });
 
