@@ -236,6 +236,50 @@ describe('clamp and step', () => {
   });
 });
 
+describe('the latest selectable moment', () => {
+  const LATEST = sel(2027, 3, 14, 20, 47);
+  const BOUNDS = { minYear: 1900, maxYear: 2027, latest: LATEST };
+  const lunarDay = fromGregorian(LATEST, 'lunar')!;
+
+  it.each([
+    ['years', columnValues(null, 'year', 'solar', BOUNDS).at(-1), 2027],
+    ['months of its year', monthValues(2027, 'solar', BOUNDS), [1, 2, 3]],
+    ['days of its month', dayValues(2027, 3, 'solar', BOUNDS).at(-1), 14],
+    ['days of a later month', dayValues(2027, 4, 'solar', BOUNDS), []],
+    ['days of an earlier month', dayValues(2027, 2, 'solar', BOUNDS).length, 28],
+    ['hours of its day', columnValues(sel(2027, 3, 14), 'hour', 'solar', BOUNDS).at(-1), 20],
+    ['hours of the day before', columnValues(sel(2027, 3, 13), 'hour', 'solar', BOUNDS).length, 24],
+    ['minutes of its hour', columnValues(sel(2027, 3, 14, 20), 'minute', 'solar', BOUNDS).at(-1), 47],
+    ['minutes of the hour before', columnValues(sel(2027, 3, 14, 19), 'minute', 'solar', BOUNDS).length, 60],
+    ['minutes of a later hour', columnValues(sel(2027, 3, 14, 21), 'minute', 'solar', BOUNDS), []],
+    ['lunar years', yearValues('lunar', BOUNDS).at(-1), lunarDay.year],
+    ['lunar months', monthValues(lunarDay.year, 'lunar', BOUNDS).at(-1), lunarDay.month],
+    ['lunar days', dayValues(lunarDay.year, lunarDay.month, 'lunar', BOUNDS).at(-1), lunarDay.day],
+    ['hours of its lunar day', columnValues(lunarDay, 'hour', 'lunar', BOUNDS).at(-1), 20],
+    ['minutes of its lunar hour', columnValues({ ...lunarDay, hour: 20 }, 'minute', 'lunar', BOUNDS).at(-1), 47],
+  ])('cuts the %s', (_, got, expected) => {
+    expect(got).toEqual(expected);
+  });
+
+  it('clamps a later moment to it and steps within it', () => {
+    expect(clampSelection(sel(2027, 12, 31, 23, 59), 'solar', BOUNDS)).toEqual(LATEST);
+    expect(clampSelection(sel(2027, 3, 14, 21, 0), 'solar', BOUNDS)).toEqual(sel(2027, 3, 14, 20, 0));
+    expect(clampSelection({ ...lunarDay, hour: 23, minute: 59 }, 'lunar', BOUNDS)).toEqual({ ...lunarDay, hour: 20, minute: 47 });
+    expect(stepSelection(LATEST, 'minute', 1, 'solar', BOUNDS)).toEqual(sel(2027, 3, 14, 20, 0));
+    expect(stepSelection(sel(2027, 3, 14, 0, 50), 'hour', -1, 'solar', BOUNDS)).toEqual(sel(2027, 3, 14, 20, 47));
+    expect(stepSelection(sel(2026, 12, 31, 23, 59), 'year', 1, 'solar', BOUNDS)).toEqual(sel(2027, 3, 14, 20, 47));
+  });
+
+  it('ignores a moment after maxYear and an invalid one', () => {
+    expect(resolveYearRange({ maxYear: 2026, latest: LATEST })).toEqual({
+      minYear: 1900, maxYear: 2026, start: toDayValue(1900, 1, 1), end: toDayValue(2026, 12, 31),
+    });
+    expect(resolveYearRange({ maxYear: 2030, latest: LATEST })).toMatchObject({ maxYear: 2027, end: toDayValue(2027, 3, 14) });
+    expect(resolveYearRange({ maxYear: 2027, latest: sel(2027, 2, 30) })!.end).toBe(toDayValue(2027, 12, 31));
+    expect(resolveYearRange({ minYear: 2028, maxYear: 2030, latest: LATEST })).toBeNull();
+  });
+});
+
 describe('lunar names', () => {
   it.each([
     [-4, 'zh-CN', '闰四月'],

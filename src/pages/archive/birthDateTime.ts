@@ -33,6 +33,8 @@ export interface LunarYearRecord {
 export interface YearBounds {
   minYear?: number | null;
   maxYear?: number | null;
+  /** The last selectable Gregorian moment, to the minute (a birth lies in the past); none when absent. */
+  latest?: DateTimeSelection | null;
 }
 
 export interface YearRange {
@@ -40,6 +42,8 @@ export interface YearRange {
   maxYear: number;
   start: number;
   end: number;
+  /** Set when the latest moment falls within maxYear; `end` is then its day. */
+  latest?: DateTimeSelection;
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -129,6 +133,11 @@ export function formatBirthDateTime(value: unknown, locale: unknown = ''): strin
   const { year, month, day, hour, minute } = selection as unknown as DateTimeSelection;
   if (isEnglishLocale(locale)) return `${monthAbbreviation(month, locale)} ${day}, ${year}, ${pad2(hour)}:${pad2(minute)}`;
   return text;
+}
+
+/** A moment in the device's own zone, to the minute. */
+export function localMoment(date: Date = new Date()): DateTimeSelection {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() };
 }
 
 // ---- validity ----
@@ -226,9 +235,21 @@ export function resolveYearRange(bounds?: YearBounds | null): YearRange | null {
   const maxYear = given.maxYear ?? new Date().getUTCFullYear();
   if (!isInteger(minYear) || !isInteger(maxYear)) return null;
   const min = Math.max(LUNAR_MIN_YEAR, minYear);
-  const max = Math.min(LUNAR_MAX_YEAR, maxYear);
+  let max = Math.min(LUNAR_MAX_YEAR, maxYear);
+  const latest = isValidSolarDateTime(given.latest) && given.latest.year <= max ? copySelection(given.latest) : undefined;
+  if (latest) max = latest.year;
   if (min > max) return null;
-  return { minYear: min, maxYear: max, start: toDayValue(min, 1, 1), end: toDayValue(max, 12, 31) };
+  const start = toDayValue(min, 1, 1);
+  if (!latest) return { minYear: min, maxYear: max, start, end: toDayValue(max, 12, 31) };
+  return { minYear: min, maxYear: max, start, end: toDayValue(latest.year, latest.month, latest.day), latest };
+}
+
+/** The latest moment when the Gregorian day of the selection is its day, else null. */
+function latestOnDay(selection: Partial<DateTimeSelection> | null | undefined, calendar: CalendarType, yearRange: YearRange): DateTimeSelection | null {
+  const latest = yearRange.latest;
+  if (!latest || !selection) return null;
+  const day = toGregorian({ year: selection.year, month: selection.month, day: selection.day, hour: 0, minute: 0 }, calendar);
+  return day && day.year === latest.year && day.month === latest.month && day.day === latest.day ? latest : null;
 }
 
 const overlaps = (item: { start: number; end: number }, yearRange: YearRange): boolean =>
@@ -251,7 +272,10 @@ export function yearValues(calendar: unknown = 'solar', bounds?: YearBounds | nu
 export function monthValues(year: unknown, calendar: unknown, bounds?: YearBounds | null): number[] {
   const yearRange = rangeFor(calendar, bounds);
   if (!yearRange || !isSupportedYear(year)) return [];
-  if (calendar === 'solar') return year >= yearRange.minYear && year <= yearRange.maxYear ? range(1, 12) : [];
+  if (calendar === 'solar') {
+    if (year < yearRange.minYear || year > yearRange.maxYear) return [];
+    return range(1, year === yearRange.latest?.year ? yearRange.latest.month : 12);
+  }
   const record = lunarYearRecord(year);
   return record ? record.months.filter((month) => overlaps(month, yearRange)).map((month) => month.month) : [];
 }
@@ -260,7 +284,12 @@ export function dayValues(year: unknown, month: unknown, calendar: unknown, boun
   const yearRange = rangeFor(calendar, bounds);
   if (!yearRange || !isSupportedYear(year)) return [];
   if (calendar === 'solar') {
-    return year >= yearRange.minYear && year <= yearRange.maxYear ? range(1, daysInSolarMonth(year, month)) : [];
+    if (year < yearRange.minYear || year > yearRange.maxYear) return [];
+    const latest = yearRange.latest;
+    if (latest?.year === year && isInteger(month) && month >= latest.month) {
+      return month === latest.month ? range(1, latest.day) : [];
+    }
+    return range(1, daysInSolarMonth(year, month));
   }
   const record = lunarMonthRecord(year, month);
   if (!record || !overlaps(record, yearRange)) return [];
@@ -275,7 +304,8 @@ export function columnValues(
   calendar: unknown,
   bounds?: YearBounds | null,
 ): number[] {
-  if (!rangeFor(calendar, bounds)) return [];
+  const yearRange = rangeFor(calendar, bounds);
+  if (!yearRange) return [];
   const year = selection?.year;
   switch (key) {
     case 'year':
@@ -284,10 +314,17 @@ export function columnValues(
       return monthValues(year, calendar, bounds);
     case 'day':
       return dayValues(year, selection?.month, calendar, bounds);
-    case 'hour':
-      return range(0, 23);
-    case 'minute':
-      return range(0, 59);
+    case 'hour': {
+      const latest = latestOnDay(selection, calendar as CalendarType, yearRange);
+      return range(0, latest ? latest.hour : 23);
+    }
+    case 'minute': {
+      const latest = latestOnDay(selection, calendar as CalendarType, yearRange);
+      const hour = selection?.hour;
+      if (!latest) return range(0, 59);
+      if (hour === latest.hour) return range(0, latest.minute);
+      return isFiniteNumber(hour) && hour > latest.hour ? [] : range(0, 59);
+    }
     default:
       return [];
   }
@@ -332,8 +369,8 @@ export function clampSelection(
   const days = dayValues(year, month, cal, bounds);
   if (days.length === 0) return null;
   const day = clampWithin(given.day, days);
-  const hour = isFiniteNumber(given.hour) ? clamp(truncate(given.hour), 0, 23) : 0;
-  const minute = isFiniteNumber(given.minute) ? clamp(truncate(given.minute), 0, 59) : 0;
+  const hour = clampWithin(given.hour, columnValues({ year, month, day }, 'hour', cal, bounds));
+  const minute = clampWithin(given.minute, columnValues({ year, month, day, hour }, 'minute', cal, bounds));
   return { year, month, day, hour, minute };
 }
 

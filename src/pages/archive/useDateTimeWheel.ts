@@ -26,6 +26,7 @@ export interface DateTimeWheelProps {
   modelValue?: string;
   minYear?: number;
   maxYear?: number;
+  latest?: DateTimeSelection | null;
   calendar?: string;
   allowCalendarSwitch?: boolean;
 }
@@ -100,7 +101,7 @@ export function useDateTimeWheel(o: {
   const calendarType = computed<CalendarType>(() => (props.allowCalendarSwitch && props.calendar === 'lunar' ? 'lunar' : 'solar'));
   const isEnglish = computed(() => isEnglishLocale(locale.value));
   const isEnglishSolar = computed(() => isEnglish.value && calendarType.value === 'solar');
-  const bounds = computed<YearBounds>(() => ({ minYear: props.minYear, maxYear: props.maxYear }));
+  const bounds = computed<YearBounds>(() => ({ minYear: props.minYear, maxYear: props.maxYear, latest: props.latest }));
 
   const sel = ref<DateTimeSelection>(parseBirthDateTime(DEFAULT_BIRTH_DATE_TIME)!);
   const offsets = reactive<Record<ColumnKey, number>>({ year: 0, month: 0, day: 0, hour: 0, minute: 0 });
@@ -147,7 +148,7 @@ export function useDateTimeWheel(o: {
   }
 
   watch(
-    () => [props.modelValue, calendarType.value, bounds.value.minYear, bounds.value.maxYear],
+    () => [props.modelValue, calendarType.value, bounds.value.minYear, bounds.value.maxYear, toBirthDateTimeText(props.latest)],
     syncModel,
     { immediate: true },
   );

@@ -94,6 +94,24 @@ describe('archive-date-time-inline-picker', () => {
     wrapper.unmount();
   });
 
+  it('offers nothing later than the minute it opened in, in the device zone', async () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 14, 37, 30));
+    const { wrapper, model, events } = mountBound({ model: '2026.12.31 23:59' });
+    // A model later than now shows now; the last minute of the list is now's.
+    expect(activeTexts(wrapper)).toEqual(['2026年', '6月', '1日', '14时', '37分']);
+    expect(events.at(-1)).toBe('preview 2026.06.01 14:37');
+    const cells = (key: string) => wrapper.findAll(`.wheel-column--${key} .wheel-cell`).map((c) => c.text());
+    expect(new Set(cells('minute')).size).toBe(38);
+    expect(cells('month').at(-1)).toBe('6月');
+    await wrapper.find('.wheel-column--minute').trigger('keydown', { key: 'ArrowUp' });
+    expect(model.value).toBe('2026.06.01 14:00');
+    await wrapper.find('.wheel-column--minute').trigger('keydown', { key: 'ArrowDown' });
+    expect(model.value).toBe('2026.06.01 14:37');
+    await wrapper.find('.wheel-column--hour').trigger('keydown', { key: 'ArrowUp' });
+    expect(model.value).toBe('2026.06.01 00:37');
+    wrapper.unmount();
+  });
+
   it('reads month, day, year in English with month names', async () => {
     setUiLocale('en-US');
     const { wrapper } = mountBound();
