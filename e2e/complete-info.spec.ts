@@ -212,3 +212,82 @@ test('a failed save keeps the conversation, tells why, and the retry saves once'
   const me = await page.request.get(`${API}/user/get/self`, { headers: { Authorization: token } });
   expect(((await me.json()) as { data: Record<string, unknown> }).data).toMatchObject({ isFillBaseInfo: true, birthPlace: '英国伦敦', sunBirthday: '1994-12-31 23:56:00' });
 });
+
+test('the wheel ends at now; a birth time the server still refuses goes back to the time step with sex and place kept, and the user finishes', async ({ page }) => {
+  const phone = await signUp(page);
+  // The server's clock is a day behind the device's: the first save sends a time it sees as later than now.
+  let updates = 0;
+  await page.route(`**${API}/user/update`, (route) => {
+    updates += 1;
+    if (updates > 1) return route.continue();
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    // The wire time read as UTC, a day on, written back: the same wall time a day later.
+    const ahead = new Date(Date.parse(`${String(body.birthday).replace(' ', 'T')}Z`) + 24 * 3600_000);
+    const wire = ahead.toISOString().slice(0, 19).replace('T', ' ');
+    return route.continue({ postData: JSON.stringify({ ...body, birthday: wire }) });
+  });
+  const c = ci(page);
+  await expect(c.sex('女')).toBeVisible({ timeout: 15_000 });
+  await c.sex('女').tap();
+  await reveal(page);
+  const wheel = c.root.locator('.archive-date-time-inline-picker');
+  await expect(wheel).toBeVisible();
+  const column = (key: string) => wheel.locator(`.wheel-column--${key}`);
+  // From 1995 up to the current year, then each column from its first value down to its last.
+  const year = await page.evaluate(() => new Date().getFullYear());
+  await column('year').focus();
+  for (let i = 1995; i < year; i++) await page.keyboard.press('ArrowUp');
+  await expect(column('year')).toHaveAttribute('aria-valuetext', `${year}年`);
+  for (const key of ['month', 'day', 'hour', 'minute']) {
+    await column(key).focus();
+    await page.keyboard.press('ArrowDown');
+  }
+  // The last selectable minute is the minute the wheel opened in.
+  const picked = await page.evaluate((values) => {
+    const [y, mo, d, h, mi] = values.map(Number) as [number, number, number, number, number];
+    return Date.now() - new Date(y, mo - 1, d, h, mi).getTime();
+  }, await Promise.all(['year', 'month', 'day', 'hour', 'minute'].map((k) => column(k).getAttribute('aria-valuenow'))));
+  expect(picked).toBeGreaterThanOrEqual(0);
+  expect(picked).toBeLessThan(3 * 60_000);
+  // One more minute wraps to the hour's first.
+  await page.keyboard.press('ArrowUp');
+  await expect(column('minute')).toHaveAttribute('aria-valuetext', '0分');
+  await page.keyboard.press('ArrowDown');
+  await page.screenshot({ path: shot('complete-info-wheel-now.png') });
+  await c.confirm.tap();
+  await expect(c.user).toHaveCount(2);
+
+  await reveal(page);
+  await c.search.fill('London');
+  await c.root.locator('.complete-info__search-icon').tap();
+  await c.results.first().tap();
+  await c.confirm.tap();
+  await reveal(page);
+  // The refusal brings the time step back, saying why; the other answers stay in the conversation.
+  await expect(c.orvi.last()).toContainText('出生时间不能晚于现在', { timeout: 10_000 });
+  await reveal(page);
+  await expect(wheel).toBeVisible();
+  await expect(c.user).toHaveText(['女', /^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/, '英国伦敦']);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(c.confirm).toBeInViewport();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('complete-info-time-refused.png') });
+  expect(updates).toBe(1);
+
+  await column('year').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(column('year')).toHaveAttribute('aria-valuetext', `${year - 1}年`);
+  await c.confirm.tap();
+  await expect(c.user).toHaveCount(4);
+  // Straight to the save: the place is not asked again.
+  await expect(c.orvi.last()).toContainText('命盘', { timeout: 10_000 });
+  await expect(c.search).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 15_000 });
+  expect(updates).toBe(2);
+  const self = await page.request.post(`${API}/__test/token`, { data: { phone } });
+  const token = ((await self.json()) as { data: { accessToken: string } }).data.accessToken;
+  const me = await page.request.get(`${API}/user/get/self`, { headers: { Authorization: token } });
+  const saved = ((await me.json()) as { data: Record<string, unknown> }).data;
+  expect(saved).toMatchObject({ isFillBaseInfo: true, male: 0, birthPlace: '英国伦敦' });
+  expect(String(saved.birthday)).toMatch(new RegExp(`^${year - 1}-`));
+});

@@ -38,6 +38,7 @@ export const PROMPTS = {
   afterGender: ['完善资料引导四', '完善资料引导五', '完善资料引导六'],
   afterTime: ['完善资料引导七', '完善资料引导八', '完善资料引导九'],
   closing: ['完善资料完成提示'],
+  timeRefused: ['出生时间晚于现在'],
 } as const;
 
 /** A prompt's paragraphs: the last one of a three-paragraph prompt is its description. */
@@ -81,6 +82,8 @@ export function useCompleteInfoDialog(collectedData: CollectedData) {
   const stepTimers = new Set<ReturnType<typeof setTimeout>>();
   let disposed = false;
   const current = shallowRef<TypingJob | null>(null);
+  // Set while the time is asked again after a refused save: the next time answer saves at once.
+  let saveAfterTime: (() => Promise<void>) | null = null;
 
   function later(fn: () => void, ms: number): void {
     const timer = setTimeout(() => {
@@ -188,16 +191,26 @@ export function useCompleteInfoDialog(collectedData: CollectedData) {
   function selectTime(text: string): void {
     if (currentStep.value !== 'time') return;
     collectedData.birthday = text;
-    answer(formatBirthDateTime(text, lookup.locale.value), () => void pushOrviMessage(promptParagraphs(PROMPTS.afterTime), 'location'));
+    const shown = formatBirthDateTime(text, lookup.locale.value);
+    const finish = saveAfterTime;
+    saveAfterTime = null;
+    if (finish) answerAndSave(shown, finish);
+    else answer(shown, () => void pushOrviMessage(promptParagraphs(PROMPTS.afterTime), 'location'));
   }
 
-  /** The place answer: the closing prompt, then the save. */
-  function answerPlace(label: string, finish: () => Promise<void>): void {
+  /** The last answer: the closing prompt, then the save. */
+  function answerAndSave(label: string, finish: () => Promise<void>): void {
     answer(label, () => {
       void pushOrviMessage(promptParagraphs(PROMPTS.closing), '').then(() => {
         if (!disposed) void finish();
       });
     });
+  }
+
+  /** The server refused the birth time: say so and ask for it again; the other answers stay. */
+  function askTimeAgain(finish: () => Promise<void>): void {
+    saveAfterTime = finish;
+    void pushOrviMessage(promptParagraphs(PROMPTS.timeRefused), 'time');
   }
 
   function scrollInputAboveKeyboard(): void {
@@ -262,7 +275,9 @@ export function useCompleteInfoDialog(collectedData: CollectedData) {
     revealCurrentOrviMessage,
     selectGender,
     selectTime,
-    answerPlace,
+    /** The place answer ends the conversation. */
+    answerPlace: answerAndSave,
+    askTimeAgain,
     syncScrollOnContentGrowth,
     scrollInputAboveKeyboard,
     shouldShowOrviHeader,

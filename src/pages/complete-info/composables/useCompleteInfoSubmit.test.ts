@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
 import { setUiLocale } from '@/utils/language';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
+import { localMoment, toBirthDateTimeText } from '@/pages/archive/birthDateTime';
 import { useCompleteInfoSubmit, writeSelfProfileCache, type CollectedData } from './useCompleteInfoSubmit';
 import { useCurrentUserStore } from '@/stores/currentUser';
 
@@ -132,6 +133,31 @@ describe('finishInfoCollection', () => {
     await s.finishInfoCollection();
     expect(s.hasSavedSuccessfully.value).toBe(true);
     expect(paths().filter((p) => p === 'POST /user/update')).toHaveLength(2);
+  });
+
+  const refusal = { status: 200, body: { code: 400, msg: '出生时间不能晚于当前时间', data: null } };
+  const minutesAgo = (minutes: number) => toBirthDateTimeText(localMoment(new Date(Date.now() - minutes * 60_000)));
+  it.each([
+    ['a refusal of a birth time of now', refusal, 0, true],
+    ['a refusal given with HTTP 400', { status: 400, body: refusal.body }, 0, true],
+    ['a refusal of a birth time a day ago', refusal, 24 * 60, true],
+    ['a refusal of a birth time three days ago', refusal, 3 * 24 * 60, false],
+    ['a lost request', { fail: 'timeout' }, 0, false],
+    ['a server fault', { status: 500, body: refusal.body }, 0, false],
+    ['an ended sign-in', { status: 200, body: { code: 4002001, msg: 'expired', data: null } }, 0, false],
+  ])('%s asks for the time again: %s', async (_, reply, ago, refused) => {
+    f.request.once('POST', `${API}/user/update`, reply as never);
+    const collectedData = reactive({ ...answers(), birthday: minutesAgo(ago as number) });
+    const s = useCompleteInfoSubmit({ collectedData, completeInfoPendingAction: () => null, completeInfoSource: () => 'archive' });
+    await s.finishInfoCollection();
+    expect(s.hasSavedSuccessfully.value).toBe(false);
+    expect(s.birthTimeRefused.value).toBe(refused);
+    // The conversation says why; a toast says only what the conversation does not.
+    expect(f.feedback.toastTitles().includes('数据同步失败，请稍后再试。')).toBe(!refused);
+    collectedData.birthday = '1998.01.01 08:00';
+    await s.finishInfoCollection();
+    expect(s.birthTimeRefused.value).toBe(false);
+    expect(s.hasSavedSuccessfully.value).toBe(true);
   });
 
   it('failures after the save are warnings: the hand-over still follows', async () => {

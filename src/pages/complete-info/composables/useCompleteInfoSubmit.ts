@@ -15,7 +15,9 @@ import {
   saveCompleteInfoHomeAction,
   type CompleteInfoSource,
 } from '@/utils/completeInfoHandover';
+import { isAuthExpiryReply } from '@/utils/http';
 import { translate } from '@/utils/language';
+import { parseBirthDateTime } from '@/pages/archive/birthDateTime';
 import { profileApi, userApi } from '@/utils/profileApi';
 import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/utils/storageKeys';
 import { buildCompleteInfoPayload, hasBirthInfoChanged, type CollectedData } from './profilePayload';
@@ -26,6 +28,26 @@ const logger = createLogger('pages/complete-info/useCompleteInfoSubmit');
 
 export const LOGIN_NEW_USER_KEY = 'login_new_user_v1';
 export const HANDOVER_DELAY_MS = 600;
+/** A server whose clock or zone differs from the device's can see a birth time this recent as later than now. */
+export const RECENT_BIRTH_MS = 2 * 24 * 60 * 60 * 1000;
+
+const REFUSAL_STATUSES = new Set([400, 422]);
+
+/**
+ * True when the server answered the save with a refusal (not a lost request, a server fault or an
+ * ended sign-in) while the birth time lies so close to now that the refusal can only be about it.
+ */
+export function isRecentBirthTimeRefused(error: unknown, birthday: string, now = Date.now()): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const reply = error as Record<string, unknown>;
+  if (reply.networkFailure === true || isAuthExpiryReply(reply)) return false;
+  const status = Number(reply.statusCode) || 0;
+  if (!((status >= 200 && status <= 299) || REFUSAL_STATUSES.has(status))) return false;
+  const birth = parseBirthDateTime(birthday);
+  if (!birth) return false;
+  const at = new Date(birth.year, birth.month - 1, birth.day, birth.hour, birth.minute).getTime();
+  return at >= now - RECENT_BIRTH_MS;
+}
 
 export interface CompleteInfoPendingAction {
   source?: unknown;
@@ -83,6 +105,8 @@ export function useCompleteInfoSubmit(options: {
   const currentUser = useCurrentUserStore();
   const isSubmitting = ref(false);
   const hasSavedSuccessfully = ref(false);
+  // The last save was refused for its birth time: the page asks for the time again.
+  const birthTimeRefused = ref(false);
 
   function handOver(ownId: string): void {
     try {
@@ -101,6 +125,7 @@ export function useCompleteInfoSubmit(options: {
 
   async function finishInfoCollection(): Promise<void> {
     if (isSubmitting.value || hasSavedSuccessfully.value) return;
+    birthTimeRefused.value = false;
     try {
       isSubmitting.value = true;
       currentUser.hydrateFromCache();
@@ -147,11 +172,15 @@ export function useCompleteInfoSubmit(options: {
       setTimeout(() => handOver(ownId), HANDOVER_DELAY_MS);
     } catch (error) {
       logger.error('更新用户信息失败', error);
+      if (isRecentBirthTimeRefused(error, options.collectedData.birthday)) {
+        birthTimeRefused.value = true;
+        return;
+      }
       void showToast({ title: translate('同步失败稍后'), icon: 'none' }).catch(() => undefined);
     } finally {
       isSubmitting.value = false;
     }
   }
 
-  return { finishInfoCollection, hasSavedSuccessfully, isSubmitting };
+  return { finishInfoCollection, hasSavedSuccessfully, isSubmitting, birthTimeRefused };
 }
