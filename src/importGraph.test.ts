@@ -175,3 +175,27 @@ describe('import graph of src', () => {
     expect(upward).toEqual([]);
   });
 });
+
+describe('runtime dependencies', () => {
+  const manifest = JSON.parse(readFileSync(join(SRC, '../package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const declared = Object.keys(manifest.dependencies).sort();
+
+  it('are each imported by the app', () => {
+    const imported = new Set<string>();
+    for (const file of files) {
+      const code = withoutComments(scriptOf(file));
+      for (const m of [...code.matchAll(STATIC_IMPORT)].map((x) => x[4] ?? '').concat([...code.matchAll(DYNAMIC_IMPORT)].map((x) => x[1] ?? ''))) {
+        if (m.startsWith('.') || m.startsWith('@/')) continue;
+        imported.add(m.startsWith('@') ? m.split('/').slice(0, 2).join('/') : m.split('/')[0]!);
+      }
+    }
+    expect(declared.filter((d) => !imported.has(d))).toEqual([]);
+  });
+
+  it('are exactly the ones the README lists', () => {
+    const readme = readFileSync(join(SRC, '../README.md'), 'utf8');
+    const section = readme.split(/^## /m).find((part) => part.startsWith('Runtime dependencies')) ?? '';
+    const listed = [...section.matchAll(/^\| ([^|\s]+) \|/gm)].map((m) => m[1]!).filter((cell) => cell !== 'package' && !/^-+$/.test(cell));
+    expect(listed.sort()).toEqual(declared);
+  });
+});
