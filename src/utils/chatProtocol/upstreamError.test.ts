@@ -71,6 +71,17 @@ describe('upstream errors', () => {
     ['答 {"name', '答 {"name'],
     ['答 {', '答 {'],
     ['答 {"code":"UPSTREAM_X"}', '答'],
+    // An error object followed by text and one followed by a brace go by the same rule.
+    ['答 {"code":"UPSTREAM_X"} 后文', '答'],
+    ['答 {"code":"UPSTREAM_X"}{', '答'],
+    ['答 {"code":503,"message":"busy"} 后文', '答 {"code":503,"message":"busy"} 后文'],
+    ['答 {"code":503,"message":"busy"}{', '答 {"code":503,"message":"busy"}{'],
+    ['答 {"code":503,"message":"busy"}', '答'],
+    ['答 {"code":1} 结束。', '答 {"code":1} 结束。'],
+    ['答 {"message":"a}b', '答'],
+    ['答 {"message":"a\\"}b', '答'],
+    ['答 {"code":[1,{"a":2}]', '答 {"code":[1,{"a":2}]'],
+    [`答 {"message":"${'x'.repeat(MAX_ERROR_OBJECT_CHARS)}`, `答 {"message":"${'x'.repeat(MAX_ERROR_OBJECT_CHARS)}`],
   ])('stripUpstreamErrorTail(%j) is %j', (text, stripped) => {
     expect(stripUpstreamErrorTail(text)).toBe(stripped);
   });
@@ -95,9 +106,11 @@ describe('upstream errors', () => {
   it.each([
     ['10,000 small objects in one event', '{"code":1}'.repeat(10000), null, (text: string) => text],
     ['the same with an error at the end', `${'{"code":1}'.repeat(10000)}{"code":"UPSTREAM_X"}`, { code: 'UPSTREAM_X', traceId: '', startIndex: 100000 }, (text: string) => text.slice(0, 100000)],
-    ['objects nested 5,000 deep', `${'{"code":'.repeat(5000)}1${'}'.repeat(5000)}`, null, (text: string) => text.slice(0, text.lastIndexOf('{'))],
+    // Closed, so shown whole.
+    ['objects nested 5,000 deep', `${'{"code":'.repeat(5000)}1${'}'.repeat(5000)}`, null, (text: string) => text],
     ['an error behind 4,000 objects and prose', `${'答 {"code":1}\n'.repeat(4000)}{"code":503,"message":"busy"}  \n`, { code: '503', traceId: '', startIndex: 4000 * 13 }, (text: string) => text.slice(0, 4000 * 13).trimEnd()],
-    ['an unbalanced tail of closers', `答{"message":"${'x}'.repeat(50000)}`, null, () => '答'],
+    // Open, but longer than any error object.
+    ['an unbalanced tail of closers', `答{"message":"${'x}'.repeat(50000)}`, null, (text: string) => text],
   ])('reads %s', (_name, text, found, shown) => {
     expect(findUpstreamError(text)).toEqual(found);
     expect(stripUpstreamErrorTail(text)).toBe(shown(text));

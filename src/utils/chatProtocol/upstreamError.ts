@@ -397,7 +397,7 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
   };
 }
 
-/** The text without a trailing error object, also while one is still arriving. */
+/** The text without an error object, also while one is still arriving at its end. */
 export function stripUpstreamErrorTail(text: unknown): string {
   const source = asText(text);
   const found = findUpstreamError(source);
@@ -409,10 +409,29 @@ export function stripUpstreamErrorTail(text: unknown): string {
   if (!opening) return source;
   const keyPrefix = opening[1] ?? '';
   if (!ERROR_KEYS.some((key) => key.startsWith(keyPrefix))) return source;
-  // The text from that brace parses as an object only if the object closes at the end.
-  const end = trimmedEnd(source);
-  if (openingOfObjectEndingAt(source, end) === brace && parseJsonObjectOrNull(source.slice(brace, end)) !== null) return source;
+  // Only an object still open at the end can be an error arriving: one that has closed, whatever
+  // follows it, is the answer's own text (an error is found by the rules above), and none arrives
+  // longer than an error object can be.
+  if (source.length - brace > MAX_ERROR_OBJECT_CHARS || !isStillOpen(source, brace)) return source;
   return source.slice(0, brace).trimEnd();
+}
+
+/** Whether the object that opens at `brace` has not closed by the end of the text; strings are skipped. */
+function isStillOpen(text: string, brace: number): boolean {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let index = brace; index < text.length; index += 1) {
+    const char = text.charCodeAt(index);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === 92) escaped = true;
+      else if (char === 34) inString = false;
+    } else if (char === 34) inString = true;
+    else if (char === 123 || char === 91) depth += 1;
+    else if ((char === 125 || char === 93) && --depth === 0) return false;
+  }
+  return true;
 }
 
 export function createUpstreamError(found: Pick<FoundUpstreamError, 'code' | 'traceId'>): UpstreamChatError {
