@@ -87,24 +87,34 @@ test('bad input: no nickname, seventeen characters, emoji, a future birth time a
   await f.nickname.pressSequentially('abcdefghijklmnopq');
   await expect(f.nickname).toHaveValue('abcdefghijklmnop');
 
-  // A birth time in the future: the server refuses it and the form stays as it was.
+  // The wheel offers nothing later than now: this year's months end at the current one.
   await f.nickname.fill('小🌙');
   await f.row('birthTime').tap();
   const wheel = f.root.locator('.archive-date-time-inline-picker');
   await wheel.locator('.wheel-column--year').focus();
-  const year = new Date().getFullYear();
+  const now = new Date();
+  const year = now.getFullYear();
+  const thisMonth = `${year}.${String(now.getMonth() + 1).padStart(2, '0')}.01`;
   // From 1995 up to this year, five at a time and then one at a time.
   for (let i = 0; i < Math.floor((year - 1995) / 5); i++) await page.keyboard.press('PageUp');
   for (let i = 0; i < (year - 1995) % 5; i++) await page.keyboard.press('ArrowUp');
   await wheel.locator('.wheel-column--month').focus();
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
-  await expect(f.row('birthTime')).toContainText(`${year}.04.01`);
+  // From January down past the first month: the last one offered is this month.
+  await page.keyboard.press('ArrowDown');
+  await expect(wheel.locator('.wheel-column--month')).toHaveAttribute('aria-valuenow', String(now.getMonth() + 1));
+  await expect(f.row('birthTime')).toContainText(thisMonth);
+  // A server whose clock runs a year behind refuses that time: the form stays as it was.
+  let adds = 0;
+  await page.route('**/friend-profile/add', (route) => {
+    adds += 1;
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    if (adds > 1) return route.continue();
+    return route.continue({ postData: JSON.stringify({ ...body, birthday: String(body.birthday).replace(/^\d{4}/, String(year + 1)) }) });
+  });
   await f.submit.tap();
   await expect(page.getByTestId('toast')).toHaveText('出生时间不能晚于当前时间');
   await expect(f.nickname).toHaveValue('小🌙');
-  await expect(f.row('birthTime')).toContainText(`${year}.04.01`);
+  await expect(f.row('birthTime')).toContainText(thisMonth);
   await page.screenshot({ path: shot('archive-form-future.png') });
   expect(bodies.at(-1)).toMatchObject({ nickname: '小🌙', birthLat: null, birthLng: null, sunBirthday: null, birthPlace: '某个小镇' });
 
