@@ -109,4 +109,41 @@ describe('fault switches on any endpoint', () => {
     expect((await t.envelope(await t.call('/user/get/self'))).code).toBe(4002001);
     expect((await t.call('/__faults', { json: { path: '/health', fault: 'hang', phone: '13000000000' } })).status).toBe(404);
   });
+
+  it.each([
+    ['data=null', null],
+    ['data=empty', {}],
+    ['data=number', 42],
+    ['data=list', []],
+    ['data=text', 'ok'],
+  ])('%s replaces the data of a success reply', async (fault, data) => {
+    const t = createTestApp();
+    const token = await t.login();
+    expect(await t.envelope(await t.call('/user/get/self', { token, headers: { 'x-orvi-fault': fault } }))).toEqual({ code: 200, msg: 'success', data });
+    expect((await t.envelope(await t.call('/nope', { headers: { 'x-orvi-fault': fault } }))).code).toBe(404);
+  });
+
+  it('data=retype sends numbers as texts, digit texts as numbers and long ids quoted', async () => {
+    const t = createTestApp();
+    const token = await t.login();
+    const plain = (await t.envelope(await t.call('/profiles', { token }))).data[0];
+    const res = await t.call('/profiles', { token, headers: { 'x-orvi-fault': 'data=retype' } });
+    const text = await res.text();
+    expect(text).toMatch(new RegExp(`"id":"${plain.id}"`));
+    const own = JSON.parse(text).data[0];
+    expect(own).toMatchObject({ id: plain.id, male: String(plain.male), birthLat: String(plain.birthLat), nickname: plain.nickname });
+  });
+
+  it('cr-lines ends every line of an event stream in a lone CR', async () => {
+    const t = createTestApp();
+    const token = await t.login();
+    for (const form of ['sse', 'sse-crlf']) {
+      const res = await t.call(`/sandbox/self/daily-stream?type=FOCUS`, { token, json: { localDate: '2026-12-31', archiveId: '' }, headers: { 'x-orvi-fault': `cr-lines;form=${form}` } });
+      const body = await res.text();
+      expect(body).not.toMatch(/\n/);
+      expect(body).toMatch(/\r\r/);
+      expect(body).toMatch(/data: \[DONE\]\r\r$/);
+    }
+  });
 });
+

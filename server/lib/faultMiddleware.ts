@@ -3,6 +3,7 @@ import type { ApiEnv, ServerDeps } from '../context';
 import { jsonResponse, traceId } from './envelope';
 import { altersBody, FAULT_HEADER, FaultError, parseFault, type Fault } from './faults';
 import { sleep, untilAborted } from './sleep';
+import { withCrLines, withFaultyData } from './replyFaults';
 import { applyStreamFaults } from './streamFaults';
 import { verifyToken } from './token';
 
@@ -62,6 +63,12 @@ export function faultMiddleware(deps: ServerDeps, prefix: string): MiddlewareHan
       // the old reply's headers are merged into the new one, so drop its length there
       headers.delete('Content-Length');
       c.res = new Response(applyStreamFaults(body, fault, signal), { status, headers });
+    }
+    if (fault.data) c.res = await withFaultyData(c.res, fault);
+    if (fault.crLines && c.res.body && (c.res.headers.get('content-type') ?? '').includes('text/event-stream')) {
+      const { body, status, headers } = c.res;
+      headers.delete('Content-Length');
+      c.res = new Response(withCrLines(body), { status, headers });
     }
   };
 }

@@ -17,11 +17,12 @@ describe('parseFault', () => {
     ['stall-after=4;no-done', { stallAfter: 4, noDone: true }],
     ['pace=0;answer=en-basic;reply=json;upstream;conflict', { paceMs: 0, answer: 'en-basic', replyJson: true, upstream: true, conflict: true }],
     [{ status: 500, hang: false, 'cut-events': 2 }, { status: 500, cutEvents: 2 }],
+    ['data=empty;cr-lines', { data: 'empty', crLines: true }],
   ])('reads %j', (input, expected) => {
     expect(parseFault(input)).toEqual(expected);
   });
 
-  it.each(['bogus', 'delay=soon', 'status=', 'reply=xml', 42])('refuses %j', (input) => {
+  it.each(['bogus', 'delay=soon', 'status=', 'reply=xml', 'data=junk', 42])('refuses %j', (input) => {
     expect(() => parseFault(input)).toThrow(FaultError);
   });
 });

@@ -42,7 +42,13 @@ export interface Fault {
   form?: string;
   /** Daily streams: an error event after the first few events. */
   errorEvent?: boolean;
+  /** A success reply whose `data` is replaced: "null", "empty" ({}), "number", "list" ([]), "text", or "retype" (numbers as texts, digit texts as numbers). */
+  data?: string;
+  /** Event streams: every line ends in a lone CR. */
+  crLines?: boolean;
 }
+
+export const DATA_FAULTS = ['null', 'empty', 'number', 'list', 'text', 'retype'] as const;
 
 export class FaultError extends Error {}
 
@@ -83,6 +89,11 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
       fault.form = value;
       break;
     case 'error-event': fault.errorEvent = true; break;
+    case 'data':
+      if (!(DATA_FAULTS as readonly string[]).includes(value ?? '')) throw new FaultError(`fault "data" takes ${DATA_FAULTS.join(', ')}`);
+      fault.data = value;
+      break;
+    case 'cr-lines': fault.crLines = true; break;
     default: throw new FaultError(`unknown fault "${rawKey}"`);
   }
 }
