@@ -1,7 +1,7 @@
 // The app under broken storage, bad success replies and hostile names: what was there stays, what was
 // entered is kept, and no exception text or JSON reaches the screen.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, HOME, openHome, shot } from './support/home';
+import { API, HOME, faultRequests, openHome, shot } from './support/home';
 
 const FORM = '.p-page[data-route="pages/archive/add-archive"]';
 const PICKER = '.p-page[data-route="pages/archive/birth-place-picker"]';
@@ -71,6 +71,49 @@ for (const how of ['writes', 'every call', 'reads'] as const) {
     await expectNoRawText(page);
     await expect(page.locator(FORM)).toHaveCount(0, { timeout: 5_000 });
     expect(adds).toHaveLength(1);
+    await expectNoRawText(page);
+  });
+}
+
+const cached = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`orvi:${k}`), key);
+
+test('a profile list with wrong-typed fields and rounded ids keeps the profiles the user had', async ({ page }) => {
+  await openHome(page);
+  await expect(page.locator(`${HOME} .composer-pill`)).toContainText('我');
+  await expect.poll(() => cached(page, 'profile_cache_v1').then((v) => (v ? Object.keys(JSON.parse(v).profiles).length : 0))).toBe(4);
+  const before = await cached(page, 'profile_cache_v1');
+  await faultRequests(page, '/profiles*', 'data=retype', 100);
+  await page.reload();
+  await expect(page.locator(`${HOME} .composer-shell--ready`)).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await cached(page, 'profile_cache_v1')).toBe(before);
+  await expect(page.locator(`${HOME} .composer-pill`)).toContainText('我');
+  await page.locator(`${HOME} .composer-pill`).tap();
+  const rows = page.locator('.profile-switch--open .profile-switch__row');
+  await expect(rows).toHaveCount(4);
+  for (const name of ['陈默', '林建国', '周雨桐']) await expect(rows.filter({ hasText: name })).toHaveCount(1);
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: shot('hostile-profiles-retyped.png') });
+  await expectNoRawText(page);
+});
+
+for (const fault of ['data=empty', 'data=null', 'data=retype'] as const) {
+  test(`a user record answered with ${fault} leaves 个人资料 as it was`, async ({ page }) => {
+    await openHome(page);
+    await expect.poll(() => cached(page, 'current_user_info_v1')).not.toBeNull();
+    const before = await cached(page, 'current_user_info_v1');
+    const own = JSON.parse(before!).profile as { nickname: string; id: string };
+    await faultRequests(page, '/user/get/self', fault, 100);
+    await page.locator(`${HOME} .index-header__button--menu`).tap();
+    await page.locator('.history-drawer--active .history-drawer__user').tap();
+    await page.locator('.p-page[data-route="pages/user-center/user-center"] [data-row="account"]').tap();
+    const info = page.locator('.p-page[data-route="pages/my-info/my-info"]');
+    await expect(info.locator('h1')).toHaveText('个人资料');
+    await page.waitForTimeout(1500);
+    await expect(info.locator('[data-field="nickname"] .my-info__value')).toHaveText(own.nickname);
+    await expect(info.locator('.my-info__id')).toHaveText(own.id);
+    expect(await cached(page, 'current_user_info_v1')).toBe(before);
+    await page.screenshot({ path: shot(`hostile-user-${fault.replace('=', '-')}.png`) });
     await expectNoRawText(page);
   });
 }

@@ -123,15 +123,13 @@ describe('fault switches on any endpoint', () => {
     expect((await t.envelope(await t.call('/nope', { headers: { 'x-orvi-fault': fault } }))).code).toBe(404);
   });
 
-  it('data=retype sends numbers as texts, digit texts as numbers and long ids quoted', async () => {
+  it('data=retype sends numbers as texts and digit texts as numbers, long ids rounded through a double', async () => {
     const t = createTestApp();
     const token = await t.login();
     const plain = (await t.envelope(await t.call('/profiles', { token }))).data[0];
-    const res = await t.call('/profiles', { token, headers: { 'x-orvi-fault': 'data=retype' } });
-    const text = await res.text();
-    expect(text).toMatch(new RegExp(`"id":"${plain.id}"`));
-    const own = JSON.parse(text).data[0];
-    expect(own).toMatchObject({ id: plain.id, male: String(plain.male), birthLat: String(plain.birthLat), nickname: plain.nickname });
+    const own = (await t.envelope(await t.call('/profiles', { token, headers: { 'x-orvi-fault': 'data=retype' } }))).data[0];
+    expect(own).toMatchObject({ id: String(Number(plain.id)), male: String(plain.male), birthLat: String(plain.birthLat), nickname: plain.nickname });
+    expect(own.id).not.toBe(plain.id);
   });
 
   it('cr-lines ends every line of an event stream in a lone CR', async () => {

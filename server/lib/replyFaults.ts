@@ -1,13 +1,15 @@
 import type { Fault } from './faults';
 import { parseJsonKeepingLongs, stringifyJson } from './json';
 
-const LONG_DIGITS = /^-?\d{16,}$/;
-const SHORT_NUMBER = /^-?\d{1,15}(\.\d+)?$/;
+const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
 
-/** Numbers become their texts and texts of digits numbers; long ids (read as texts) go out quoted. */
+/**
+ * Numbers become their texts and texts of digits numbers, as a careless JavaScript server would
+ * write them: long ids pass through a double and lose their last digits.
+ */
 export function retype(value: unknown): unknown {
   if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return SHORT_NUMBER.test(value) && !LONG_DIGITS.test(value) ? Number(value) : value;
+  if (typeof value === 'string') return NUMBER_TEXT.test(value) ? Number(value) : value;
   if (Array.isArray(value)) return value.map(retype);
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, retype(v)]));

@@ -131,6 +131,28 @@ describe('refresh', () => {
     expect(store.loading).toBe(false);
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['a record without id', { nickname: '', userId: '' }],
+    ['the id rounded through a double', { id: '1801798836935451100', nickname: '林晓' }],
+  ])('%s keeps the held record and its cache, with a warning', async (_name, reply) => {
+    const held = { id: '1801798836935451009', userId: '1801798836935451008', nickname: '林晓', ...complete };
+    storage.seed({ current_user_info_v1: { profile: held, updatedAt: 1 } });
+    server.on('GET', SELF_PATH, envelope(reply));
+    const store = useCurrentUserStore();
+    await store.refresh({ force: true });
+    expect(store.profile).toMatchObject(held);
+    expect(storage.dump().current_user_info_v1).toEqual({ profile: held, updatedAt: 1 });
+    expect(logger.find({ level: 'warn', message: /保留本地缓存/ })).toHaveLength(1);
+  });
+
+  it('reads an id sent as a number and digits sent for numbers', async () => {
+    server.on('GET', SELF_PATH, { status: 200, body: '{"code":200,"data":{"id":12,"userId":11,"male":"1","birthLat":"30.5","nickname":"晓"}}' });
+    const store = useCurrentUserStore();
+    await store.refresh({ force: true });
+    expect(store.profile).toMatchObject({ id: '12', userId: '11', male: 1, birthLat: 30.5, nickname: '晓' });
+  });
+
   it('a reply that arrives after clear() writes nothing', async () => {
     const hold = server.hold();
     server.on('GET', SELF_PATH, hold);

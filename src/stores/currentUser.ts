@@ -11,6 +11,7 @@ import {
   pickActiveProfileId,
   readArchiveId,
   readProfileCache,
+  readProfileFields,
   writeProfileCache,
   type BirthProfile,
 } from '@/utils/profileCache';
@@ -57,6 +58,17 @@ export function syncOwnProfileIntoCache(record: UserInfo): void {
   } catch (error) {
     logger.warn('同步当前用户档案缓存失败', errorText(error));
   }
+}
+
+/**
+ * Whether a reply for the own record has lost its identity: no id at all, or the known id rounded
+ * through a double (its last digits gone). Such a reply must not replace what is kept.
+ */
+export function ownRecordLostIdentity(reply: Record<string, unknown>, known: UserInfo | null): boolean {
+  const id = getProfileId(reply);
+  if (!id) return true;
+  const knownId = getProfileId(known);
+  return knownId !== '' && id !== knownId && /^\d{16,}$/.test(knownId) && Number(id) === Number(knownId);
 }
 
 function syncProfileLanguage(record: UserInfo): void {
@@ -177,7 +189,12 @@ export const useCurrentUserStore = defineStore('currentUser', () => {
       .then(
         (reply) => {
           if (stale()) return profile.value;
-          if (isRecord(reply)) setProfile(reply, { merge: false });
+          if (!isRecord(reply)) return profile.value;
+          if (ownRecordLostIdentity(reply, profile.value)) {
+            logger.warn('当前用户信息缺少身份，保留本地缓存', { keys: Object.keys(reply) });
+            return profile.value;
+          }
+          setProfile(readProfileFields(reply), { merge: false });
           return profile.value;
         },
         (failure: unknown) => {

@@ -96,10 +96,26 @@ describe('cacheProfileList', () => {
     expect(storage.dump().profile_cache_v1).toEqual(cache);
   });
 
-  it('an empty list empties the profiles', () => {
-    storage.seed({ profile_cache_v1: { profiles: { 1: { id: '1' } }, activeProfileId: '1' } });
-    expect(cacheProfileList({ data: { list: [] } })).toEqual({ profilesList: [], activeProfileId: '' });
-    expect(storage.dump().profile_cache_v1).toMatchObject({ profiles: {}, activeProfileId: '' });
+  it.each([
+    ['an empty list', []],
+    ['profiles without ids', [{ nickname: '林晓', relation: 'self' }, { nickname: '陈默' }]],
+    ['ids rounded into one', [{ id: '1801798836935451100', relation: 'self' }, { id: '1801798836935451100', relation: 'partner' }]],
+    ['no own profile any more', [{ id: '2', relation: 'partner' }]],
+  ])('%s leaves the cache as it was', (_name, list) => {
+    const cache = { profiles: { 1: { id: '1', relation: 'self', nickname: '林晓' }, 2: { id: '2', relation: 'partner' } }, activeProfileId: '1' };
+    storage.seed({ profile_cache_v1: cache });
+    expect(cacheProfileList({ data: { list } })).toEqual({ profilesList: Object.values(cache.profiles), activeProfileId: '1' });
+    expect(storage.dump().profile_cache_v1).toEqual(cache);
+  });
+
+  it('an empty list of an empty cache stays empty', () => {
+    expect(cacheProfileList([])).toEqual({ profilesList: [], activeProfileId: '' });
+  });
+
+  it('reads an id sent as a number as its text and numbers sent as digits as numbers', () => {
+    const { profilesList } = cacheProfileList([{ id: 7, relation: 'self', male: '1', birthLat: ' 30.27 ', birthLng: '-0.12', userId: 8, nickname: '3' }]);
+    expect(profilesList).toEqual([{ id: '7', relation: 'self', male: 1, birthLat: 30.27, birthLng: -0.12, userId: '8', nickname: '3' }]);
+    expect(Object.keys((storage.dump().profile_cache_v1 as { profiles: object }).profiles)).toEqual(['7']);
   });
 
   it('an own profile with a language saves it as a choice and announces it', () => {

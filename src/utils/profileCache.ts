@@ -140,15 +140,51 @@ export function findProfileList(reply: unknown): unknown[] | null {
   return null;
 }
 
+const NUMBER_FIELDS = ['male', 'birthLat', 'birthLng'] as const;
+const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
+
+/** A profile read leniently: an id sent as a number becomes its text, a number sent as digits a number. */
+export function readProfileFields(entry: Record<string, unknown>): BirthProfile {
+  const read: BirthProfile = { ...entry };
+  for (const name of ['id', 'archiveId', 'profileId', 'userId']) {
+    if (typeof read[name] === 'number' && Number.isFinite(read[name])) read[name] = String(read[name]);
+  }
+  for (const name of NUMBER_FIELDS) {
+    const value = read[name];
+    if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) read[name] = Number(value.trim());
+  }
+  return read;
+}
+
+/**
+ * Why a listed set of profiles cannot replace the cached one, or "" when it can: a list in which
+ * no profile has an id, ids repeat (long ids rounded by a careless server), or the own profile is
+ * gone, has lost the profiles' identity.
+ */
+function lostIdentity(listed: readonly unknown[], cache: ProfileCache): string {
+  const cached = Object.keys(cache.profiles).length > 0;
+  const ids = listed.map(getProfileId).filter(Boolean);
+  if (ids.length === 0) return cached ? 'no profile with an id' : '';
+  if (new Set(ids).size !== ids.length) return 'repeated profile ids';
+  if (Object.values(cache.profiles).some(isSelfProfile) && !listed.some(isSelfProfile)) return 'no own profile';
+  return '';
+}
+
 export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]; activeProfileId: string } {
   const listed = findProfileList(reply);
   const cache = readProfileCache();
   // A reply that carries no list at all (`data` null, a text) says nothing about the profiles.
   if (listed === null) return { profilesList: Object.values(cache.profiles), activeProfileId: cache.activeProfileId };
+  const lost = lostIdentity(listed, cache);
+  if (lost) {
+    logger.warn(`档案列表不可信（${lost}），保留本地缓存`);
+    return { profilesList: Object.values(cache.profiles), activeProfileId: cache.activeProfileId };
+  }
   const profiles: Record<string, BirthProfile> = {};
-  for (const entry of listed) {
-    const id = getProfileId(entry);
-    if (!id || !isRecord(entry)) continue;
+  for (const raw of listed) {
+    const id = getProfileId(raw);
+    if (!id || !isRecord(raw)) continue;
+    const entry = readProfileFields(raw);
     const merged: BirthProfile = { ...(cache.profiles[id] ?? {}), ...entry };
     merged.id = entry.id !== null && entry.id !== undefined ? entry.id : id;
     profiles[id] = merged;
