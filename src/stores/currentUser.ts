@@ -61,14 +61,15 @@ export function syncOwnProfileIntoCache(record: UserInfo): void {
 }
 
 /**
- * Whether a reply for the own record has lost its identity: no id at all, or the known id rounded
- * through a double (its last digits gone). Such a reply must not replace what is kept.
+ * Whether a reply for the own record has lost the identity of the one held: no id at all, or the
+ * held id rounded through a double (its last digits gone). Such a reply must not replace it.
  */
 export function ownRecordLostIdentity(reply: Record<string, unknown>, known: UserInfo | null): boolean {
   const id = getProfileId(reply);
-  if (!id) return true;
   const knownId = getProfileId(known);
-  return knownId !== '' && id !== knownId && /^\d{16,}$/.test(knownId) && Number(id) === Number(knownId);
+  if (knownId === '') return false;
+  if (!id) return true;
+  return id !== knownId && /^\d{16,}$/.test(knownId) && Number(id) === Number(knownId);
 }
 
 function syncProfileLanguage(record: UserInfo): void {
