@@ -93,6 +93,21 @@ describe('the answer as it streams', () => {
     expect(answer).toMatchObject({ rawText: kept, serviceError: true });
   });
 
+  // Objects that are no upstream error are the answer's own text: it ends done, shown whole.
+  it.each([
+    ['10,000 small objects and a last sentence, in one event', ['{"code":1}'.repeat(10000) + '结束。']],
+    ['the same in events of 4,096 characters', splitEvery('{"code":1}'.repeat(10000) + '结束。', 4096)],
+    ['a server status object followed by text', ['答：{"code":503,"message":"busy"} 是示例。']],
+  ])('an answer of JSON-looking objects is no failure: %s', async (_name, chunks) => {
+    h = createChatHarness();
+    const { settled, id, answer } = await streaming();
+    const text = chunks.join('');
+    await h.play(id, [{ recordCreated: 'r-1' }, ...chunks.map((chunk) => ({ chunk })), { done: true }]);
+    await settled;
+    const shown = { status: answer.status, serviceError: Boolean(answer.serviceError), raw: answer.rawText === text, text: answer.text === text };
+    expect(shown).toEqual({ status: 'done', serviceError: false, raw: true, text: true });
+  });
+
   it.each([
     ['a relay code whose closing quote comes alone', '他说"好"。\n{"code":"RELAY_TIMEOUT', '"', ',"message":"x"}'],
     ['a server status object whose brace comes alone', '他说"好"。\n{ "code": 502, "message": "坏"', '}', ' 不该出现'],
