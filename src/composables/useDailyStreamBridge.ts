@@ -1,7 +1,7 @@
 // One daily stream slot on the logic side: `start` hands a request to the slot's hidden bridge
 // view and settles once, when the run completes, fails or is replaced.
 import { shallowRef } from 'vue';
-import { isRecord } from '@/utils/guards';
+import { createAbortError, isRecord, numberOr0, textOf } from '@/utils/guards';
 import { parseDailyStreamEvent, type DailyStreamEvent } from '@/services/daily/streamEvents';
 import type { DailyStreamRequest } from '@/services/daily';
 
@@ -20,18 +20,6 @@ interface PendingStart {
   reject: (error: unknown) => void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const numberOr0 = (value: unknown): number => {
-  const n = Number(value);
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
-};
-
-export function createAbortError(): Error {
-  const error = new Error('请求已取消');
-  error.name = 'AbortError';
-  return error;
-}
-
 export function useDailyStreamBridge() {
   const bridgeRequest = shallowRef<Record<string, unknown> | null>(null);
   let currentId = '';
@@ -48,12 +36,12 @@ export function useDailyStreamBridge() {
     const requestId = currentId;
     currentId = '';
     bridgeRequest.value = { requestId, action: 'abort' };
-    takePending()?.reject(createAbortError());
+    takePending()?.reject(createAbortError('请求已取消'));
   }
 
   function start(request: DailyStreamRequest | Record<string, unknown>, handlers: DailyStartHandlers = {}): Promise<{ mode: string }> {
     abort();
-    const requestId = text(request.requestId) || `daily-${Date.now()}`;
+    const requestId = textOf(request.requestId) || `daily-${Date.now()}`;
     currentId = requestId;
     return new Promise((resolve, reject) => {
       pending = {
@@ -68,14 +56,14 @@ export function useDailyStreamBridge() {
   }
 
   const matches = (message: unknown): message is Record<string, unknown> =>
-    pending !== null && isRecord(message) && text(message.requestId) === pending.requestId;
+    pending !== null && isRecord(message) && textOf(message.requestId) === pending.requestId;
 
   function handleBridgeEvent(message: unknown): void {
     if (!matches(message)) return;
     const run = pending!;
     try {
-      if (message.mode !== undefined) run.onMode(text(message.mode).trim());
-      run.onEvent(parseDailyStreamEvent(message.data, text(message.event) || 'message', text(message.id)));
+      if (message.mode !== undefined) run.onMode(textOf(message.mode).trim());
+      run.onEvent(parseDailyStreamEvent(message.data, textOf(message.event) || 'message', textOf(message.id)));
     } catch (error) {
       // A refused event ends the run; the page decides on its fallback.
       bridgeRequest.value = { requestId: run.requestId, action: 'abort' };
@@ -86,19 +74,19 @@ export function useDailyStreamBridge() {
 
   function handleBridgeMode(message: unknown): void {
     if (!matches(message)) return;
-    pending!.onMode(text(message.mode).trim());
+    pending!.onMode(textOf(message.mode).trim());
   }
 
   function handleBridgeComplete(message: unknown): void {
     if (!matches(message)) return;
     currentId = '';
-    takePending()?.resolve({ mode: text(message.mode) || 'stream' });
+    takePending()?.resolve({ mode: textOf(message.mode) || 'stream' });
   }
 
   function handleBridgeError(message: unknown): void {
     if (!matches(message)) return;
     currentId = '';
-    const error = new Error(text(message.message) || '请求失败') as DailyBridgeError;
+    const error = new Error(textOf(message.message) || '请求失败') as DailyBridgeError;
     error.status = numberOr0(message.status);
     error.code = numberOr0(message.code);
     error.payload = message.payload ?? null;

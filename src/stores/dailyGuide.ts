@@ -2,7 +2,7 @@
 // daily streams and the plain loaders fill. Lives in memory for the app's run; never persisted.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { isRecord } from '@/utils/guards';
+import { isRecord, numberOr0 } from '@/utils/guards';
 import { normalizeAiHooks, readsAsOne, setDailyProfileSource, type AiHook } from '@/services/daily';
 import { useCurrentUserStore } from './currentUser';
 import type { DailyStreamEvent } from '@/services/daily/streamEvents';
@@ -88,10 +88,6 @@ const firstNonEmptyTrimmed = (source: Json, names: readonly string[]): string =>
     if (value) return value;
   }
   return '';
-};
-const numberOr0 = (value: unknown): number => {
-  const n = Number(value);
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
 };
 
 export function normalizeDailyActionItem(item: unknown, defaultId: string): DailyActionItem {

@@ -1,3 +1,4 @@
+import { isFilled } from './guards';
 // Avatars: the default set, the own and sample profiles' own pictures, and the stable pick for a
 // person without one.
 
@@ -8,8 +9,6 @@ export const DEFAULT_AVATARS: readonly string[] = Array.from(
   { length: 11 },
   (_, i) => `/static/image/default-avatars/avatar-${String(i + 2).padStart(2, '0')}.png`,
 );
-
-const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
 /** Index into DEFAULT_AVATARS from a djb2-style hash (×33, xor) over UTF-16 units. */
 export function avatarForSeed(seed: unknown): string {
@@ -25,9 +24,9 @@ export function resolveAvatar(
   options: { isSystemDefault?: boolean; isSelf?: boolean } = {},
 ): string {
   if (options.isSystemDefault) return SAMPLE_AVATAR;
-  if (!filled(avatar) || avatar === LEGACY_PLACEHOLDER_AVATAR) {
+  if (!isFilled(avatar) || avatar === LEGACY_PLACEHOLDER_AVATAR) {
     if (options.isSelf) return SELF_DEFAULT_AVATAR;
-    if (filled(seed)) return avatarForSeed(seed);
+    if (isFilled(seed)) return avatarForSeed(seed);
     return DEFAULT_AVATARS[Math.floor(Math.random() * DEFAULT_AVATARS.length)] ?? SELF_DEFAULT_AVATAR;
   }
   return String(avatar);

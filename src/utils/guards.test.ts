@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstWithinTimeCap, isRecord, parseJsonOrText, toPositiveIdString } from './guards';
+import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, textOf, toPositiveIdString } from './guards';
 
 describe('isRecord', () => {
   it.each([
@@ -79,5 +79,22 @@ describe('toPositiveIdString', () => {
 
   it('takes a big integer as an id too', () => {
     expect(toPositiveIdString(12n)).toBe('12');
+  });
+});
+
+describe('field readers', () => {
+  it.each([
+    [undefined, 0, '', false],
+    [null, 0, '', false],
+    ['', 0, '', false],
+    ['12', 12, '12', true],
+    [' 7 ', 7, ' 7 ', true],
+    ['x', 0, 'x', true],
+    [Infinity, 0, 'Infinity', true],
+    [0, 0, '0', true],
+  ])('%j reads as the number %j, the text %j, filled %s', (value, number, text, filled) => {
+    expect(numberOr0(value)).toBe(number);
+    expect(textOf(value)).toBe(text);
+    expect(isFilled(value)).toBe(filled);
   });
 });

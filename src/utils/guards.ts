@@ -55,3 +55,30 @@ export function toPositiveIdString(value: unknown): string {
   else return '';
   return /^[1-9]\d*$/.test(text) ? text : '';
 }
+
+/** A value the server really gave: not missing, not null, not the empty text. */
+export const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** A text with something in it besides blanks. */
+export const isNonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** A value as text: "" for missing or null, else its String form. */
+export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A finite number read from a number or its digits; 0 for anything else, the empty text included. */
+export function numberOr0(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The error a cancelled request rejects with, told apart by its name. */
+export function createAbortError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'AbortError';
+  return error;
+}
+
+export function isAbortError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}

@@ -1,13 +1,12 @@
+import { isFilled } from './guards';
 // Birth profiles as the app keeps them (the profile cache and its active profile), avatars, the
 // seconds filler and the toast queue, under the one module name the pages know.
 export * from './profileCache';
 export * from './avatars';
 export * from './toastQueue';
 
-const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 export function appendSeconds(text: unknown): string {
-  if (!filled(text)) return '';
+  if (!isFilled(text)) return '';
   const value = String(text);
   return value.length === 16 ? `${value}:00` : value;
 }

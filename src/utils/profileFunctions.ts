@@ -1,6 +1,6 @@
 // Reading birth profiles and synastry pairs: the field fallbacks shared by the home page, the
 // chat and the account pages, and the two ways a pair is formed from a profile list.
-import { isRecord } from './guards';
+import { isFilled, isRecord } from './guards';
 import { isSystemDefaultProfile } from './index';
 import { translate } from './language';
 import { relationGroupCode } from './relationTypes';
@@ -40,13 +40,12 @@ const SNAPSHOT_FIELDS: readonly (readonly [keyof ProfileSnapshot, readonly strin
 
 export { isRecord };
 
-const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The value of the first key that is neither absent, null nor ""; undefined when none. */
 export function firstFilledField(object: unknown, keys: readonly string[]): unknown {
   if (!isRecord(object)) return undefined;
-  for (const key of keys) if (filled(object[key])) return object[key];
+  for (const key of keys) if (isFilled(object[key])) return object[key];
   return undefined;
 }
 

@@ -1,11 +1,11 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
 import { createEventFramer } from '@/utils/chatProtocol/sseFraming';
-import { isRecord, parseJsonOrText } from '@/utils/guards';
+import { isRecord, numberOr0, parseJsonOrText, textOf } from '@/utils/guards';
 
 /**
  * The daily stream bridge in a page's web view: fetches one daily stream at a time and hands
  * every event's data to its owner, tagged with the request id. The body may be whole JSON,
- * plain text, server-sent events or newline-delimited JSON. Headers are never reported.
+ * plain textOf, server-sent events or newline-delimited JSON. Headers are never reported.
  */
 
 const REQUEST_FAILED = '请求失败';
@@ -13,12 +13,6 @@ const PREVIEW_CHARS = 4000;
 
 type Json = Record<string, unknown>;
 type BridgeFailure = Error & { status?: number; code?: number; payload?: unknown };
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const numberOr0 = (value: unknown): number => {
-  const n = Number(value);
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
-};
 
 function createDailyBridge(ctx: ViewModuleContext) {
   const state = {
@@ -37,7 +31,7 @@ function createDailyBridge(ctx: ViewModuleContext) {
   function notifyOwner(method: string, payload: Json): void {
     const owner = state.ownerInstance;
     if (!state.ownerAlive || !owner) return;
-    if (payload.requestId !== undefined && !isActiveRequest(text(payload.requestId))) return;
+    if (payload.requestId !== undefined && !isActiveRequest(textOf(payload.requestId))) return;
     try {
       owner.callMethod(method, payload);
     } catch {
@@ -130,14 +124,14 @@ function createDailyBridge(ctx: ViewModuleContext) {
 
   async function startRequest(request: Json): Promise<void> {
     abortCurrent();
-    const requestId = text(request.requestId);
+    const requestId = textOf(request.requestId);
     const controller = new ctx.global.AbortController();
     state.requestId = requestId;
     state.debugEnabled = request.debug !== false;
     state.ownerAlive = true;
     state.abortController = controller;
-    const url = text(request.url);
-    const method = text(request.method) || 'POST';
+    const url = textOf(request.url);
+    const method = textOf(request.method) || 'POST';
     const body = isRecord(request.body) ? request.body : {};
     notifyDebug('request', { url, method, body });
     try {
@@ -187,9 +181,9 @@ function createDailyBridge(ctx: ViewModuleContext) {
       state.ownerInstance = owner;
       state.ownerAlive = true;
     }
-    if (!isRecord(value) || value.requestId === undefined || value.requestId === null || text(value.requestId) === '') return;
+    if (!isRecord(value) || value.requestId === undefined || value.requestId === null || textOf(value.requestId) === '') return;
     if (value.action === 'abort') {
-      if (!state.requestId || state.requestId === text(value.requestId)) {
+      if (!state.requestId || state.requestId === textOf(value.requestId)) {
         abortCurrent();
         state.requestId = '';
       }

@@ -4,7 +4,7 @@
  * JSON string is read as the object it holds, and long ids survive as texts.
  */
 import { isAuthExpiryReply } from '@/utils/http';
-import { isRecord } from '@/utils/guards';
+import { isRecord, numberOr0 } from '@/utils/guards';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
 
 export interface DailyStreamEvent {
@@ -19,11 +19,6 @@ export type DailyStreamError = Error & { code: number; payload: unknown; loginRe
 export const DAILY_DONE = '[DONE]';
 const REQUEST_FAILED = '请求失败';
 const LOGIN_EXPIRED = '登录状态已失效';
-
-const numberOr0 = (value: unknown): number => {
-  const n = Number(value);
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n;
-};
 
 export function createDailyError(body: unknown, fallback = REQUEST_FAILED): DailyStreamError {
   const source = isRecord(body) ? body : {};

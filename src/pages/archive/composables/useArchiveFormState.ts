@@ -5,7 +5,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import { limitLength } from '@/platform/widgets/textField';
 import { appendSeconds, cacheProfileList, readProfileCache } from '@/utils';
-import { isRecord } from '@/utils/guards';
+import { isFilled, isRecord } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import { profileApi } from '@/utils/profileApi';
 import { relationGroupCode } from '@/utils/relationTypes';
@@ -23,17 +23,16 @@ export const GROUP_LABELS: Readonly<Record<string, string>> = { self: '自己', 
 export const genderOptions = ['女', '男'] as const;
 export const NICKNAME_MAX_UNITS = 16;
 
-const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-const trimmed = (value: unknown): string => (filled(value) ? String(value).trim() : '');
+const trimmed = (value: unknown): string => (isFilled(value) ? String(value).trim() : '');
 
 /** A record's id (`id`, `archiveId`, `profileId`, `data.id`); other values as text; "" for none. */
 export function getProfileId(value: unknown): string {
   if (isRecord(value)) {
-    for (const name of ['id', 'archiveId', 'profileId']) if (filled(value[name])) return String(value[name]);
-    if (isRecord(value.data) && filled(value.data.id)) return String(value.data.id);
+    for (const name of ['id', 'archiveId', 'profileId']) if (isFilled(value[name])) return String(value[name]);
+    if (isRecord(value.data) && isFilled(value.data.id)) return String(value.data.id);
     return '';
   }
-  return filled(value) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') ? String(value) : '';
+  return isFilled(value) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') ? String(value) : '';
 }
 
 export function decodeOption(value: unknown): string {
@@ -49,7 +48,7 @@ const UI_TIME = /^(\d{4})[./-](\d{1,2})[./-](\d{1,2})\s+(\d{1,2}):(\d{1,2})/;
 const pad2 = (value: string | undefined): string => (value ?? '').padStart(2, '0');
 
 function birthTimeOfRecord(value: unknown): string {
-  const text = filled(value) ? String(value) : '';
+  const text = isFilled(value) ? String(value) : '';
   const match = UI_TIME.exec(text);
   if (!match) return text;
   const [, y, mo, d, h, mi] = match;
@@ -64,7 +63,7 @@ function genderOfRecord(record: Record<string, unknown>): ArchiveForm['gender'] 
 }
 
 function firstText(record: Record<string, unknown>, names: readonly string[]): string {
-  for (const name of names) if (filled(record[name])) return String(record[name]);
+  for (const name of names) if (isFilled(record[name])) return String(record[name]);
   return '';
 }
 
@@ -156,7 +155,7 @@ export function useArchiveFormState() {
 
   function initializeArchivePage(options: Record<string, string | undefined>): void {
     let snapshotProfile: Record<string, unknown> | null = null;
-    if (filled(options.profile)) {
+    if (isFilled(options.profile)) {
       try {
         const parsed: unknown = JSON.parse(decodeOption(options.profile));
         snapshotProfile = isRecord(parsed) ? parsed : null;
@@ -173,7 +172,7 @@ export function useArchiveFormState() {
       return;
     }
     pageMode.value = 'create';
-    if (filled(options.birthPlace)) {
+    if (isFilled(options.birthPlace)) {
       form.birthPlace = decodeOption(options.birthPlace);
       form.birthLat = decimalOrNull(options.birthLat);
       form.birthLng = decimalOrNull(options.birthLng);

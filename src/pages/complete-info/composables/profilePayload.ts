@@ -4,6 +4,7 @@ import { getZoneInfo } from '@/utils/timezone';
 import { relationGroupCode } from '@/utils/relationTypes';
 import { appendSeconds, resolveAvatar } from '@/utils';
 import { placeTimeZone, trueSolarTime } from '@/pages/archive/trueSolarTime';
+import { isFilled } from '@/utils/guards';
 
 export interface ProfilePayload {
   nickname: string;
@@ -34,10 +35,8 @@ export function formatBirthTimeForApi(text: unknown): string {
   return `${year}-${pad2(month)}-${pad2(day)} ${pad2(hour)}:${pad2(minute)}:${pad2(second)}`;
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
 function fact(record: Record<string, unknown>, names: readonly string[]): unknown {
-  for (const name of names) if (present(record[name])) return record[name];
+  for (const name of names) if (isFilled(record[name])) return record[name];
   return undefined;
 }
 
