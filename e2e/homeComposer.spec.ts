@@ -39,3 +39,22 @@ test('a tap on either line of the empty composer, or on the card around it, focu
     await expect(c.input, `${where}, tapped again`).toBeFocused();
   }
 });
+
+test('an answer that finishes while the view follows the bottom ends with its actions and follow-ups above the composer', async ({ page }) => {
+  await openHome(page, { phone: newPhone('136') });
+  const c = composer(page);
+  await c.root.getByRole('button', { name: /新对话|New chat/ }).tap();
+  await c.input.tap();
+  await page.keyboard.type('Is now a good time to change jobs?');
+  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
+  const answer = c.root.locator('.chat-row--assistant').last();
+  await expect(answer.locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  await page.waitForTimeout(600);
+  const cardTop = (await c.card.boundingBox())!.y;
+  for (const part of [answer.locator('.chat-actions'), answer.locator('.chat-follow-up').last()]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(cardTop);
+  }
+  await page.screenshot({ path: shot('composer-answer-finished.png') });
+});
