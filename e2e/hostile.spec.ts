@@ -117,3 +117,30 @@ for (const fault of ['data=empty', 'data=null', 'data=retype'] as const) {
     await expectNoRawText(page);
   });
 }
+
+const FOCUS = '.p-page[data-route="pages/guide-card/guide-card-detail1"]';
+
+for (const [name, stream, list, shown] of [
+  ['data null', 'form=json;data=null', '', '暂时没有返回内容，请稍后再试。'],
+  ['data {}', 'form=json;data=empty', '', '暂时没有返回内容，请稍后再试。'],
+  ['a number', 'form=json;data=number', '', '暂时没有返回内容，请稍后再试。'],
+  ['a list', 'form=json;data=list', '', '暂时没有返回内容，请稍后再试。'],
+  ['a failed stream and list', 'status=500', 'status=500', '加载失败，点击重试'],
+] as const) {
+  test(`today's focus answered with ${name} says so and its retry loads the day`, async ({ page }) => {
+    await openHome(page);
+    await faultRequests(page, '/api/daily/action-item/list-stream', stream, 1);
+    if (list) await faultRequests(page, '/api/daily/action-item/list', list, 1);
+    await page.locator(`${HOME} .guide-card-primary`).tap();
+    const focus = page.locator(FOCUS);
+    const status = focus.locator('[data-testid="focus-status"]');
+    await expect(status).toBeVisible();
+    await expect(status).toContainText(shown);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(`hostile-focus-${name.replace(/\W+/g, '-')}.png`) });
+    await expectNoRawText(page);
+    await status.locator('[data-testid="focus-retry"]').tap();
+    await expect(focus.locator('[data-testid="focus-summary"]')).toBeVisible();
+    await expect(status).toHaveCount(0);
+  });
+}

@@ -100,6 +100,45 @@ describe('useFocusDetail', () => {
   });
 
   it.each([
+    ['data null', { code: 200, msg: 'success', data: null }],
+    ['data {}', { code: 200, msg: 'success', data: {} }],
+    ['a number', { code: 200, msg: 'success', data: 42 }],
+    ['a list', { code: 200, msg: 'success', data: [] }],
+    ['the wrong shape', { code: 200, msg: 'success', data: { rows: [{ name: 'x' }] } }],
+  ])('a reply with %s ends in the empty state, and its retry loads afresh', async (_name, reply) => {
+    const { focus } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    focus.bridge.handleBridgeMode({ requestId: id(focus), mode: 'json' });
+    send(focus, [reply]);
+    focus.bridge.handleBridgeComplete({ requestId: id(focus), mode: 'json' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(focus.loadingView.value).toBe(false);
+    expect(focus.statusView.value).toBe('empty');
+    focus.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(id(focus)).toBe('A1|2025-03-07|2');
+    expect(focus.statusView.value).toBe('');
+    send(focus, summaryDeltas(['今天', '很好']));
+    focus.bridge.handleBridgeComplete({ requestId: id(focus), mode: 'stream' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(focus.summary.value).toBe('今天很好');
+    expect(focus.statusView.value).toBe('');
+  });
+
+  it('a failed stream whose list fails too ends in the failed state; its retry loads afresh', async () => {
+    fakes.request.on('POST', /action-item\/list$/, { status: 500, body: { code: 500, msg: 'down' } });
+    const { focus } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    focus.bridge.handleBridgeError({ requestId: id(focus), message: 'cut' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(focus.statusView.value).toBe('failed');
+    focus.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(id(focus)).toBe('A1|2025-03-07|2');
+    expect(focus.loadingView.value).toBe(true);
+  });
+
+  it.each([
     ['“Ask this?”', 'Ask this?'],
     ['  "quoted" ', 'quoted'],
     ['‘single’', 'single'],

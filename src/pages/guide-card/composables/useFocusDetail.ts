@@ -67,6 +67,7 @@ export function useFocusDetail() {
   const entryKey = ref('');
   const actionCopy = shallowRef<DailyActionList | null>(null);
   const loading = ref(true);
+  const failed = ref(false);
   const doneOverrides = ref<Record<string, boolean>>({});
   const toggling = new Set<string>();
   let seenVersion = getContentRefreshVersion();
@@ -95,6 +96,11 @@ export function useFocusDetail() {
   const actionComplete = computed(() => entry.value?.action.status === DailyChannelStatus.COMPLETE);
   const readonly = computed(() => pastDate.value || !actionComplete.value);
   const loadingView = computed(() => loading.value && !hasActionContent(actionCopy.value));
+  /** What shows instead of the content once loading is over and there is none: a failure or nothing. */
+  const statusView = computed<'failed' | 'empty' | ''>(() => {
+    if (loading.value || hasActionContent(actionCopy.value)) return '';
+    return failed.value || entry.value?.action.status === DailyChannelStatus.ERROR ? 'failed' : 'empty';
+  });
 
   function itemViews(list: ListName): ActionItemView[] {
     const items = actionCopy.value?.[list] ?? [];
@@ -227,6 +233,7 @@ export function useFocusDetail() {
     generation += 1;
     const g = generation;
     loading.value = true;
+    failed.value = false;
     follow.streamMode = false;
     follow.growing = false;
     follow.eventCount = 0;
@@ -290,6 +297,7 @@ export function useFocusDetail() {
       }
     } catch (error) {
       if (!isCurrent(g)) return;
+      failed.value = true;
       if (entryKey.value) store.failChannel(entryKey.value, 'action', error);
       logger.warn('loadFocusData failed', error);
     } finally {
@@ -368,6 +376,13 @@ export function useFocusDetail() {
     void loadFocusData();
   }
 
+  function retry(): void {
+    if (!alive || loading.value) return;
+    doneOverrides.value = {};
+    resetFollowState();
+    void loadFocusData({ forceReset: true });
+  }
+
   // ---- page hooks ----
 
   function load(query: Record<string, string>): void {
@@ -406,6 +421,8 @@ export function useFocusDetail() {
     actionCopy,
     loading,
     loadingView,
+    statusView,
+    retry,
     readonly,
     pastDate,
     summary,
