@@ -60,6 +60,8 @@ const audioState = (page: Page) =>
   });
 
 test('the four scenes are drawn and a swipe moves between them, each with its own track', async ({ page }) => {
+  // Four scenes, each drawn and swiped to in turn: about 20 s on an idle machine.
+  test.setTimeout(60_000);
   await signIn(page);
   await openRhythm(page);
   const canvas = page.locator(`${RHYTHM} canvas.meditation-canvas`);
