@@ -144,3 +144,32 @@ for (const [name, stream, list, shown] of [
     await expect(status).toHaveCount(0);
   });
 }
+
+const CU = '.p-page[data-route="pages/contactUs/contactUs"]';
+
+for (const how of ['writes', 'every call'] as const) {
+  test(`storage failing (${how}): a feedback draft that cannot be saved stays on the page and can still be sent`, async ({ page }) => {
+    await openHome(page);
+    await page.locator(`${HOME} .index-header__button--menu`).tap();
+    await page.locator('.history-drawer--active .history-drawer__user').tap();
+    await page.locator('.p-page[data-route="pages/user-center/user-center"] [data-row="contact"]').tap();
+    const cu = page.locator(CU);
+    await expect(cu.locator('.contact-us__form')).toBeVisible();
+    await cu.locator('[data-category="usage"]').tap();
+    const text = '设置页偶尔白屏，返回后又恢复正常。';
+    await cu.locator('.contact-us__textarea').fill(text);
+    await breakStorage(page, how);
+    await cu.locator('.app-back-button').tap();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '保存并退出' }).tap();
+    await expect(page.getByTestId('toast')).toHaveText('草稿保存或清除失败，请重试。');
+    await expect(dialog).toHaveCount(0);
+    await expect(cu.locator('.contact-us__textarea')).toHaveValue(text);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(`hostile-draft-${how.replace(' ', '-')}.png`) });
+    await expectNoRawText(page);
+    await cu.locator('.contact-us__submit').tap();
+    await expect(cu.locator('.contact-us__success-title')).toBeVisible();
+  });
+}

@@ -144,6 +144,26 @@ describe('contact-us page', () => {
     expect([topRoute(), $<HTMLTextAreaElement>('textarea').value]).toEqual([CU, 'draft text']);
   });
 
+  it.each([
+    ['Save', 'set'],
+    ['Discard', 'remove'],
+  ] as const)('storage refusing the draft (%s) closes the dialog and keeps the form on the page', async (label, op) => {
+    await open();
+    $<HTMLButtonElement>('.contact-us__chips button').click();
+    type('一段很长的反馈');
+    await settle();
+    fakes.storage.failWhile(op, () => true, new Error('denied'));
+    $('.app-back-button').click();
+    await settle();
+    const button = [...fakes.router.container.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')].find((b) => b.textContent?.includes(label));
+    button!.click();
+    await settle();
+    expect(fakes.feedback.toastTitles()).toEqual(['Unable to save or clear the draft. Please try again.']);
+    expect(fakes.router.container.querySelector('[role="alertdialog"]')).toBeNull();
+    expect([topRoute(), $<HTMLTextAreaElement>('textarea').value]).toEqual([CU, '一段很长的反馈']);
+    expect($('.contact-us__submit').getAttribute('aria-disabled') ?? 'false').not.toBe('true');
+  });
+
   it('"Save & exit" while an upload runs waits and stores nothing', async () => {
     const hold = fakes.request.hold();
     fakes.request.on('POST', `${API}/file/upload`, hold);
