@@ -58,3 +58,33 @@ test('an answer that finishes while the view follows the bottom ends with its ac
   }
   await page.screenshot({ path: shot('composer-answer-finished.png') });
 });
+
+test('text scrolled under the composer does not show through the card or the disclaimer line, focused or not', async ({ page }) => {
+  await openHome(page, { phone: newPhone('136') });
+  const c = composer(page);
+  await c.input.tap();
+  await page.keyboard.type('Is now a good time to change jobs?');
+  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
+  await expect(c.root.locator('.chat-row--assistant').last().locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  const content = page.locator(`${HOME} .content-shell`);
+  // The composer from its card's top to the screen's bottom looks the same with the content hidden.
+  const underComposer = async (name: string) => {
+    const card = (await c.card.boundingBox())!;
+    const clip = { x: 0, y: card.y, width: 390, height: 844 - card.y };
+    const shown = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+    await content.evaluate((el) => (el.style.visibility = 'hidden'));
+    const hidden = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+    await content.evaluate((el) => (el.style.visibility = ''));
+    await page.screenshot({ path: shot(`composer-over-text-${name}.png`) });
+    expect(shown.equals(hidden), `${name}: the text behind shows through`).toBe(true);
+  };
+  for (const top of [200, 420]) {
+    await blurComposer(page);
+    await page.locator(`${HOME} .content-scroll`).evaluate((el, y) => el.scrollTo({ top: y }), top);
+    await page.waitForTimeout(300);
+    await underComposer(`at-${top}`);
+  }
+  await c.input.focus();
+  await page.waitForTimeout(300);
+  await underComposer('focused');
+});
