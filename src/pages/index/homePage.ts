@@ -1,4 +1,6 @@
 // Constants and small rules of the home page.
+import { translate } from '@/utils/language';
+import { firstFilledField, isOwnProfile, profileIdOf, selectionArchiveIds, type SynastrySelection } from '@/utils/profileFunctions';
 
 export type HomeStage = 'home' | 'conversation' | 'ready';
 
@@ -53,4 +55,31 @@ export function pendingQuestionPair(action: HomeAction | null | undefined, parsi
 /** Asks each level in order, topmost first; the first that closes something takes the press. */
 export function runBackPressLevels(levels: ReadonlyArray<() => boolean>): boolean {
   return levels.some((level) => level());
+}
+
+/**
+ * Starts an operation the page does not wait for. Its failure, thrown or rejected, goes to
+ * `onError` (dropped without one), so nothing is left as an unhandled rejection.
+ */
+export function fireAndSettle(run: () => unknown, onError: (error: unknown) => void = () => undefined): void {
+  try {
+    void Promise.resolve(run()).catch(onError);
+  } catch (error) {
+    onError(error);
+  }
+}
+
+/** The composer's two names of a synastry pair; empty unless both resolve. */
+export function synastryNamesOf(selection: SynastrySelection | null, profileOptions: readonly unknown[]): string[] {
+  const ids = selectionArchiveIds(selection);
+  const own = Array.isArray(selection?.profiles) ? selection.profiles : [];
+  const nicknames = Array.isArray(selection?.aiChatArchiveNicknames) ? selection.aiChatArchiveNicknames : [];
+  const names = ids.slice(0, 2).map((id, i) => {
+    const profile = profileOptions.find((p) => profileIdOf(p) === id) ?? own[i];
+    if (i === 0 || isOwnProfile(profile)) return translate('关系中的我');
+    const name = firstFilledField({ nick: nicknames[i] }, ['nick']) ?? firstFilledField(profile, ['nickname', 'name', 'profileName', 'realName', 'title']);
+    return String(name ?? '').trim();
+  });
+  const kept = names.filter(Boolean);
+  return kept.length === 2 ? kept : [];
 }

@@ -12,6 +12,24 @@ const own = { id: '1', relation: 'self', nickname: 'Lin', male: 0, birthday: '19
 const q = <T extends Element>(selector: string) => fakes.router.container.querySelector<T>(selector);
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+function touch(type: string, x: number, y: number, on = '.index-page'): void {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'touches', { value: [{ clientX: x, clientY: y }] });
+  Object.defineProperty(event, 'changedTouches', { value: [{ clientX: x, clientY: y }] });
+  q(on)?.dispatchEvent(event);
+}
+
+/** The focused composer and a tap on the header: the module dismisses the keyboard and tells the page. */
+async function dismissFromModule(): Promise<void> {
+  fakes.viewModules!.deliverAll();
+  q<HTMLTextAreaElement>('.composer-input')?.focus();
+  await flush();
+  fakes.viewModules!.deliverAll();
+  touch('touchstart', 200, 40, '.index-page__header');
+  await flush();
+  fakes.viewModules!.deliverAll();
+}
+
 async function openHome(query = ''): Promise<void> {
   fakes.router.core.entryRoute = 'pages/index/index';
   await fakes.router.start();
@@ -93,6 +111,60 @@ describe('home page', () => {
     fakes.router.resizeFrame(390, 600);
     await flush();
     expect(height()).toBe('calc(1153.85 * var(--rpx))');
+  });
+
+  it.each([
+    ['another page opens on top', async () => void (await fakes.router.core.navigate('/pages/login/login'))],
+    ['the keyboard-dismiss module reports a dismissal', async () => dismissFromModule()],
+  ])('a half-done drawer swipe is dropped when %s', async (_name, interrupt) => {
+    await openHome();
+    const stage = () => q('.index-page__stage');
+    touch('touchstart', 4, 400);
+    touch('touchmove', 140, 404);
+    await flush();
+    expect(stage()?.classList.contains('index-page__stage--dragging')).toBe(true);
+    await interrupt();
+    await flush(10);
+    expect(stage()?.classList.contains('index-page__stage--dragging')).toBe(false);
+    expect(stage()?.classList.contains('index-page__stage--drawer-open')).toBe(false);
+  });
+
+  it('on return, a stored complete-info action waits for the profile return to be handled', async () => {
+    await openHome();
+    // The load's own look for an action, which waits for the page to be ready, is over.
+    await flush(200);
+    await fakes.router.core.navigate('/pages/login/login');
+    await flush(10);
+    fakes.request.on('GET', /\/profiles$/, { ...envelope([own]), delay: 500 });
+    fakes.storage.seed({
+      index_profile_return_v1: { operation: 'create', profileId: '1', homeDate: '2025-06-15' },
+      complete_info_home_action_v1: { source: 'archive' },
+    });
+    await fakes.router.core.back();
+    await flush(100);
+    expect(fakes.storage.dump().complete_info_home_action_v1).toBeTruthy();
+    expect(q('.index-page')?.getAttribute('data-layout-context')).toBe('home:');
+    await flush(1000);
+    expect(fakes.storage.dump().complete_info_home_action_v1).toBeUndefined();
+    expect(q('.index-page')?.getAttribute('data-layout-context')).toBe('ready:');
+  });
+
+  it('a guide card tapped right after coming back opens, while the profile return is still being handled', async () => {
+    fakes.router.addRoute({ route: 'pages/guide-card/guide-card-detail1' });
+    fakes.router.addRoute({ route: 'pages/guide-card/guide-card-detail2' });
+    await openHome();
+    const tapCard = () => q('.guide-card')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    const opened = () => fakes.router.calls.filter((c) => JSON.stringify(c).includes('guide-card-detail')).length;
+    tapCard();
+    await flush(10);
+    expect(opened()).toBe(1);
+    fakes.request.on('GET', /\/profiles$/, { ...envelope([own]), delay: 2000 });
+    fakes.storage.seed({ index_profile_return_v1: { operation: 'create', profileId: '1', homeDate: '2025-06-15' } });
+    await fakes.router.core.back();
+    await flush(20);
+    tapCard();
+    await flush(10);
+    expect(opened()).toBe(2);
   });
 
   it('a stored tip flag that is not exactly true leaves the tip visible', async () => {
