@@ -38,8 +38,9 @@ export function useArchiveFormPanels(o: {
 
   const activeSelect = ref<'' | 'gender' | 'relationship'>('');
   const relationLevel = ref<'group' | 'subtype'>('group');
-  const groupIndex = ref(0);
-  const subtypeIndex = ref(0);
+  // -1 while the form holds no relation of that level: nothing shows ticked before a choice.
+  const groupIndex = ref(-1);
+  const subtypeIndex = ref(-1);
   const isBirthTimePickerOpen = ref(false);
   const birthTimePreview = ref('');
   const archiveScrollTop = ref(0);
@@ -48,13 +49,14 @@ export function useArchiveFormPanels(o: {
 
   const formTop = (): number => (typeof o.formTopRpx === 'number' ? o.formTopRpx : o.formTopRpx.value);
 
+  // Another person's profile cannot be "self": the server refuses it.
   const groupOptions = computed(() => {
-    const all = relationTypes.groupOptions.value;
+    const all = relationTypes.groupOptions.value.filter((g) => o.isEditingSelf.value || keyForm(g.key) !== 'self');
     const wanted = o.relationGroup.value.trim().toLowerCase();
     if (!o.restrictRelationGroup.value || wanted === '') return all;
     return all.filter((g) => g.key.trim().toLowerCase() === wanted);
   });
-  const selectedGroup = () => groupOptions.value[groupIndex.value] ?? groupOptions.value[0];
+  const selectedGroup = () => groupOptions.value[groupIndex.value] ?? (o.restrictRelationGroup.value ? groupOptions.value[0] : undefined);
   const subtypeOptions = computed(() => relationTypes.getSubtypeOptions(selectedGroup()?.key ?? 'friend'));
 
   const relationSelectOptions = computed(() => {
@@ -75,12 +77,10 @@ export function useArchiveFormPanels(o: {
     const value = form.subRelation.trim() || form.relationship;
     const group = relationTypes.getGroupCode(value) || value;
     const groups = groupOptions.value;
-    const gi = groups.findIndex((g) => keyForm(g.key) === keyForm(group));
-    groupIndex.value = gi < 0 ? 0 : gi;
+    groupIndex.value = value ? groups.findIndex((g) => keyForm(g.key) === keyForm(group)) : -1;
     const subs = relationTypes.getSubtypeOptions(groups[groupIndex.value]?.key ?? '');
     const vk = keyForm(value);
-    const si = subs.findIndex((s) => keyForm(s.key) === vk || s.label === value || keyForm(s.key).endsWith(`_${vk}`));
-    subtypeIndex.value = si < 0 ? 0 : si;
+    subtypeIndex.value = value ? subs.findIndex((s) => keyForm(s.key) === vk || s.label === value || keyForm(s.key).endsWith(`_${vk}`)) : -1;
   }
 
   function applyPartnerDefault(): void {
@@ -140,9 +140,17 @@ export function useArchiveFormPanels(o: {
 
   function selectRelationOption(index: number): void {
     if (relationLevel.value === 'group') {
-      if (!groupOptions.value[index]) return;
-      if (index !== groupIndex.value) subtypeIndex.value = 0;
+      const group = groupOptions.value[index];
+      if (!group) return;
+      if (index !== groupIndex.value) subtypeIndex.value = -1;
       groupIndex.value = index;
+      // A group without subtypes is the choice itself, not an empty list.
+      if (relationTypes.getSubtypeOptions(group.key).length === 0) {
+        form.relationship = group.key;
+        form.subRelation = group.key;
+        closeSelect();
+        return;
+      }
       relationLevel.value = 'subtype';
       return;
     }
