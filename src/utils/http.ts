@@ -15,6 +15,7 @@ import {
   readCachedAdjustValue,
 } from './device';
 import { HTTP_ENVELOPE, isEnvelopeSuccess } from './chatProtocol/envelope';
+import { CHAT_SERVICE_READING, findLoginRequiredCode } from './chatProtocol/replyErrors';
 import { showQueuedToast } from './toastQueue';
 import { translate } from './language';
 import { shownErrorText } from './errorText';
@@ -27,8 +28,6 @@ export const FILE_BASE_URL: string = String(buildSettings.FILE_API ?? '').trim()
 
 export const DEFAULT_TIMEOUT_MS = 90000;
 export const PRODUCT_LINE = 'varnel';
-export const AUTH_EXPIRY_CODES: readonly string[] = ['4002001', '40300'];
-const AUTH_CODE_FIELDS = ['code', 'status', 'errCode', 'errorCode'] as const;
 
 const REQUEST_FAILED = '请求失败';
 const NETWORK_ERROR = '网络异常稍后';
@@ -153,18 +152,9 @@ addUploadInterceptor({
   },
 });
 
+/** The login-required code of a reply ("" for none); a bare text reply is no code here. */
 export function getLoginRequiredCode(body: unknown): string {
-  const records = isRecord(body) ? [body, body.data] : [];
-  for (const record of records) {
-    if (!isRecord(record)) continue;
-    for (const field of AUTH_CODE_FIELDS) {
-      const value = record[field];
-      if (value === null || value === undefined) continue;
-      const text = String(value).trim();
-      if (AUTH_EXPIRY_CODES.includes(text)) return text;
-    }
-  }
-  return '';
+  return findLoginRequiredCode(body, CHAT_SERVICE_READING);
 }
 
 export function isAuthExpiryReply(body: unknown): boolean {

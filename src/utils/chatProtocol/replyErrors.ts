@@ -9,14 +9,27 @@ import { isInvalidMessageIdText, isUsedMessageIdText } from './messageIdText';
 
 export const LOGIN_REQUIRED_CODES: readonly string[] = Object.freeze(['4002001', '40300']);
 export const INVALID_MESSAGE_ID = 'INVALID_MESSAGE_ID';
+/** The code of an answer stream that ended before its end marker. */
+export const INCOMPLETE_STREAM = 'INCOMPLETE_STREAM';
 
-/** The flags a chat failure carries. */
+/** The flags a chat failure carries, on either side of the bridge. */
 export interface ChatProtocolError extends Error {
   code?: unknown;
   loginRequired?: boolean;
   retryWithFreshMessageId?: boolean;
   requiresReconciliation?: boolean;
   isNetworkError?: boolean;
+  /** The platform request's own transport failure. */
+  networkFailure?: boolean;
+  errMsg?: string;
+}
+
+/** An answer stream that ended before its end marker: a network failure with its own code. */
+export function createIncompleteStreamError(): ChatProtocolError {
+  const error: ChatProtocolError = new Error('Chat stream ended before completion');
+  error.code = INCOMPLETE_STREAM;
+  error.isNetworkError = true;
+  return error;
 }
 
 export interface ReplyReading {

@@ -7,6 +7,7 @@ import { getChatRecordDetail } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
 import { relationGroupCode } from '@/utils/relationTypes';
 import { isRecord, trimmed } from './chatRecordReaders';
+import { createAbortError } from './chatStreamErrors';
 import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatStream, ScrollEventLike, SendScope } from './chatStreamTypes';
 
@@ -273,7 +274,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       stream.processingNoticeTimer = null;
       stream.persistTimer = null;
       stream.ignoreStreamEvents = true;
-      reject?.(createAbortErrorForDispose());
+      reject?.(createAbortError());
     }
     if (hadStreams) ctx.renderAbortTrigger.value = { requestId: `abort-all-${Date.now()}`, all: true };
     ctx.streamRegistry.clear();
@@ -431,10 +432,3 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
     handleChatScrollToLower,
   };
 }
-
-function createAbortErrorForDispose(): Error {
-  const error = new Error(translate('请求已取消'));
-  error.name = 'AbortError';
-  return error;
-}
-

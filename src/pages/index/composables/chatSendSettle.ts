@@ -9,12 +9,12 @@ import { BUSY_TEXT, CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT, LOGIN_REQUI
 import type { ChatStreamContext } from './chatStreamContext';
 import {
   codeText,
-  INCOMPLETE_STREAM_CODE,
+  INCOMPLETE_STREAM,
   isAbortError,
   isGenerationConflict,
   isNetworkFailure,
   READ_ONLY_CODES,
-  type ChatSendError,
+  type ChatProtocolError,
 } from './chatStreamErrors';
 import type { ChatStream } from './chatStreamTypes';
 
@@ -75,22 +75,22 @@ export function createSendSettle(ctx: ChatStreamContext) {
     try {
       // Recovery has settled a stream whose events are ignored; an abort needs no settling.
       if (stream.ignoreStreamEvents || isAbortError(error)) return;
-      await classifyFailure(stream, (error ?? {}) as ChatSendError);
+      await classifyFailure(stream, (error ?? {}) as ChatProtocolError);
     } finally {
       finalStep(stream);
     }
   }
 
-  async function classifyFailure(stream: ChatStream, error: ChatSendError): Promise<void> {
+  async function classifyFailure(stream: ChatStream, error: ChatProtocolError): Promise<void> {
     const assistant = stream.assistantMessage;
     const code = codeText(error.code);
-    if (code === INCOMPLETE_STREAM_CODE) ops.preserveStreamScroll(stream);
+    if (code === INCOMPLETE_STREAM) ops.preserveStreamScroll(stream);
     const network = isNetworkFailure(error);
     const reconciliation = error.requiresReconciliation === true;
     const conflict = isGenerationConflict(error);
     const content = hasAnswerContent(assistant);
     const loginRequired = error.loginRequired === true;
-    const hard = loginRequired || (code !== '' && code !== INCOMPLETE_STREAM_CODE && !network && !reconciliation && !conflict);
+    const hard = loginRequired || (code !== '' && code !== INCOMPLETE_STREAM && !network && !reconciliation && !conflict);
     const background = ops.isBackgroundAffected(stream) && !hard;
     let handled = false;
     const readOnly = READ_ONLY_CODES.includes(code);

@@ -1,21 +1,14 @@
 import { isBridgeNetworkError, isGenerationConflictText } from '@/pages/index/viewModules/indexStreamErrors';
+import type { ChatProtocolError } from '@/utils/chatProtocol/replyErrors';
 import { translate } from '@/utils/language';
 
 /** How the chat composable reads the failures that reach a pending send. */
 
-export const INCOMPLETE_STREAM_CODE = 'INCOMPLETE_STREAM';
 export const READ_ONLY_CODES = ['4005005', '4005006'];
 /** The platform request's own transport failure, besides the bridge's network wording. */
 export const NETWORK_ERROR_PATTERN = /request:fail/i;
 
-export interface ChatSendError extends Error {
-  code?: unknown;
-  loginRequired?: boolean;
-  isNetworkError?: boolean;
-  networkFailure?: boolean;
-  requiresReconciliation?: boolean;
-  errMsg?: string;
-}
+export { createIncompleteStreamError, INCOMPLETE_STREAM, type ChatProtocolError } from '@/utils/chatProtocol/replyErrors';
 
 export function errorMessageOf(error: unknown): string {
   const record = (error ?? {}) as { message?: unknown; errMsg?: unknown };
@@ -25,7 +18,7 @@ export function errorMessageOf(error: unknown): string {
 }
 
 export function isNetworkFailure(error: unknown): boolean {
-  const record = (error ?? {}) as ChatSendError;
+  const record = (error ?? {}) as ChatProtocolError;
   if (record.isNetworkError === true || record.networkFailure === true) return true;
   const message = errorMessageOf(error);
   return NETWORK_ERROR_PATTERN.test(message) || isBridgeNetworkError({ message });
@@ -43,13 +36,6 @@ export function isAbortError(error: unknown): boolean {
 export function createAbortError(): Error {
   const error = new Error(translate('请求已取消'));
   error.name = 'AbortError';
-  return error;
-}
-
-export function createIncompleteStreamError(): ChatSendError {
-  const error: ChatSendError = new Error('Chat stream ended before completion');
-  error.code = INCOMPLETE_STREAM_CODE;
-  error.isNetworkError = true;
   return error;
 }
 

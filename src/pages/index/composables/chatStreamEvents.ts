@@ -15,7 +15,7 @@ import { translate } from '@/utils/language';
 import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import type { ChatStreamContext } from './chatStreamContext';
-import { createAbortError, isGenerationConflict, type ChatSendError } from './chatStreamErrors';
+import { createAbortError, INCOMPLETE_STREAM, isGenerationConflict, type ChatProtocolError } from './chatStreamErrors';
 import { removeStreamSendRequest } from './chatSendShared';
 import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
@@ -161,9 +161,9 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     const stream = streamOf(message);
     if (!stream || stream.transportStopped || stream.ignoreStreamEvents) return;
     const record = message as Record<string, unknown>;
-    if (record.code === 'INCOMPLETE_STREAM') ops.preserveStreamScroll(stream);
+    if (record.code === INCOMPLETE_STREAM) ops.preserveStreamScroll(stream);
     const text = [record.message, record.msg].find((value) => typeof value === 'string' && value !== '');
-    const error: ChatSendError = new Error(typeof text === 'string' ? text : translate(REQUEST_FAILED_KEY));
+    const error: ChatProtocolError = new Error(typeof text === 'string' ? text : translate(REQUEST_FAILED_KEY));
     for (const flag of ['loginRequired', 'isNetworkError', 'requiresReconciliation'] as const) if (record[flag] === true) error[flag] = true;
     if (record.code !== undefined && record.code !== null && record.code !== '') error.code = record.code;
     if (!isGenerationConflict(error) && !error.requiresReconciliation) {

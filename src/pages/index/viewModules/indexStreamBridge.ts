@@ -4,8 +4,8 @@ import { BRIDGE_ENVELOPE, BRIDGE_MESSAGE_ENVELOPE, isEnvelopeSuccess } from '@/u
 import { createEventFramer, isStreamDone, joinDataLines } from '@/utils/chatProtocol/sseFraming';
 import { createUpstreamError, findUpstreamError } from '@/utils/chatProtocol/upstreamError';
 import { bridgeText } from './indexStreamBridgeTexts';
+import { createIncompleteStreamError, type ChatProtocolError } from '@/utils/chatProtocol/replyErrors';
 import {
-  INCOMPLETE_STREAM,
   createRequestError,
   createResponseError,
   findLoginRequiredCode,
@@ -15,7 +15,6 @@ import {
   replyCodeOf,
   replyMessageOf,
   throwIfAborted,
-  type BridgeError,
 } from './indexStreamErrors';
 import { isRecord, parseJsonOrText } from '@/utils/guards';
 import { createMessageIdPool } from './indexStreamMessageIds';
@@ -42,13 +41,6 @@ import {
 
 export { MESSAGE_ADD_PATH, MESSAGE_IDS_PATH, RECORD_ADD_PATH } from './indexStreamRequests';
 const LOG_TAG = '[indexStreamBridge]';
-
-function incompleteStreamError(): BridgeError {
-  const error: BridgeError = new Error('Chat stream ended before completion');
-  error.code = INCOMPLETE_STREAM;
-  error.isNetworkError = true;
-  return error;
-}
 
 function createBridge(ctx: ViewModuleContext) {
   const log = ctx.console;
@@ -113,7 +105,7 @@ function createBridge(ctx: ViewModuleContext) {
     load: loadMessageIds,
     onLoadFailed: (error) => {
       log.error(LOG_TAG, '拉取 messageIds 失败:', error);
-      return (error as BridgeError).loginRequired === true;
+      return (error as ChatProtocolError).loginRequired === true;
     },
   });
 
@@ -164,11 +156,11 @@ function createBridge(ctx: ViewModuleContext) {
         notifyOwner('handleRenderDone', { streamId });
         return;
       }
-      throw incompleteStreamError();
+      throw createIncompleteStreamError();
     } catch (error) {
       reader.cancel().catch(() => undefined);
       // An event past the size cap cannot be read: the answer is as incomplete as a cut stream.
-      throw (error as Error | null)?.name === 'EventTooLargeError' ? incompleteStreamError() : error;
+      throw (error as Error | null)?.name === 'EventTooLargeError' ? createIncompleteStreamError() : error;
     }
   }
 
@@ -218,7 +210,7 @@ function createBridge(ctx: ViewModuleContext) {
         await sendChatMessage(messageBody(item, recordId, messageId), item.streamId, controller, headers);
         return;
       } catch (caught) {
-        const error = caught as BridgeError;
+        const error = caught as ChatProtocolError;
         log.warn(LOG_TAG, 'chat request failed', {
           streamId: item.streamId,
           recordId,
@@ -248,7 +240,7 @@ function createBridge(ctx: ViewModuleContext) {
       notifyOwner('handleRenderAbort', { streamId });
       return;
     }
-    const error = (caught ?? {}) as BridgeError;
+    const error = (caught ?? {}) as ChatProtocolError;
     const isNetworkError = isBridgeNetworkError(error);
     const message = error.requiresReconciliation
       ? ''
@@ -285,13 +277,13 @@ function createBridge(ctx: ViewModuleContext) {
         try {
           messageId = (await getNextMessageId()) ?? '';
         } catch (error) {
-          if ((error as BridgeError).loginRequired) throw error;
+          if ((error as ChatProtocolError).loginRequired) throw error;
           log.warn(LOG_TAG, '获取 messageId 失败:', error);
           messageId = '';
         }
       }
       if (!messageId) {
-        const error: BridgeError = new Error('Unable to allocate a chat message ID');
+        const error: ChatProtocolError = new Error('Unable to allocate a chat message ID');
         error.isNetworkError = true;
         throw error;
       }

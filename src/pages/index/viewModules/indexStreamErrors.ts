@@ -11,10 +11,7 @@ import {
 /** Errors of the chat bridge and how they are classified. */
 
 export { INVALID_MESSAGE_ID, LOGIN_REQUIRED_CODES, replyMessageOf } from '@/utils/chatProtocol/replyErrors';
-export const INCOMPLETE_STREAM = 'INCOMPLETE_STREAM';
 export const ABORT_MESSAGE = '请求已取消';
-
-export type BridgeError = ChatProtocolError;
 
 /** A login code also counts as a whole text reply here. */
 export const findLoginRequiredCode = (body: unknown): string => findCode(body, BRIDGE_READING);
@@ -27,16 +24,16 @@ export function createRequestError(
   requestBody: unknown,
   options: { code?: unknown; loginRequired?: boolean },
   fallback: string,
-): BridgeError {
+): ChatProtocolError {
   return createChatProtocolError(message, { ...options, ...messageIdFlags(message, requestBody) }, fallback, BRIDGE_READING);
 }
 
-export function createResponseError(body: unknown, requestBody: unknown, fallback: string, requestFailed: string): BridgeError {
+export function createResponseError(body: unknown, requestBody: unknown, fallback: string, requestFailed: string): ChatProtocolError {
   return createReplyError(body, requestBody, fallback, requestFailed, BRIDGE_READING);
 }
 
-export function createAbortError(): BridgeError {
-  const error: BridgeError = new Error(ABORT_MESSAGE);
+export function createAbortError(): ChatProtocolError {
+  const error: ChatProtocolError = new Error(ABORT_MESSAGE);
   error.name = 'AbortError';
   return error;
 }
@@ -53,7 +50,7 @@ const NETWORK_WORDING =
   /load failed|failed to fetch|fetch failed|\bnetwork (?:request )?(?:failed|error)|networkerror|network connection was lost|internet connection appears to be offline|could not connect to (?:the )?server|specified hostname could not be found|request timed out|nsurlerrordomain/i;
 
 export function isBridgeNetworkError(error: unknown): boolean {
-  if ((error as BridgeError | null)?.isNetworkError === true) return true;
+  if ((error as ChatProtocolError | null)?.isNetworkError === true) return true;
   const message = (error as { message?: unknown } | null)?.message;
   return NETWORK_WORDING.test(typeof message === 'string' && message ? message : String(error));
 }
