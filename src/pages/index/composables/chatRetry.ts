@@ -7,7 +7,7 @@ import { isReplyComplete, messagesFromRecordDetail, readAiGenerating, requestMes
 import { REMOTE_DETAIL_TIMEOUT_MS } from './chatRecovery';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
 import { freshStreamFields } from './chatSendPath';
-import { BUSY_TEXT } from './chatSendShared';
+import { answerFields, BUSY_TEXT } from './chatSendShared';
 import type { ChatStreamContext } from './chatStreamContext';
 import { GENERATION_FAILED_KEY } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, HistoryRecord, RetryContext } from './chatStreamTypes';
@@ -30,22 +30,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
   function scheduleBackgroundRetry(stream: ChatStream, assistant: ChatMessage, delayMs = 0): void {
     if (hasAnswerContent(assistant)) return;
     ops.stopProgressTickerFor(assistant);
-    Object.assign(assistant, {
-      rawText: '',
-      text: '',
-      taskSummaries: [],
-      followUpQuestions: [],
-      pollingMessages: [],
-      pollingMessagesKey: '',
-      pollingStep: 0,
-      pollingText: ops.progressStageTexts()[0] ?? '',
-      recoveryState: '',
-      awaitingRenderableContent: true,
-      sendFailed: false,
-      generationFailed: false,
-      errorText: '',
-      status: 'streaming',
-    });
+    Object.assign(assistant, answerFields({ pollingText: ops.progressStageTexts()[0] ?? '' }));
     stream.backgroundRetryPending = true;
     stream.awaitingRemoteCompletion = false;
     stream.replyPending = true;
@@ -219,17 +204,12 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
     for (const message of messages) if (message.role === 'assistant' && !isReplyComplete(message)) fail(message);
     const last = [...messages].reverse().find((message) => message.role === 'user' || message.role === 'assistant');
     if (last?.role === 'user') {
-      const added: ChatMessage = {
+      const added = {
+        ...answerFields(),
         id: `${trimmed(record.id) || trimmed(record.recordId) || 'history'}-assistant-failed`,
         role: 'assistant',
-        rawText: '',
-        text: '',
-        content: '',
-        taskSummaries: [],
-        followUpQuestions: [],
         status: 'error',
-        awaitingRenderableContent: false,
-      };
+      } as ChatMessage;
       messages.push(added);
       fail(added);
     }

@@ -12,7 +12,7 @@ import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, createIncompleteStreamError } from './chatStreamErrors';
 import type { ChatMessage, ChatSendRequest, ChatStream, RetryContext } from './chatStreamTypes';
 import { createSendSettle } from './chatSendSettle';
-import { BUSY_TEXT, EMPTY_QUESTION_TEXT } from './chatSendShared';
+import { answerFields, BUSY_TEXT, EMPTY_QUESTION_TEXT } from './chatSendShared';
 
 /** Sending a question: entry checks, the stream context, the hand-over to the bridge, and settling. */
 
@@ -49,49 +49,14 @@ export function newAssistantMessage(streamId: string): ChatMessage {
     messageId: '',
     fromHistory: false,
     role: 'assistant',
-    rawText: '',
-    text: '',
-    taskSummaries: [],
-    followUpQuestions: [],
     feedbackStatus: 0,
     dislikeReason: '',
-    pollingMessages: [],
-    pollingMessagesKey: '',
-    pollingStep: 0,
-    pollingStartedAt: 0,
-    pollingText: '',
-    awaitingRenderableContent: true,
-    sendFailed: false,
-    generationFailed: false,
-    errorText: '',
-    status: 'streaming',
+    ...answerFields(),
   }) as ChatMessage;
 }
 
 function resetRetriedAnswer(assistant: ChatMessage): void {
-  Object.assign(assistant, {
-    content: '',
-    rawText: '',
-    streamMetaText: '',
-    text: '',
-    taskSummaries: [],
-    followUpQuestions: [],
-    pollingMessages: [],
-    pollingMessagesKey: '',
-    pollingStep: 0,
-    pollingStartedAt: 0,
-    pollingText: '',
-    recoveryState: '',
-    connectionInterrupted: false,
-    serviceError: false,
-    processingStartedAt: 0,
-    processingDelayed: false,
-    awaitingRenderableContent: true,
-    sendFailed: false,
-    generationFailed: false,
-    errorText: '',
-    status: 'streaming',
-  });
+  Object.assign(assistant, answerFields({ connectionInterrupted: false, serviceError: false, processingStartedAt: 0, processingDelayed: false }));
 }
 
 /** The stream fields that every new stream starts with. */

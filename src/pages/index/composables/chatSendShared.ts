@@ -1,7 +1,7 @@
 import type { ChatStreamContext } from './chatStreamContext';
-import type { ChatStream } from './chatStreamTypes';
+import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
-/** Texts, limits and the send-list removal that the send path, its settling and the stream ends share. */
+/** Texts, the answer's reset fields and the send-list removal that the send path, its settling, the retry and the stream ends share. */
 
 export const CONFLICT_RESEND_LIMIT = 5;
 export const CONFLICT_RESEND_DELAY_MS = 2000;
@@ -16,4 +16,31 @@ export function removeStreamSendRequest(ctx: ChatStreamContext, stream: ChatStre
   if (list.some((item) => item.requestId === stream.renderRequestId)) {
     ctx.renderSendTrigger.value = list.filter((item) => item.requestId !== stream.renderRequestId);
   }
+}
+
+/**
+ * An answer with nothing in it yet, waiting for its text: the fields every new, resent,
+ * restarted or failed-before-any-text answer starts from, with `overrides` on top.
+ */
+export function answerFields(overrides: Partial<ChatMessage> = {}): Partial<ChatMessage> {
+  return {
+    content: '',
+    rawText: '',
+    streamMetaText: '',
+    text: '',
+    taskSummaries: [],
+    followUpQuestions: [],
+    pollingMessages: [],
+    pollingMessagesKey: '',
+    pollingStep: 0,
+    pollingStartedAt: 0,
+    pollingText: '',
+    recoveryState: '',
+    awaitingRenderableContent: true,
+    sendFailed: false,
+    generationFailed: false,
+    errorText: '',
+    status: 'streaming',
+    ...overrides,
+  };
 }

@@ -16,7 +16,7 @@ import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, INCOMPLETE_STREAM, isGenerationConflict, type ChatProtocolError } from './chatStreamErrors';
-import { removeStreamSendRequest } from './chatSendShared';
+import { answerFields, removeStreamSendRequest } from './chatSendShared';
 import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
 /** What the composable does with each bridge message, how an answer grows, and how a stream ends. */
@@ -243,22 +243,14 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     const oldRaw = assistant.rawText ?? '';
     const oldMeta = assistant.streamMetaText ?? '';
     const finalRetry = signal === 'chat_final_retry';
-    Object.assign(assistant, {
-      taskSummaries: finalRetry ? extractTaskSummaries(oldRaw, oldMeta) : [],
-      streamMetaText: finalRetry ? buildRetryMetaText(oldRaw, oldMeta) : '',
-      content: '',
-      rawText: '',
-      text: '',
-      followUpQuestions: [],
-      pollingMessages: [],
-      pollingMessagesKey: '',
-      pollingStep: 0,
-      pollingStartedAt: 0,
-      pollingText: finalRetry ? translate(FINAL_RETRY_KEY) : '',
-      recoveryState: '',
-      awaitingRenderableContent: true,
-      status: 'streaming',
-    });
+    Object.assign(
+      assistant,
+      answerFields({
+        taskSummaries: finalRetry ? extractTaskSummaries(oldRaw, oldMeta) : [],
+        streamMetaText: finalRetry ? buildRetryMetaText(oldRaw, oldMeta) : '',
+        pollingText: finalRetry ? translate(FINAL_RETRY_KEY) : '',
+      }),
+    );
     stream.clearAssistantPreview = true;
   }
 
@@ -347,20 +339,10 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     }
     if (hasAnswerContent(assistant)) return;
     ops.stopProgressTickerFor(assistant);
-    Object.assign(assistant, {
-      rawText: '',
-      text: '',
-      taskSummaries: [],
-      followUpQuestions: [],
-      pollingText: '',
-      recoveryState: '',
-      awaitingRenderableContent: false,
-      sendFailed: true,
-      generationFailed: false,
-      errorText: translate(SEND_FAILED_KEY),
-      processingDelayed: false,
-      status: 'error',
-    });
+    Object.assign(
+      assistant,
+      answerFields({ awaitingRenderableContent: false, sendFailed: true, errorText: translate(SEND_FAILED_KEY), processingDelayed: false, status: 'error' }),
+    );
   }
 
   function settleGivenUp(stream: ChatStream): void {
