@@ -11,7 +11,7 @@ import {
   REMOTE_POLL_INTERVAL_MS,
   REMOTE_POLL_LIMIT,
 } from './chatRecovery';
-import { CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT } from './chatSendShared';
+import { CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT } from '@/utils/chatProtocol/resendPolicy';
 
 let h: ChatHarness;
 afterEach(() => h?.uninstall());

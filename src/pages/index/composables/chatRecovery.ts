@@ -1,5 +1,6 @@
 import { createLogger } from '@/platform/logger';
 import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/services/chatRecord';
+import { resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import {
@@ -17,7 +18,7 @@ import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedR
 import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome } from './chatStreamTypes';
 
-/** Keeping a reply alive when its stream cannot deliver it: waits for the server, polls, resends and retries. */
+/** Keeping a reply alive when its stream cannot deliver it: waits for the server and polls it; when to resend is the resend policy's. */
 
 export const IDLE_TIMEOUT_MS = 60000;
 export const REMOTE_POLL_INTERVAL_MS = 10000;
@@ -337,11 +338,12 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     if (!ops.isRegisteredStream(stream) || !ops.isStreamActive(stream)) return false;
     const visibleNow = () => state.visibleStreamId === stream.streamId;
     if (stream.backgroundRetryPending) {
-      if (!stream.streamLifecycleFinished) {
+      const timing = resendTiming({ foreground: state.appInForeground, settled: stream.streamLifecycleFinished });
+      if (timing === 'after-settle') {
         setTimeout(() => {
           if (state.appInForeground && ops.isRegisteredStream(stream)) void resumeBackgroundedStream(stream).catch(() => false);
         }, 0);
-      } else void ops.retryFailedMessage(stream.assistantMessage).catch(() => false);
+      } else if (timing === 'now') void ops.retryFailedMessage(stream.assistantMessage).catch(() => false);
       return true;
     }
     const transportOpen = !stream.transportStopped;

@@ -1,6 +1,7 @@
 import { showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import { getChatRecordDetail } from '@/services/chatRecord';
+import { afterRecordCheck } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import { isReplyComplete, messagesFromRecordDetail, readAiGenerating, requestMessageIdOf, taskIdOf, trimmed } from './chatRecordReaders';
@@ -12,7 +13,11 @@ import type { ChatStreamContext } from './chatStreamContext';
 import { GENERATION_FAILED_KEY } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, HistoryRecord, RetryContext } from './chatStreamTypes';
 
-/** Automatic resends, the user's retry of a failed reply, and failing the unfinished replies of a record. */
+/**
+ * The user's retry of a failed reply, the resend state of a send lost in the background, and
+ * failing the unfinished replies of a record. When to send again is the resend policy's
+ * (utils/chatProtocol/resendPolicy.ts); this module does what it decides.
+ */
 
 const logger = createLogger('pages/index/chatRetry');
 
@@ -141,22 +146,26 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
         const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
         // The server's task id counts before the choice below: a turn it names is resent under it.
         adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
-        if (generating === false) {
-          if (remoteUser && remoteAnswer && isReplyComplete(remoteAnswer)) {
-            reviveStreamForRetry(context);
-            ops.adoptRemoteReply(context, mergedRecordOf(ctx, context, detail), remoteAnswer);
-            return false;
-          }
-          if (remoteUser && taskIdOf(context)) {
-            assistant.generationFailed = !(resendUnderId && !remoteAnswer);
-          } else if (!remoteUser && !taskIdOf(context) && !context.messageAccepted && requestMessageIdOf(context)) {
-            assistant.generationFailed = false;
-          } else {
-            reviveStreamForRetry(context);
-            ops.failGeneration(context, remoteAnswer);
-            return false;
-          }
-        } else {
+        const step = afterRecordCheck({
+          generating,
+          remoteQuestion: Boolean(remoteUser),
+          remoteAnswer: !remoteAnswer ? 'none' : isReplyComplete(remoteAnswer) ? 'complete' : 'partial',
+          hasTaskId: Boolean(taskIdOf(context)),
+          resendUnderId,
+          messageAccepted: context.messageAccepted === true,
+          hasRequestMessageId: Boolean(requestMessageIdOf(context)),
+        });
+        if (step === 'adopt') {
+          reviveStreamForRetry(context);
+          ops.adoptRemoteReply(context, mergedRecordOf(ctx, context, detail), remoteAnswer);
+          return false;
+        }
+        if (step === 'fail') {
+          reviveStreamForRetry(context);
+          ops.failGeneration(context, remoteAnswer);
+          return false;
+        }
+        if (step === 'await-server') {
           reviveStreamForRetry(context);
           context.retryRequiresConfirmation = !remoteUser;
           ops.awaitServerCompletion(context);
@@ -164,6 +173,8 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
           ops.scheduleRemotePoll(context);
           return false;
         }
+        // A fresh id for a question the server may know under its old one.
+        assistant.generationFailed = step === 'resend-fresh-id';
       }
       if (!valid()) return false;
       context.taskId = taskIdOf(context);

@@ -5,7 +5,8 @@ import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
 import { formatRecordTime, isReplyComplete, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
-import { BUSY_TEXT, CONFLICT_RESEND_DELAY_MS, CONFLICT_RESEND_LIMIT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendShared';
+import { afterGenerationConflict, afterLostTransport, resendTiming } from '@/utils/chatProtocol/resendPolicy';
+import { BUSY_TEXT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendShared';
 import type { ChatStreamContext } from './chatStreamContext';
 import {
   codeText,
@@ -18,7 +19,7 @@ import {
 } from './chatStreamErrors';
 import type { ChatStream } from './chatStreamTypes';
 
-/** How a send ends: the outcome tables after the bridge resolved or rejected it, and the final step of every send. */
+/** How a send ends: the outcome tables after the bridge resolved or rejected it (resends as the resend policy decides), and the final step of every send. */
 
 export function createSendSettle(ctx: ChatStreamContext) {
   const { ops, state } = ctx;
@@ -48,11 +49,12 @@ export function createSendSettle(ctx: ChatStreamContext) {
       else if (ops.isBackgroundAffected(stream)) {
         const outcome = await ops.checkRemoteReply(stream);
         if (!isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed') return;
-        if (streamRecordId(stream)) {
+        const step = afterLostTransport({ hasRecord: Boolean(streamRecordId(stream)), background: true });
+        if (step === 'await-server') {
           stream.suppressRecoveryPrompt = outcome === 'generating';
           ops.awaitServerCompletion(stream);
           ops.showAwaitingServer(stream);
-        } else ops.scheduleBackgroundRetry(stream, assistant);
+        } else if (step === 'resend') ops.scheduleBackgroundRetry(stream, assistant);
       } else if (stream.receivedCompletion) ops.failGeneration(stream);
       else ops.failSend(assistant, stream);
     } finally {
@@ -98,13 +100,14 @@ export function createSendSettle(ctx: ChatStreamContext) {
     if (conflict) {
       stream.generationConflictRetries += 1;
       stream.transportStopped = true;
-      if (streamRecordId(stream)) {
+      const { step, delayMs } = afterGenerationConflict({ hasRecord: Boolean(streamRecordId(stream)), conflicts: stream.generationConflictRetries });
+      if (step === 'await-server') {
         stream.suppressRecoveryPrompt = true;
         ops.awaitServerCompletion(stream);
         ops.showAwaitingServer(stream);
         handled = true;
-      } else if (stream.generationConflictRetries <= CONFLICT_RESEND_LIMIT) {
-        ops.scheduleBackgroundRetry(stream, assistant, CONFLICT_RESEND_DELAY_MS);
+      } else if (step === 'resend') {
+        ops.scheduleBackgroundRetry(stream, assistant, delayMs);
         handled = true;
       }
     }
@@ -125,12 +128,13 @@ export function createSendSettle(ctx: ChatStreamContext) {
       const outcome = await ops.checkRemoteReply(stream);
       if (outcome === 'completed' || outcome === 'failed') return;
       if (outcome !== 'ignored') {
-        if (streamRecordId(stream)) {
+        const step = afterLostTransport({ hasRecord: Boolean(streamRecordId(stream)), background });
+        if (step === 'await-server') {
           stream.suppressRecoveryPrompt = network && content && outcome === 'generating';
           ops.awaitServerCompletion(stream);
           ops.showAwaitingServer(stream);
           handled = true;
-        } else if (background) {
+        } else if (step === 'resend') {
           ops.scheduleBackgroundRetry(stream, assistant);
           handled = true;
         } else {
@@ -205,7 +209,7 @@ export function createSendSettle(ctx: ChatStreamContext) {
       ops.scheduleRemotePoll(stream);
     } else if (!resend && !assistant.sendFailed) ctx.streamRegistry.delete(stream.streamId);
     if (visible) ops.scrollStreamToBottom(stream);
-    if (resend && state.appInForeground) {
+    if (resend && resendTiming({ foreground: state.appInForeground, settled: true }) === 'now') {
       const delay = Math.max(0, Number(stream.backgroundRetryDelayMs) || 0);
       stream.backgroundRetryDelayMs = 0;
       setTimeout(() => {

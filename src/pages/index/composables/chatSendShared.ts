@@ -3,8 +3,6 @@ import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
 /** Texts, the answer's reset fields and the send-list removal that the send path, its settling, the retry and the stream ends share. */
 
-export const CONFLICT_RESEND_LIMIT = 5;
-export const CONFLICT_RESEND_DELAY_MS = 2000;
 export const BUSY_TEXT = '对话服务繁忙稍后再试';
 export const LOGIN_REQUIRED_TEXT = '暂无回复稍后';
 export const EMPTY_QUESTION_TEXT = '请先输入一个问题';

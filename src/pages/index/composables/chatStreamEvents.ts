@@ -11,6 +11,7 @@ import {
   type RestartSignal,
   type UpstreamErrorScan,
 } from '@/services/chatRecord';
+import { resendsFailedSend } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
 import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
@@ -333,7 +334,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
   }
 
   function failSend(assistant: ChatMessage, stream?: ChatStream | null): void {
-    if (stream && ops.isBackgroundAffected(stream)) {
+    if (stream && resendsFailedSend({ background: ops.isBackgroundAffected(stream) })) {
       ops.scheduleBackgroundRetry(stream, assistant);
       return;
     }

@@ -5,6 +5,7 @@ import { createEventFramer, isStreamDone, joinDataLines } from '@/utils/chatProt
 import { createUpstreamError, findUpstreamError } from '@/utils/chatProtocol/upstreamError';
 import { bridgeText } from './indexStreamBridgeTexts';
 import { createIncompleteStreamError, type ChatProtocolError } from '@/utils/chatProtocol/replyErrors';
+import { afterFailedPost, POST_ATTEMPTS } from '@/utils/chatProtocol/resendPolicy';
 import {
   createRequestError,
   createResponseError,
@@ -203,7 +204,7 @@ function createBridge(ctx: ViewModuleContext) {
   async function runAttempts(item: SendItem, controller: AbortController, headers: Record<string, string>, firstId: string, recordId: string) {
     const idFromItem = item.messageId !== '';
     let messageId = firstId;
-    for (let attempt = 1; attempt <= 2; attempt += 1) {
+    for (let attempt = 1; attempt <= POST_ATTEMPTS; attempt += 1) {
       throwIfAborted(controller.signal);
       notifyOwner('handleRenderMessageId', { streamId: item.streamId, messageId });
       try {
@@ -221,12 +222,12 @@ function createBridge(ctx: ViewModuleContext) {
           error: error?.message,
         });
         if (isAbortError(error)) throw error;
-        if (idFromItem && error.retryWithFreshMessageId) {
-          // The server may already hold this message: check it instead of replacing the id.
+        const step = afterFailedPost(error, attempt, idFromItem);
+        if (step === 'reconcile') {
           error.requiresReconciliation = true;
           error.retryWithFreshMessageId = false;
         }
-        if (!error.retryWithFreshMessageId || error.requiresReconciliation || attempt !== 1) throw error;
+        if (step !== 'fresh-id') throw error;
         log.warn(LOG_TAG, 'messageId 无效，重新拉取后重试', { messageId, error: error.message });
         const fresh = await getNextMessageId(true).catch(() => null);
         if (!fresh) throw error;
