@@ -10,6 +10,7 @@ import {
   getChatRecordDetail,
   stripUpstreamErrorTail,
 } from '@/services/chatRecord';
+import { afterRestart } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { entryBelongsToStream, entryKey, reactiveTurns } from './chatHistoryList';
 import {
@@ -185,7 +186,7 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
       };
       ctx.streamRegistry.set(stream.streamId, stream);
       ops.showAwaitingServer(stream);
-      if (!trimmed(stream.recordId)) settleUncheckable(stream);
+      if (afterRestart({ hasRecord: Boolean(trimmed(stream.recordId)) }) === 'fail') settleUncheckable(stream);
     }
   }
 
