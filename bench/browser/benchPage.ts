@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type InlineConfig } from 'vite';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { rpxPostcss } from '../../scripts/rpxPostcss';
 import { translateGlobalTransform } from '../../src/platform/templateGlobal';
 
@@ -32,29 +32,54 @@ export async function withBenchPage(
   o: { ready: string; tmpPrefix: string; config?: (base: string) => InlineConfig },
   run: (page: Page, cdp: CDPSession) => Promise<void>,
 ): Promise<void> {
+  await withBenchPages(name, { ...o, bases: [root] }, ([opened]) => run(opened!.page, opened!.cdp));
+}
+
+export interface OpenedPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * The same bench page built from each of `bases` (a checkout of the app's code each), open side
+ * by side in one browser, so that one run can interleave them.
+ */
+export async function withBenchPages(
+  name: string,
+  o: { ready: string; tmpPrefix: string; bases: string[]; config?: (base: string) => InlineConfig },
+  run: (pages: OpenedPage[], browser: Browser) => Promise<void>,
+): Promise<void> {
   const config = o.config ?? appPageConfig;
-  const outDir = mkdtempSync(join(tmpdir(), o.tmpPrefix));
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  await build({
-    ...config(root),
-    logLevel: 'warn',
-    base: './',
-    build: { target: 'es2022', outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/browser/${name}.html`) } },
-  });
-  const server = await preview({ ...config(root), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
-  const address = server.resolvedUrls?.local[0] ?? '';
+  const outDirs: string[] = [];
+  const servers: PreviewServer[] = [];
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    await page.goto(`${address}bench/browser/${name}.html`);
-    await page.waitForSelector(o.ready, { state: 'attached' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await run(page, cdp);
+    const pages: OpenedPage[] = [];
+    for (const base of o.bases) {
+      const outDir = mkdtempSync(join(tmpdir(), o.tmpPrefix));
+      outDirs.push(outDir);
+      await build({
+        ...config(base),
+        logLevel: 'warn',
+        base: './',
+        build: { target: 'es2022', outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY, rollupOptions: { input: join(base, `bench/browser/${name}.html`) } },
+      });
+      const server = await preview({ ...config(base), logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+      servers.push(server);
+      const address = server.resolvedUrls?.local[0] ?? '';
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      await page.goto(`${address}bench/browser/${name}.html`);
+      await page.waitForSelector(o.ready, { state: 'attached' });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      pages.push({ page, cdp });
+    }
+    await run(pages, browser);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    for (const server of servers) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const outDir of outDirs) rmSync(outDir, { recursive: true, force: true });
   }
 }
 

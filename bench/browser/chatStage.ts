@@ -1,53 +1,153 @@
 /**
  * Browser benchmark of the home page's chat stage (`npm run bench:browser`): an answer grows
  * in 6-character chunks, one per frame, inside the real stage component (the answer view,
- * the stage line, the tasks), in Chromium at a phone viewport with the CPU slowed 4×. Each
- * chunk is timed from the message changing to the frame that drew it plus a forced layout.
- * Beside it, in the same run, the same answer rendered whole on every chunk.
+ * the stage line, the tasks), in Chromium at a phone viewport with the CPU slowed 4×.
  *
- * Set CHROMIUM_PATH for another browser, BENCH_RUNS for more repeats (the median run counts),
- * BENCH_PROBE=1 for the parts alone to see where the stage's time goes: an empty frame; the
- * layout floor (the answer's final DOM refilled a chunk per frame, no script); the renderer into
- * the view, also back to back and after a 16 ms timer instead of a frame (what starting a chunk
- * in a frame costs); the markdown view; the answer view; the stage's forced layout alone.
+ * Each run measures, interleaved: the stage; the floor (the same final DOM with its texts put
+ * back a chunk per frame, no script but that); the bare renderer into the rich-text view, frame
+ * paced; a full re-render per chunk (8.5k only: at 34k it takes minutes); and a peer, the
+ * markdown library re-rendering only the last block into plain DOM. Per chunk: the time from the
+ * text changing to the frame that drew it plus a forced layout ("chunk"), and from a trace the
+ * main thread's busy time between two chunk starts ("frame") with its script, style and layout.
+ * Long animation frames (50 ms or more) seen while the answer streams are counted.
+ *
+ * BENCH_BEFORE=<git revision>: the stage (and the renderer) built from that revision's `src` is
+ * measured too, interleaved with the current code in the same run. BENCH_RUNS sets the number of
+ * runs (the median by total counts); BENCH_PROBE=1 adds the parts alone (an empty frame, the
+ * renderer with no frame between chunks or a 16 ms timer, the markdown view, the answer view);
+ * CHROMIUM_PATH picks another browser.
  */
-import { figures, median, ms, runBench, withBenchPage, type Figures } from './benchPage';
+import { execSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { figures, loadLine, median, ms, root, runBench, withBenchPages, type Figures } from './benchPage';
+import { TRACE_CATEGORIES, splitFrames, type FrameSplit } from './traceSplit';
 
 const CHUNK = 6;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const BEFORE = process.env.BENCH_BEFORE ?? '';
+
+type Side = 'now' | 'before';
+interface Case {
+  length: number;
+  mode: string;
+  side: Side;
+}
+interface Measured {
+  chunk: Figures;
+  frame: Figures;
+  script: Figures;
+  style: Figures;
+  layout: Figures;
+  longFrames: number[];
+}
+
+const NAMES: Record<string, string> = {
+  stage: 'chat stage',
+  floor: 'floor (same DOM)',
+  renderer: 'bare renderer',
+  fresh: 'full re-render',
+  peer: 'peer (marked)',
+  idle: 'empty frame',
+  b2b: 'renderer, no frame',
+  gap: 'renderer, 16 ms timer',
+  view: 'markdown view',
+  answer: 'answer view',
+};
+
+function cases(sides: Side[]): Case[] {
+  const list: Case[] = [];
+  const both = (length: number, mode: string) => sides.forEach((side) => list.push({ length, mode, side }));
+  if (process.env.BENCH_PROBE) for (const mode of ['idle', 'b2b', 'gap', 'view', 'answer']) list.push({ length: 8500, mode, side: 'now' });
+  both(8500, 'stage');
+  list.push({ length: 8500, mode: 'floor', side: 'now' });
+  both(8500, 'renderer');
+  list.push({ length: 8500, mode: 'peer', side: 'now' });
+  list.push({ length: 8500, mode: 'fresh', side: 'now' });
+  both(34000, 'stage');
+  list.push({ length: 34000, mode: 'floor', side: 'now' });
+  list.push({ length: 34000, mode: 'peer', side: 'now' });
+  return list;
+}
+
+async function measure(browser: Browser, page: Page, c: Case): Promise<Measured> {
+  await page.bringToFront();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const run = page.evaluate(([l, n, m]) => (window as any).bench.run(l, n, m), [c.length, CHUNK, c.mode] as const);
+  const times = (await run.finally(() => undefined)) as number[];
+  const trace = await browser.stopTracing();
+  const frames: FrameSplit[] = splitFrames(trace);
+  const longFrames = (await page.evaluate(() => (window as any).bench.longFrames())) as number[];
+  const of = (key: keyof FrameSplit) => figures(frames.map((f) => f[key]));
+  return { chunk: figures(times), frame: of('frame'), script: of('script'), style: of('style'), layout: of('layout'), longFrames };
+}
+
+const HEAD = `${'answer'.padEnd(7)}${'path'.padEnd(30)}${'chunk p50'.padStart(10)}${'p95'.padStart(9)}${'max'.padStart(9)}${'frame p50'.padStart(10)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(10)}${'script'.padStart(9)}${'style'.padStart(9)}${'layout'.padStart(9)}  long frames`;
+const label = (c: Case) => `${c.length / 1000}k`.padEnd(7) + `${NAMES[c.mode] ?? c.mode}${c.side === 'before' ? ' (before)' : ''}`.padEnd(30);
+const line = (c: Case, m: Measured) =>
+  `${label(c)}${ms(m.chunk.p50).slice(-10).padStart(10)}${ms(m.chunk.p95)}${ms(m.chunk.max)}${ms(m.frame.p50).padStart(10)}${ms(m.frame.p95)}${ms(m.frame.max)}${m.frame.total.toFixed(0).padStart(10)}${ms(m.script.p95)}${ms(m.style.p95)}${ms(m.layout.p95)}  ${m.longFrames.length}${m.longFrames.length ? ` (max ${Math.max(...m.longFrames).toFixed(0)} ms)` : ''}`;
+
+/** The `src` of an earlier revision beside this bench, to build the same bench page from. */
+function checkoutOf(revision: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvi-bench-before-'));
+  execSync(`git archive ${revision} src package.json | tar -x -C ${dir}`, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  cpSync(join(root, 'bench/browser'), join(dir, 'bench/browser'), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
 
 async function main(): Promise<void> {
-  await withBenchPage('chatStage', { ready: '#root[data-ready="true"]', tmpPrefix: 'orvi-bench-stage-' }, async (page) => {
-    console.log(`Chat stage, ${CHUNK}-character chunks one per frame, CPU 4× slowed, 390×844; per chunk in ms (median of ${RUNS} runs)`);
-    console.log(`${'answer'.padEnd(8)}${'path'.padEnd(22)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'max'.padStart(9)}${'total'.padStart(9)}`);
-    const results: Record<string, Figures> = {};
-    for (const [length, which] of [
-      ...(process.env.BENCH_PROBE ? ([[8500, 'idle'], [8500, 'floor'], [8500, 'b2b'], [8500, 'gap'], [8500, 'renderer'], [8500, 'view'], [8500, 'answer']] as const) : []),
-      [8500, 'stage'],
-      [8500, 'fresh'],
-      [34000, 'stage'],
-    ] as const) {
-      const runs: Figures[] = [];
-      const layouts: Figures[] = [];
+  const sides: Side[] = BEFORE ? ['now', 'before'] : ['now'];
+  const before = BEFORE ? checkoutOf(BEFORE) : '';
+  try {
+    await withBenchPages('chatStage', { ready: '#root[data-ready="true"]', tmpPrefix: 'orvi-bench-stage-', bases: BEFORE ? [root, before] : [root] }, async (pages, browser) => {
+      console.log(loadLine());
+      console.log(`Chat stage, ${CHUNK}-character chunks one per frame, CPU 4× slowed, 390×844; ms per chunk; frame = main-thread busy time per chunk from a trace; script/style/layout at p95${BEFORE ? `; "before" is ${BEFORE}` : ''}`);
+      const list = cases(sides);
+      const all = new Map<Case, Measured[]>(list.map((c) => [c, []]));
       for (let run = 0; run < RUNS; run += 1) {
-        const times = await page.evaluate(([l, c, m]) => (window as any).bench.run(l, c, m), [length, CHUNK, which] as const);
-        runs.push(figures(times as number[]));
-        if (which === 'stage') layouts.push(figures((await page.evaluate(() => (window as any).bench.layoutTimes())) as number[]));
+        console.log(`\nrun ${run + 1} of ${RUNS} (${loadLine()})`);
+        console.log(HEAD);
+        for (const c of list) {
+          const m = await measure(browser, pages[c.side === 'before' ? 1 : 0]!.page, c);
+          all.get(c)!.push(m);
+          console.log(line(c, m));
+        }
       }
-      const f = median(runs);
-      const label = `${length / 1000}k`;
-      results[`${label} ${which}`] = f;
-      const row = (name: string, x: Figures) => console.log(`${label.padEnd(8)}${name.padEnd(22)}${ms(x.p50)}${ms(x.p95)}${ms(x.max)}${ms(x.total)}`);
-      row(({ stage: 'chat stage', fresh: 'full re-render', view: 'markdown view', renderer: 'renderer + view', b2b: 'renderer, no frame', gap: 'renderer, 16 ms timer', answer: 'answer view', idle: 'empty frame', floor: 'layout floor' } as Record<string, string>)[which]!, f);
-      if (process.env.BENCH_PROBE && layouts.length > 0) row('  its forced layout', median(layouts));
-    }
-    const stage = results['8.5k stage']!;
-    const fresh = results['8.5k fresh']!;
-    const large = results['34k stage']!;
-    console.log('');
-    console.log(`8.5k p95: ${stage.p95.toFixed(2)} ms (target ≤ 2 ms), ${(fresh.p95 / stage.p95).toFixed(1)}× better than the full re-render at p95, ${(fresh.total / stage.total).toFixed(1)}× in total`);
-    console.log(`34k total / 8.5k total: ${(large.total / stage.total).toFixed(2)} (target ≤ 5)`);
-  });
+      // The median run by frame total, per case, and the ratios of that run.
+      const mid = (c: Case): Measured => {
+        const runs = all.get(c)!;
+        const chosen = median(runs.map((m) => m.frame));
+        return runs.find((m) => m.frame === chosen)!;
+      };
+      const find = (length: number, mode: string, side: Side = 'now') => list.find((c) => c.length === length && c.mode === mode && c.side === side);
+      console.log(`\nmedian of ${RUNS} runs`);
+      console.log(HEAD);
+      for (const c of list) console.log(line(c, mid(c)));
+      console.log('');
+      // Ratios within each run, then their median: the machine's speed drifts between runs.
+      const ratio = (f: (run: number) => number) => {
+        const values = Array.from({ length: RUNS }, (_, run) => f(run)).sort((a, b) => a - b);
+        return `${values[Math.floor(values.length / 2)]!.toFixed(2)} (runs ${values.map((v) => v.toFixed(2)).join(', ')})`;
+      };
+      const at = (c: Case | undefined, run: number) => all.get(c!)![run]!;
+      for (const side of sides) {
+        const tag = side === 'before' ? ' before' : '';
+        for (const length of [8500, 34000]) {
+          const k = `${length / 1000}k`;
+          const stage = find(length, 'stage', side);
+          console.log(`${k}${tag}: stage frame p95 / floor frame p95 ${ratio((r) => at(stage, r).frame.p95 / at(find(length, 'floor'), r).frame.p95)} (target ≤ 1.2)`);
+          console.log(`${k}${tag}: stage script p95 / peer script p95 ${ratio((r) => at(stage, r).script.p95 / at(find(length, 'peer'), r).script.p95)} (target ≤ 0.75); mean script per frame ${ratio((r) => at(stage, r).script.total / at(find(length, 'peer'), r).script.total)}`);
+        }
+        console.log(`34k / 8.5k total${tag}: frames ${ratio((r) => at(find(34000, 'stage', side), r).frame.total / at(find(8500, 'stage', side), r).frame.total)}, chunks ${ratio((r) => at(find(34000, 'stage', side), r).chunk.total / at(find(8500, 'stage', side), r).chunk.total)} (target ≤ 5)`);
+        console.log(`8.5k${tag}: full re-render frame p95 / stage frame p95 ${ratio((r) => at(find(8500, 'fresh'), r).frame.p95 / at(find(8500, 'stage', side), r).frame.p95)}`);
+      }
+    });
+  } finally {
+    if (before) rmSync(before, { recursive: true, force: true });
+  }
 }
 
 runBench(main);

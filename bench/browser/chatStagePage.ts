@@ -14,13 +14,25 @@ import MarkdownView from '@/components/MarkdownView.vue';
 import { createIncrementalMarkdownRenderer, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
 import { chunksOf, mixedAnswerOfLength } from '@/utils/markdown/testing/answers';
 import { emptiedTexts } from './textRefill';
+import { createPeerRenderer } from './peerMarkdown';
 
 // 'b2b' and 'gap': the renderer with no frame between chunks, or a 16 ms timer instead of one.
 // 'floor': the final answer's DOM with its texts emptied and put back a chunk per frame, with no
 // script but that: what any path pays for this DOM when a frame is drawn between chunks.
-type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor';
+// 'peer': the markdown library re-rendering only the last block into plain DOM.
+type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor' | 'peer';
 
 const scroller = document.getElementById('scroller') as HTMLElement;
+const peerRoot = document.getElementById('peer') as HTMLElement;
+// Each chunk's start, as a mark in a trace: the runner splits the main thread's work there.
+const mark = () => console.timeStamp('bench-chunk');
+// Long animation frames (50 ms or more) seen since the run began.
+let longFrames: number[] = [];
+if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longFrames.push(entry.duration);
+  }).observe({ type: 'long-animation-frame' });
+}
 const layout = () => scroller.scrollHeight;
 // The stage's forced layout alone, per chunk of the last stage run: the part no script change can
 // take away.
@@ -53,9 +65,11 @@ async function reset(): Promise<void> {
   mode.value = null;
   messages.value = [];
   nodes.value = [];
+  peerRoot.textContent = '';
   await nextTick();
   await nextFrame();
   layout();
+  longFrames = [];
 }
 
 /** Per-chunk main-thread times in ms. */
@@ -69,6 +83,7 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     await nextTick();
     const renderer = createIncrementalMarkdownRenderer();
     for (const piece of chunks) {
+      mark();
       const start = performance.now();
       answer += piece;
       nodes.value = which === 'fresh' ? markdownToRichTextNodes(answer) : renderer.render(answer);
@@ -89,6 +104,7 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     layout();
     await nextFrame();
     for (const piece of chunks) {
+      mark();
       const start = performance.now();
       refill(piece.length);
       layout();
@@ -98,11 +114,28 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     }
     return times;
   }
+  if (which === 'peer') {
+    const render = createPeerRenderer(peerRoot);
+    await nextFrame();
+    for (const piece of chunks) {
+      mark();
+      const start = performance.now();
+      answer += piece;
+      render(answer);
+      layout();
+      times.push(performance.now() - start);
+      scroller.scrollTop = scroller.scrollHeight;
+      await nextFrame();
+    }
+    peerRoot.textContent = '';
+    return times;
+  }
   if (which === 'view' || which === 'answer' || which === 'idle') {
     mode.value = which === 'idle' ? null : which;
     await nextTick();
     await nextFrame();
     for (const piece of chunks) {
+      mark();
       beginChunk();
       const start = performance.now();
       answer += piece;
@@ -131,6 +164,7 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
   await nextFrame();
   layoutTimes = [];
   for (const piece of chunks) {
+    mark();
     beginChunk();
     const start = performance.now();
     answer += piece;
@@ -146,5 +180,5 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
   return times;
 }
 
-Object.assign(window, { bench: { run, layoutTimes: () => layoutTimes } });
+Object.assign(window, { bench: { run, layoutTimes: () => layoutTimes, longFrames: () => longFrames } });
 document.getElementById('root')!.dataset.ready = 'true';
