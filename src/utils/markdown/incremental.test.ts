@@ -34,6 +34,23 @@ const EDGE_BLOCKS = [
   '- 项目\n\n  续段 **粗**\n\n',
   '***\n\n',
   '**[链接](https://a.b/(c))** 后\n\n',
+  // Plain letters added at a line's end that still change what the line is or links.
+  'Plain words, then more; 再写一句。\n',
+  '1',
+  '.',
+  ' 2',
+  '__a__b',
+  'www',
+  '.ex',
+  'a@b',
+  '.co',
+  '&amp',
+  'le',
+  '| xa | ya | za',
+  'b  ',
+  'c\n',
+  '- [ ] task\n',
+  '# Head',
 ];
 
 /** Deep equality of plain data, as toEqual checks it for these trees but at a fraction of its cost. */
@@ -120,6 +137,32 @@ describe('createIncrementalMarkdownRenderer', () => {
       { numRuns: 500 },
     );
   }, LONG_STREAM_TIMEOUT_MS);
+});
+
+describe('plain letters at the end of a prose line', () => {
+  it('only lengthen the last text node, and anything else takes the full path', () => {
+    const cases: [string, string, boolean][] = [
+      ['Your **Life Palace** holds 紫微', ' Zi Wei, the', true],
+      ['| 宫位 | 主星 |\n|---|---|\n| 命宫 | 紫', '微 星', true],
+      ['- **Career 事业**: a mentor', ' appears', true],
+      ['> 提示 Note: readings', ' are', true],
+      ['段落\n\n1', '.', false],
+      ['| a | b |\n|---|---|\n| xa | ya | za', 'a', false],
+      ['__a__', 'b', false],
+      ['go to www', '.example', false],
+      ['words', ' ', false],
+      ['words', ' **bold', false],
+      ['- [ ] task', ' two', false],
+    ];
+    for (const [before, piece, inPlace] of cases) {
+      const renderer = createIncrementalMarkdownRenderer();
+      const first = renderer.render(before)[0] as RichTextElementNode;
+      const next = renderer.render(before + piece);
+      expectSameTree(next, markdownToRichTextNodes(before + piece));
+      expect(renderer.appended(), before).toBe(inPlace ? piece : '');
+      if (inPlace) expect((next[0] as RichTextElementNode).children.slice(0, -1)).toEqual(first.children.slice(0, -1));
+    }
+  });
 });
 
 describe('the live tail', () => {

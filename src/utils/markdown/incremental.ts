@@ -18,6 +18,11 @@ import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } 
 
 export interface IncrementalMarkdownRenderer {
   render(markdown: unknown): RichTextNode[];
+  /**
+   * What the last render added to the text of the tree's last text node, when that was all it
+   * changed ('' otherwise): a view may then append it to that node in place.
+   */
+  appended(): string;
 }
 
 const ACTS_AT_A_DISTANCE = /\]:/;
@@ -79,6 +84,53 @@ function reuseUnchanged(old: RichTextNode | undefined, next: RichTextNode): Rich
     return kept;
   });
   return same ? old : { name: next.name, attrs: next.attrs, children };
+}
+
+/**
+ * Characters that mean nothing to markdown or to the tidy wherever they are added at the end of
+ * a line: letters, digits, spaces and plain punctuation. Anything else (markers, brackets,
+ * colons, "&", "\\", emoji) takes the full path.
+ */
+const PLAIN = "\\p{L}\\p{N}\\p{M},.;?!'\"，。、；？！“”‘’…—（）《》";
+const PLAIN_PIECE = new RegExp(`^[ ${PLAIN}]*[${PLAIN}]$`, 'u');
+const PLAIN_END = new RegExp(`[${PLAIN}]$`, 'u');
+const PLAIN_RUN = new RegExp(`[ ${PLAIN}]+$`, 'u');
+/**
+ * A line whose content (after quote, list and heading markers, or a table's bar) starts with a
+ * letter, bold or not: more letters cannot make it another kind of line.
+ */
+const SETTLED_LINE = /^[ \t]*(?:>[ \t]?|(?:[-*+]|\d{1,9}[.)]|#{1,6})[ \t]+)*\|?[ \t]*[*_]{0,3}\p{L}/u;
+/** What could turn a line's end into a link or an entity. */
+const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\/i;
+/** Deeper than this, the tree may have been flattened by the depth limit. */
+const MAX_APPEND_DEPTH = 12;
+
+/**
+ * The tree of `text` when it is `before` plus plain characters added to a line that is already
+ * prose: the same tree with only its last text node longer, or null when that cannot be told
+ * without lexing again.
+ */
+function appendedTree(before: string, nodes: readonly RichTextNode[], text: string): RichTextNode[] | null {
+  if (text.length <= before.length || text.slice(0, before.length) !== before) return null;
+  const piece = text.slice(before.length);
+  if (!PLAIN_PIECE.test(piece) || !PLAIN_END.test(before)) return null;
+  const line = before.slice(before.lastIndexOf('\n') + 1);
+  if (!SETTLED_LINE.test(line) || LINKABLE.test(line + piece)) return null;
+  // The line's last run of plain text must be what the last text node ends with.
+  const run = (PLAIN_RUN.exec(line)?.[0] ?? '').trimStart();
+  const path: RichTextElementNode[] = [];
+  let node = nodes.at(-1);
+  while (node && !('type' in node) && path.length <= MAX_APPEND_DEPTH) {
+    path.push(node);
+    node = node.children.at(-1);
+  }
+  if (!node || !('type' in node) || run === '' || !node.text.endsWith(run)) return null;
+  let next: RichTextNode = richTextText(node.text + piece);
+  for (let depth = path.length - 1; depth >= 0; depth -= 1) {
+    const parent = path[depth] as RichTextElementNode;
+    next = { name: parent.name, attrs: parent.attrs, children: [...parent.children.slice(0, -1), next] };
+  }
+  return [...nodes.slice(0, -1), next];
 }
 
 export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownStylesInput | null } = {}): IncrementalMarkdownRenderer {
@@ -156,17 +208,37 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     return [root];
   };
 
+  // The last text and its tree, and what the last render appended in place.
+  let last: { text: string; nodes: RichTextNode[] } = { text: '', nodes: [] };
+  let added = '';
+
+  const renderText = (text: string): RichTextNode[] => {
+    const appended = last.nodes.length > 0 ? appendedTree(last.text, last.nodes, text) : null;
+    if (appended) {
+      added = text.slice(last.text.length);
+      // The tail's nodes of the next full render are compared against these.
+      const root = appended[0];
+      if (root && !('type' in root)) shown = root.children.slice(0);
+      return appended;
+    }
+    added = '';
+    try {
+      return renderStep(text);
+    } catch {
+      // Nesting too deep for the lexer: the fresh render gives its plain-text fallback.
+      frozen = { source: '', nodes: [], hasContent: false };
+      shown = [];
+      return markdownToRichTextNodes(text, { styles });
+    }
+  };
+
   return {
     render(markdown) {
       const text = typeof markdown === 'string' ? markdown : '';
-      try {
-        return renderStep(text);
-      } catch {
-        // Nesting too deep for the lexer: the fresh render gives its plain-text fallback.
-        frozen = { source: '', nodes: [], hasContent: false };
-        shown = [];
-        return markdownToRichTextNodes(text, { styles });
-      }
+      const nodes = renderText(text);
+      last = { text, nodes };
+      return nodes;
     },
+    appended: () => added,
   };
 }
