@@ -2,7 +2,7 @@
  * Rich-text nodes to vnodes. Text only ever becomes text nodes; element names, styles and
  * links pass through a fixed allow list, so no markup from an answer reaches the page.
  */
-import { Fragment, createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
+import { Fragment, Text, createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import { cancelFrame, requestFrame } from '../media';
 
 export interface RichTextElementNode {
@@ -261,6 +261,58 @@ function keep(vnode: VNode, node: RichTextNode): VNode {
   return vnode;
 }
 
+/** The nodes from the root down to the last text node, or null when the last leaf is no text. */
+function lastTextChain(nodes: readonly RichTextNode[]): RichTextNode[] | null {
+  const chain: RichTextNode[] = [];
+  let node = nodes.at(-1);
+  while (node && typeof node === 'object' && !isTextNode(node)) {
+    chain.push(node);
+    node = Array.isArray(node.children) ? node.children.at(-1) : undefined;
+  }
+  if (!node || typeof node !== 'object') return null;
+  chain.push(node);
+  return chain;
+}
+
+/**
+ * Appends `piece` to the DOM text of the last text node of a drawn tree, when `after` is the
+ * drawn `before` with only that node longer by `piece`: the vnodes then stand for `after`, so
+ * a later render of it patches nothing. False (and nothing changed) when the drawn tree does not
+ * end in that text node as one plain text vnode.
+ */
+export function appendToLastText(tree: VNode | null | undefined, before: readonly RichTextNode[], after: readonly RichTextNode[], piece: string): boolean {
+  const from = lastTextChain(before);
+  const to = lastTextChain(after);
+  if (!from || !to || from.length !== to.length || piece === '') return false;
+  const oldLeaf = from.at(-1) as RichTextTextNode;
+  const newLeaf = to.at(-1) as RichTextTextNode;
+  if (newLeaf.text !== oldLeaf.text + piece || newLeaf.text.length > TEXT_RUN) return false;
+  const vnodes: VNode[] = [];
+  let vnode = tree ?? undefined;
+  while (vnode && vnode.type !== Text) {
+    if (vnode.component) {
+      vnode = vnode.component.subTree;
+      continue;
+    }
+    const children = vnode.children;
+    if (!Array.isArray(children) || children.length === 0) return false;
+    vnodes.push(vnode);
+    vnode = children.at(-1) as VNode;
+  }
+  const el = vnode?.el as globalThis.Text | null | undefined;
+  if (!vnode || builtFrom.get(vnode) !== oldLeaf || !el || el.data !== oldLeaf.text) return false;
+  el.appendData(piece);
+  vnode.children = newLeaf.text;
+  builtFrom.set(vnode, newLeaf);
+  const renamed = new Map<RichTextNode, RichTextNode>(from.map((node, index) => [node, to[index] as RichTextNode]));
+  for (const ancestor of vnodes) {
+    const node = builtFrom.get(ancestor);
+    const next = node && renamed.get(node);
+    if (next) builtFrom.set(ancestor, next);
+  }
+  return true;
+}
+
 function previousChildren(previous: VNode | undefined, name: string): VNode[] | undefined {
   if (!previous || previous.type !== name || !Array.isArray(previous.children)) return undefined;
   return previous.children as VNode[];
@@ -326,13 +378,16 @@ export const RichTextGroup = defineComponent({
     nodes: { type: Array as PropType<RichTextNode[]>, required: true },
     onLinkTap: { type: Function as PropType<LinkTapHandler>, required: true },
     depth: { type: Number, required: true },
+    /** Whether a block follows it, so it no longer grows. */
+    closed: { type: Boolean, default: true },
   },
   setup(props) {
     let previous: VNode[] | undefined;
     const box = ref<HTMLElement | null>(null);
-    // Skipped while off screen only once finished (unchanged for two frames, so drawn and
-    // measured), with its own last height as its size then: the page's height, scrolling and
-    // measuring stay as they were. A group still growing is never skipped.
+    // Skipped while off screen only once finished (closed, and unchanged for two frames, so
+    // drawn and measured), with its own last height as its size then: the page's height,
+    // scrolling and measuring stay as they were. A group still growing is neither skipped nor
+    // measured, so its growth costs no second layout in a frame.
     const drawn = ref(false);
     let frame = 0;
     let observer: ResizeObserver | null = null;
@@ -346,16 +401,9 @@ export const RichTextGroup = defineComponent({
         });
       });
     };
-    watch(
-      () => props.nodes,
-      () => {
-        drawn.value = false;
-        if (observer) settle();
-      },
-    );
-    onMounted(() => {
+    const measure = () => {
       const element = box.value;
-      if (!element || typeof ResizeObserver !== 'function') return;
+      if (observer || !element || typeof ResizeObserver !== 'function') return;
       observer = new ResizeObserver((entries) => {
         const size = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
         if (size === height) return;
@@ -364,6 +412,26 @@ export const RichTextGroup = defineComponent({
       });
       observer.observe(element);
       settle();
+    };
+    const stop = () => {
+      observer?.disconnect();
+      observer = null;
+      height = -1;
+      drawn.value = false;
+    };
+    watch(
+      () => props.nodes,
+      () => {
+        drawn.value = false;
+        if (observer) settle();
+      },
+    );
+    watch(
+      () => props.closed,
+      (closed) => (closed ? measure() : stop()),
+    );
+    onMounted(() => {
+      if (props.closed) measure();
     });
     onBeforeUnmount(() => {
       if (frame) cancelFrame(frame);
@@ -464,7 +532,7 @@ export function groupedElementVNode(
   return h(
     name,
     props,
-    groups.map((group, index) => h(RichTextGroup, { key: index, nodes: group.nodes, onLinkTap, depth: 2 })),
+    groups.map((group, index) => h(RichTextGroup, { key: index, nodes: group.nodes, onLinkTap, depth: 2, closed: group.closed })),
   );
 }
 
