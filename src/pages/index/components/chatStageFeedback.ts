@@ -8,7 +8,9 @@ import { navigate } from '@/platform/router';
 import { rpxToPx, setClipboard } from '@/platform/system';
 import { postMessageFeedback } from '@/services/chatRecord';
 import { translate } from '@/utils/language';
+import { CONTACT_US_ROUTE, routeUrl } from '@/routes';
 import {
+  DISLIKE_REASON_KEYS,
   REPORT_REASON_KEY,
   TAP_THROTTLE_MS,
   dislikePopupHeight,
@@ -21,7 +23,6 @@ import {
 } from './chatStageRules';
 
 const logger = createLogger('pages/index/index-chat-stage');
-const FEEDBACK_PAGE = '/pages/contactUs/contactUs';
 
 export function useChatStageFeedback(o: { messages: () => StageMessage[]; recordId: () => string }) {
   // In-flight action per message key, and the time of the last accepted tap.
@@ -141,7 +142,7 @@ export function useChatStageFeedback(o: { messages: () => StageMessage[]; record
     else void openDislikePopup(m, index);
   }
 
-  function chooseReason(reasonKey: string): void {
+  function chooseReason(reasonKey: (typeof DISLIKE_REASON_KEYS)[number]): void {
     const m = popup.message;
     if (!m) return;
     if (throttled(messageKeyOf(m), 'dislike:confirm')) return;
@@ -171,7 +172,7 @@ export function useChatStageFeedback(o: { messages: () => StageMessage[]; record
     const messageId = String(m.messageId ?? '').trim() || String(m.serverId ?? '').trim();
     // Messages of the conversation on screen belong to its record.
     const recordId = String(m.chatRecordId ?? '').trim() || o.recordId().trim();
-    navigate(`${FEEDBACK_PAGE}?messageId=${encodeURIComponent(messageId)}&chatRecordId=${encodeURIComponent(recordId)}`).catch((error: unknown) =>
+    navigate(routeUrl(CONTACT_US_ROUTE, { messageId, chatRecordId: recordId })).catch((error: unknown) =>
       logger.warn('打开反馈页失败', error),
     );
   }
