@@ -1,7 +1,7 @@
 // The app under broken storage, bad success replies and hostile names: what was there stays, what was
 // entered is kept, and no exception text or JSON reaches the screen.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, HOME, faultRequests, openHome, shot } from './support/home';
+import { API, HOME, faultRequests, gotoHome, newPhone, openHome, shot, storeSession, testToken } from './support/home';
 
 const FORM = '.p-page[data-route="pages/archive/add-archive"]';
 const PICKER = '.p-page[data-route="pages/archive/birth-place-picker"]';
@@ -173,3 +173,57 @@ for (const how of ['writes', 'every call'] as const) {
     await expect(cu.locator('.contact-us__success-title')).toBeVisible();
   });
 }
+
+test('a direction override in nicknames stays inside the name: the text around it keeps its order', async ({ page }) => {
+  const hostile = 'bidi\u202Eevil.exe';
+  const token = await testToken(page, { phone: newPhone(), returning: true });
+  const headers = { Authorization: token };
+  expect((await (await page.request.post(`${API}/user/update`, { headers, data: { nickname: hostile } })).json()).code).toBe(200);
+  // long ids read as texts, as the app reads them
+  const listText = (await (await page.request.get(`${API}/profiles`, { headers })).text()).replace(/:(\d{16,})/g, ':"$1"');
+  const list = (JSON.parse(listText) as { data: { id: string; relation: string }[] }).data;
+  const partner = list.find((p) => p.relation === 'partner')!;
+  expect((await (await page.request.post(`${API}/friend-profile/update`, { headers, data: { id: partner.id, nickname: `${hostile}\u202C` } })).json()).code).toBe(200);
+  await storeSession(page, token);
+  await gotoHome(page);
+
+  const isolated = (selector: string) => page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).unicodeBidi));
+  await page.locator(`${HOME} .composer-pill`).tap();
+  const modal = page.locator('.profile-switch--open');
+  await expect(modal.locator('.profile-switch__name').filter({ hasText: 'bidi' })).toHaveCount(2);
+  expect(new Set(await isolated('.profile-switch--open .profile-switch__name'))).toEqual(new Set(['isolate']));
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: shot('hostile-bidi-switch.png') });
+  await modal.locator('.app-close-button').tap();
+  await expect(modal).toHaveCount(0);
+
+  await page.locator(`${HOME} .index-header__button--menu`).tap();
+  await expect(page.locator('.history-drawer--active .history-drawer__user-name')).toContainText('bidi');
+  expect(await isolated('.history-drawer--active .history-drawer__user-name')).toEqual(['isolate']);
+  await page.locator('.history-drawer--active .history-drawer__user').tap();
+  await page.locator('.p-page[data-route="pages/user-center/user-center"] [data-row="account"]').tap();
+  const info = page.locator('.p-page[data-route="pages/my-info/my-info"]');
+  await expect(info.locator('[data-field="nickname"] .my-info__value')).toContainText('bidi');
+  expect(await isolated('.p-page[data-route="pages/my-info/my-info"] .my-info__value')).toContain('isolate');
+  // The birth after the open override still reads left to right: its "1" stands left of its "4".
+  const summary = info.locator('[data-field="my-chart"] .my-info__value');
+  await expect(summary).toContainText('1994.03.18');
+  const order = await summary.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf('1994');
+      if (at < 0) continue;
+      const x = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node!, i);
+        range.setEnd(node!, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return x(at) < x(at + 3);
+    }
+    return null;
+  });
+  expect(order).toBe(true);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('hostile-bidi-my-info.png') });
+});

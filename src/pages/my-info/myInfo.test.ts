@@ -85,6 +85,9 @@ describe('formatProfileBirthText and the chart summary', () => {
     expect(chartSummaryOf({ name: 'Lin' })).toBe('Lin');
     expect(chartSummaryOf({ birthday: '1995-01-01' })).toBe('1995.01.01');
   });
+  it('isolates a nickname holding a direction override, so the birth after it keeps its order', () => {
+    expect(chartSummaryOf({ nickname: 'bidi\u202Eevil.exe', birthday: '1995-01-01 00:00:00' })).toBe('\u2068bidi\u202Eevil.exe\u2069 · 1995.01.01 00:00');
+  });
 });
 
 describe('trueSolarTimeText', () => {

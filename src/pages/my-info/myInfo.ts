@@ -1,5 +1,6 @@
 // What the profile info page shows of the user's own record: each value derived from the record alone.
 import type { MessageKey } from '@/texts';
+import { isolateBidi } from '@/utils/bidiIsolate';
 import { formatBirthDateTime } from '@/pages/archive/birthDateTime';
 import { firstFilledField, NICKNAME_FIELDS, profileIdOf } from '@/utils/profileFunctions';
 
@@ -107,7 +108,7 @@ export function formatProfileBirthText(profile: unknown): string {
 }
 
 export function chartSummaryOf(profile: unknown): string {
-  return [nicknameOf(profile), formatProfileBirthText(profile)].filter(Boolean).join(' \u00b7 ');
+  return [isolateBidi(nicknameOf(profile)), formatProfileBirthText(profile)].filter(Boolean).join(' \u00b7 ');
 }
 
 const blank = (value: unknown): boolean => value === undefined || String(value).trim() === '';

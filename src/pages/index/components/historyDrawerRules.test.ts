@@ -90,6 +90,9 @@ describe('item texts', () => {
     // Without a profile, a nickname that is one of the own names still reads "me".
     expect(historyNamesText({ chatMode: 'synastry', aiChatArchiveNicknames: ['林晓', '陈默'] }, sources)).toBe('我 和 陈默');
     expect(historyNamesText({ chatMode: 'single', nickname: ' 周雨桐 ' }, sources)).toBe('周雨桐');
+    // A direction override in a nickname ends at the nickname, not at the end of the row.
+    expect(historyNamesText({ chatMode: 'single', nickname: 'bidi\u202Eevil.exe' }, sources)).toBe('\u2068bidi\u202Eevil.exe\u2069');
+    expect(historyNamesText({ chatMode: 'synastry', aiChatArchiveNicknames: ['林晓', '\u202Eevil'] }, sources)).toBe('我 和 \u2068\u202Eevil\u2069');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Pure rules of the history drawer: order, day groups and labels, item texts, gesture thresholds.
 import type { MessageKey } from '@/texts';
+import { isolateBidi } from '@/utils/bidiIsolate';
 import { hashBase36 } from './profileSwitchRows';
 
 export type AxisLock = '' | 'horizontal' | 'vertical';
@@ -134,7 +135,7 @@ export function isSynastryRecord(item: Item): boolean {
 }
 
 export function historyNamesText(item: Item, s: NameSources): string {
-  if (!isSynastryRecord(item)) return textOf(item.nickname).trim();
+  if (!isSynastryRecord(item)) return isolateBidi(textOf(item.nickname).trim());
   const nicknames = Array.isArray(item.aiChatArchiveNicknames) ? item.aiChatArchiveNicknames.slice(0, 2) : [];
   const ids = Array.isArray(item.aiChatArchiveIds) ? item.aiChatArchiveIds : Array.isArray(item.archiveIds) ? item.archiveIds : [];
   const snapshotProfiles = isRec(item.profileSnapshot) && Array.isArray(item.profileSnapshot.profiles) ? item.profileSnapshot.profiles : [];
@@ -154,7 +155,7 @@ export function historyNamesText(item: Item, s: NameSources): string {
   });
   const kept = names.filter(Boolean);
   // One blank on each side of the connector in every language, Japanese and Chinese included.
-  return kept.length === 2 ? `${kept[0]} ${s.and.trim()} ${kept[1]}` : '';
+  return kept.length === 2 ? `${isolateBidi(kept[0]!)} ${s.and.trim()} ${isolateBidi(kept[1]!)}` : '';
 }
 
 export function historyRelationText(item: Item, me: string): string {
