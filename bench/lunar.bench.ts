@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { Lunar, Solar } from 'lunar-typescript';
 import { afterAll, bench, describe } from 'vitest';
-import { fromGregorian, toGregorian, type DateTimeSelection } from '@/pages/archive/birthDateTime';
-import { LUNAR_YEAR_TABLE } from '@/pages/archive/lunarTableData';
+import { fromGregorian, toGregorian, type DateTimeSelection } from '@/birthProfile/birthDateTime';
+import { LUNAR_YEAR_TABLE } from '@/birthProfile/lunarTableData';
 
 /**
  * Solar↔lunar conversion per call: the app's table-driven conversion against lunar-typescript,

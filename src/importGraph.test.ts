@@ -72,14 +72,15 @@ const name = (path: string): string => relative(SRC, path).replace(/\\/g, '/');
 
 /**
  * Layers, highest first. Start-up and the route table sit on top; views (pages, shared
- * components, the debug console) below them; then state and page logic; then the services, which
- * talk to the server and the native plugins; then the pure utilities; then build-time data
- * (settings, catalogues, route names); the platform at the bottom.
+ * components, the birth-profile domain that the profile pages share, the debug console) below
+ * them; then state and page logic; then the services, which talk to the server and the native
+ * plugins; then the pure utilities; then build-time data (settings, catalogues, route names);
+ * the platform at the bottom.
  */
 function layerOf(path: string): number {
   const n = name(path);
   if (n === 'main.ts' || n === 'App.vue' || n === 'pages.config.ts') return 7;
-  if (/^(pages|components|devTools)\//.test(n)) return 6;
+  if (/^(pages|components|devTools|birthProfile)\//.test(n)) return 6;
   if (/^(stores|composables)\//.test(n)) return 5;
   if (n.startsWith('services/')) return 4;
   if (n.startsWith('utils/')) return 3;

@@ -5,7 +5,7 @@ import FeedbackLayer from '@/platform/browser/FeedbackLayer.vue';
 import { bindAppFrame } from '@/platform/system';
 import { applyWithCatalogue, type UiLanguage } from '@/texts';
 import { setUiLocale } from '@/utils/language';
-import Picker from '@/pages/archive/components/archive-date-time-inline-picker.vue';
+import Picker from '@/birthProfile/components/archive-date-time-inline-picker.vue';
 
 const query = new URLSearchParams(location.search);
 const lang = (query.get('lang') ?? 'zh-CN') as UiLanguage;

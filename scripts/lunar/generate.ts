@@ -1,10 +1,10 @@
-// Writes src/pages/archive/lunarTableData.ts, the packed lunar years 1900–2100, from lunar-typescript.
+// Writes src/birthProfile/lunarTableData.ts, the packed lunar years 1900–2100, from lunar-typescript.
 // Usage: npm run lunar:generate
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { encodeTable, FIRST_YEAR, LAST_YEAR } from './encode';
 
-const target = fileURLToPath(new URL('../../src/pages/archive/lunarTableData.ts', import.meta.url));
+const target = fileURLToPath(new URL('../../src/birthProfile/lunarTableData.ts', import.meta.url));
 
 const hex = encodeTable().map((packed) => '0x' + packed.toString(16).padStart(5, '0'));
 const rows: string[] = [];

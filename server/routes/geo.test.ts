@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { normalizePlaceList } from '../../src/pages/archive/places';
+import { normalizePlaceList } from '../../src/birthProfile/places';
 import { FIXTURE_PLACES } from '../fixtures/places';
 import { createTestApp } from '../testing/helpers';
 

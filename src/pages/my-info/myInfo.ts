@@ -1,7 +1,7 @@
 // What the profile info page shows of the user's own record: each value derived from the record alone.
 import type { MessageKey } from '@/texts';
 import { isolateBidi } from '@/utils/bidiIsolate';
-import { formatBirthDateTime } from '@/pages/archive/birthDateTime';
+import { formatBirthDateTime } from '@/birthProfile/birthDateTime';
 import { firstFilledField, NICKNAME_FIELDS, profileIdOf } from '@/utils/profileFunctions';
 
 type Record_ = Record<string, unknown>;

@@ -7,9 +7,9 @@ import { useRelationTypes } from '@/composables/useRelationTypes';
 import { useLanguageStore } from '@/stores/language';
 import { translate } from '@/utils/language';
 import { builtinRelationLabel } from '@/utils/relationTypes';
-import { formatBirthDateTime } from '../birthDateTime';
-import type { BirthPlaceSelection } from '../places';
-import { decimalOrNull, type ArchiveForm } from '@/pages/complete-info/composables/profilePayload';
+import { formatBirthDateTime } from '@/birthProfile/birthDateTime';
+import type { BirthPlaceSelection } from '@/birthProfile/places';
+import { decimalOrNull, type ArchiveForm } from '@/birthProfile/profilePayload';
 import type { MessageKey } from '@/texts';
 import { BIRTH_PLACE_PICKER_ROUTE, routeUrl } from '@/routes';
 

@@ -15,7 +15,7 @@ import {
   genderPayloadMap,
   relationshipPayloadMap,
   type ArchiveForm,
-} from '@/pages/complete-info/composables/profilePayload';
+} from '@/birthProfile/profilePayload';
 
 const logger = createLogger('pages/archive/useArchiveFormState');
 

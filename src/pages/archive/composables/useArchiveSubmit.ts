@@ -14,7 +14,7 @@ import { isRecord } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import { profileApi, userApi } from '@/utils/profileApi';
 import { AI_CHAT_ARCHIVE_ID_KEY } from '@/utils/storageKeys';
-import { buildArchivePayload, hasBirthInfoChanged } from '@/pages/complete-info/composables/profilePayload';
+import { buildArchivePayload, hasBirthInfoChanged } from '@/birthProfile/profilePayload';
 import { getProfileId, type ArchiveFormState } from './useArchiveFormState';
 
 const logger = createLogger('pages/archive/useArchiveSubmit');

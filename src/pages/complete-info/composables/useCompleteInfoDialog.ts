@@ -5,8 +5,8 @@ import { getCurrentInstance, nextTick, onBeforeUnmount, ref, shallowRef, type Co
 import { createQuery, type Rect, type ScrollOffset } from '@/platform/layout';
 import { getSystemInfo } from '@/platform/system';
 import { getMessageLookup, translate } from '@/utils/language';
-import { formatBirthDateTime } from '@/pages/archive/birthDateTime';
-import type { CollectedData } from './profilePayload';
+import { formatBirthDateTime } from '@/birthProfile/birthDateTime';
+import type { CollectedData } from '@/birthProfile/profilePayload';
 
 export type CompleteInfoStep = 'transition' | 'gender' | 'time' | 'location';
 

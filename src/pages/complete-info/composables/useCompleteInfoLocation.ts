@@ -1,19 +1,14 @@
 // The guided flow's place step: a city search with its results, the choice of one result
 // completed by its details, and the confirmation that answers the step.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { showToast } from '@/platform/feedback';
 import { offKeyboardHeightChange, onKeyboardHeightChange, type KeyboardHeightListener } from '@/platform/keyboard';
-import { translate } from '@/utils/language';
-import { geocodingService, requestErrorText, resolvePlaceDetails } from '@/pages/archive/geocodingService';
-import { placeAddressOf, placeText, type PlaceResult } from '@/pages/archive/places';
-import { decimalOrNull, type CollectedData } from './profilePayload';
+import { resolvePlaceDetails } from '@/birthProfile/geocodingService';
+import { placeAddressOf, placeText, type PlaceResult } from '@/birthProfile/places';
+import { usePlaceSearch } from '@/birthProfile/usePlaceSearch';
+import { decimalOrNull, type CollectedData } from '@/birthProfile/profilePayload';
 import type { CompleteInfoStep } from './useCompleteInfoDialog';
 
 type Picked = PlaceResult & Record<string, unknown>;
-
-const toast = (title: string): void => {
-  void showToast({ title, icon: 'none' }).catch(() => undefined);
-};
 
 function regionText(place: Record<string, unknown>, name: string): string {
   return placeText(place[name]);
@@ -25,19 +20,29 @@ export function useCompleteInfoLocation(o: {
   answerPlace: (label: string) => void;
   scrollInputAboveKeyboard: () => void;
 }) {
-  const locationKeyword = ref('');
-  const locationResults = ref<PlaceResult[]>([]);
-  const isLocationSearching = ref(false);
   const isLocationResolving = ref(false);
-  const isLocationSearchSucceeded = ref(false);
   const pickedLocation = ref<Picked | null>(null);
   const shouldFocusLocationInput = ref(false);
-  let searchSeq = 0;
   let selectionSeq = 0;
-  let muted = false;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const canSearchLocation = computed(() => locationKeyword.value.trim() !== '');
+  const search = usePlaceSearch({
+    busy: () => isLocationResolving.value,
+    onStale: () => {
+      selectionSeq += 1;
+      isLocationResolving.value = false;
+      pickedLocation.value = null;
+    },
+    onFound: () => void nextTick(o.scrollInputAboveKeyboard),
+  });
+  const {
+    keyword: locationKeyword,
+    results: locationResults,
+    searching: isLocationSearching,
+    searchSucceeded: isLocationSearchSucceeded,
+    hasKeyword: canSearchLocation,
+  } = search;
+
   const isLocationSearchIdle = computed(
     () => !isLocationSearching.value && !isLocationSearchSucceeded.value && locationResults.value.length === 0 && !pickedLocation.value,
   );
@@ -46,75 +51,12 @@ export function useCompleteInfoLocation(o: {
   );
   const isLocationSelectedVisible = computed(() => pickedLocation.value !== null && locationResults.value.length === 0);
 
-  function reset(): void {
-    searchSeq += 1;
-    selectionSeq += 1;
-    muted = true;
-    locationKeyword.value = '';
-    muted = false;
-    locationResults.value = [];
-    isLocationSearching.value = false;
-    isLocationResolving.value = false;
-    isLocationSearchSucceeded.value = false;
-    pickedLocation.value = null;
-  }
-
-  watch(
-    locationKeyword,
-    (value) => {
-      if (muted) return;
-      if (value.trim() === '') {
-        reset();
-        return;
-      }
-      searchSeq += 1;
-      selectionSeq += 1;
-      locationResults.value = [];
-      isLocationSearching.value = false;
-      isLocationResolving.value = false;
-      isLocationSearchSucceeded.value = false;
-      pickedLocation.value = null;
-    },
-    { flush: 'sync' },
-  );
-
-  async function handleLocationSearch(): Promise<void> {
-    if (isLocationSearching.value || isLocationResolving.value) return;
-    if (!canSearchLocation.value) {
-      reset();
-      return;
-    }
-    const seq = ++searchSeq;
-    isLocationSearching.value = true;
-    selectionSeq += 1;
-    isLocationSearchSucceeded.value = false;
-    pickedLocation.value = null;
-    try {
-      const found: unknown = await geocodingService.getByAddress(locationKeyword.value.trim());
-      if (seq !== searchSeq) return;
-      if (!Array.isArray(found) || found.length === 0) {
-        locationResults.value = [];
-        isLocationSearchSucceeded.value = false;
-        toast(translate('请输入有效地址'));
-      } else {
-        locationResults.value = found as PlaceResult[];
-        isLocationSearchSucceeded.value = true;
-        void nextTick(o.scrollInputAboveKeyboard);
-      }
-    } catch (error) {
-      if (seq !== searchSeq) return;
-      locationResults.value = [];
-      isLocationSearchSucceeded.value = false;
-      toast(requestErrorText(error));
-    } finally {
-      if (seq === searchSeq) isLocationSearching.value = false;
-    }
+  function handleLocationSearch(): Promise<void> {
+    return search.search();
   }
 
   function handleLocationSearchAction(): void {
-    if (!canSearchLocation.value || isLocationSearching.value || isLocationResolving.value) return;
-    if (isLocationSearchSucceeded.value) reset();
-    else void handleLocationSearch();
+    if (canSearchLocation.value) search.searchOrClear();
   }
 
   async function onSelectLocationItem(place: PlaceResult): Promise<void> {
@@ -126,11 +68,8 @@ export function useCompleteInfoLocation(o: {
       if (seq !== selectionSeq || !resolved) return;
       const label = placeAddressOf(resolved);
       if (!label) return;
-      muted = true;
       pickedLocation.value = { ...resolved, label, address: label, formattedAddress: label };
-      locationKeyword.value = label;
-      locationResults.value = [];
-      void nextTick(() => (muted = false));
+      search.showInField(label);
     } finally {
       if (seq === selectionSeq) isLocationResolving.value = false;
     }
@@ -199,7 +138,7 @@ export function useCompleteInfoLocation(o: {
   onBeforeUnmount(() => {
     cancelFocusTimer();
     offKeyboardHeightChange(onKeyboard);
-    searchSeq += 1;
+    search.stop();
     selectionSeq += 1;
   });
 

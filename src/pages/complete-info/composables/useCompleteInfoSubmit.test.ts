@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
 import { setUiLocale } from '@/utils/language';
 import { makeToken, nowSeconds } from '@/utils/testing/tokens';
-import { localMoment, toBirthDateTimeText } from '@/pages/archive/birthDateTime';
+import { localMoment, toBirthDateTimeText } from '@/birthProfile/birthDateTime';
 import { useCompleteInfoSubmit, writeSelfProfileCache, type CollectedData } from './useCompleteInfoSubmit';
 import { useCurrentUserStore } from '@/stores/currentUser';
 

@@ -17,12 +17,12 @@ import {
 } from '@/utils/completeInfoHandover';
 import { isAuthExpiryReply } from '@/utils/http';
 import { translate } from '@/utils/language';
-import { parseBirthDateTime } from '@/pages/archive/birthDateTime';
+import { parseBirthDateTime } from '@/birthProfile/birthDateTime';
 import { profileApi, userApi } from '@/utils/profileApi';
 import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/utils/storageKeys';
-import { buildCompleteInfoPayload, hasBirthInfoChanged, type CollectedData } from './profilePayload';
+import { buildCompleteInfoPayload, hasBirthInfoChanged, type CollectedData } from '@/birthProfile/profilePayload';
 
-export * from './profilePayload';
+export * from '@/birthProfile/profilePayload';
 
 const logger = createLogger('pages/complete-info/useCompleteInfoSubmit');
 

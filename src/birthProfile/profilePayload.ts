@@ -3,7 +3,7 @@
 import { getZoneInfo } from '@/utils/timezone';
 import { relationGroupCode } from '@/utils/relationTypes';
 import { appendSeconds, resolveAvatar } from '@/utils';
-import { placeTimeZone, trueSolarTime } from '@/pages/archive/trueSolarTime';
+import { placeTimeZone, trueSolarTime } from '@/birthProfile/trueSolarTime';
 import { isFilled } from '@/utils/guards';
 
 export interface ProfilePayload {

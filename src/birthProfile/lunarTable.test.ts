@@ -1,6 +1,6 @@
 import { Lunar, Solar } from 'lunar-typescript';
 import { describe, expect, it } from 'vitest';
-import { encodeTable } from '../../../scripts/lunar/encode';
+import { encodeTable } from '../../scripts/lunar/encode';
 import {
   DAY_MS,
   LUNAR_EPOCH,
