@@ -88,3 +88,51 @@ test('text scrolled under the composer does not show through the card or the dis
   await page.waitForTimeout(300);
   await underComposer('focused');
 });
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the profile tip covers neither the sample profile\'s load bar nor the end of the home content', async ({ page }) => {
+  await openHome(page, { returning: false, storage: { index_profile_switch_tip_dismissed_v1: false } });
+  const root = page.locator(HOME);
+  const tip = root.locator('.composer-tip');
+  await expect(tip).toBeVisible();
+  await expect(root.locator('.archive-entry')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(overlaps((await tip.boundingBox())!, (await root.locator('.archive-entry').boundingBox())!)).toBe(false);
+  await root.locator('.content-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(300);
+  const more = root.locator('.question-chip--more');
+  const shellTop = (await root.locator('.composer-shell').boundingBox())!.y;
+  const moreBox = (await more.boundingBox())!;
+  expect(moreBox.y + moreBox.height).toBeLessThanOrEqual(shellTop);
+  await page.screenshot({ path: shot('composer-tip-sample-profile.png') });
+  await more.tap();
+  await expect(page.locator('.question-modal--visible')).toBeVisible();
+});
+
+test('the dislike reasons of an answer near the top open below the header', async ({ page }) => {
+  await openHome(page, { phone: newPhone('136') });
+  const c = composer(page);
+  await c.input.tap();
+  await page.keyboard.type('Is now a good time to change jobs?');
+  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
+  const answers = c.root.locator('.chat-row--assistant');
+  await expect(answers.first().locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  // A second answer below lets the first one's action row scroll up to the header.
+  await answers.first().locator('.chat-follow-up').first().tap();
+  await expect(answers.nth(1).locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  const header = (await c.root.locator('.index-header').boundingBox())!;
+  const headerBottom = header.y + header.height;
+  await c.root.locator('.content-scroll').evaluate((el, bottom) => {
+    const row = el.querySelector('.chat-actions')!;
+    el.scrollTo({ top: el.scrollTop + row.getBoundingClientRect().top - bottom - 10 });
+  }, headerBottom);
+  await page.waitForTimeout(300);
+  const dislike = answers.first().getByRole('button', { name: '没帮助' });
+  expect((await dislike.boundingBox())!.y).toBeLessThan(headerBottom + 40);
+  await dislike.tap();
+  const popup = page.getByRole('menu');
+  await expect(popup.getByRole('menuitem')).toHaveCount(4);
+  expect((await popup.boundingBox())!.y).toBeGreaterThanOrEqual(headerBottom);
+  await page.screenshot({ path: shot('composer-dislike-near-top.png') });
+});

@@ -74,11 +74,15 @@ export function useChatStageFeedback(o: { messages: () => StageMessage[]; record
     await nextTick();
     const place = o.messages().slice(0, index + 1).filter((x) => x.role === 'assistant' && showsActions(x)).length - 1;
     if (place < 0) return;
-    const [buttons, input] = (await createQuery().rects('.index-chat-stage .chat-action--dislike').rect('#input-box').run()) as [Rect[], Rect | null];
+    const [buttons, input, header] = (await createQuery().rects('.index-chat-stage .chat-action--dislike').rect('#input-box').rect('.index-header').run()) as [
+      Rect[],
+      Rect | null,
+      Rect | null,
+    ];
     if (!Array.isArray(buttons) || buttons.length === 0 || !input || !popup.visible || popup.key !== key) return;
     const button = buttons[place];
     if (!button) return;
-    const placed = placeDislikePopup(button, input.top, dislikePopupHeight(rpxToPx));
+    const placed = placeDislikePopup(button, input.top, dislikePopupHeight(rpxToPx), header?.bottom ?? 0);
     popup.left = placed.left;
     popup.top = placed.top;
     popup.transform = placed.transform;

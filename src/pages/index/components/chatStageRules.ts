@@ -132,15 +132,24 @@ export function feedbackBodyOf(
   return { ...base, id };
 }
 
-/** Placement of the reason popup beside its dislike button, in px. */
+const POPUP_HEADER_GAP_PX = 8;
+
+/**
+ * Placement of the reason popup beside its dislike button, in px. Near the top of the screen it
+ * starts just below the page header (bottom `headerBottom`) instead of rising over its buttons.
+ */
 export function placeDislikePopup(
   button: { right: number; top: number; bottom: number },
   inputTop: number,
   popupHeight: number,
+  headerBottom = 0,
 ): { left: number; top: number; transform: string } {
+  const left = button.right + 8;
   const centre = (button.top + button.bottom) / 2;
-  if (centre + popupHeight / 2 > inputTop) return { left: button.right + 8, top: button.bottom - popupHeight, transform: '' };
-  return { left: button.right + 8, top: centre, transform: 'translateY(-50%)' };
+  const lowest = headerBottom + POPUP_HEADER_GAP_PX;
+  if (centre + popupHeight / 2 > inputTop) return { left, top: Math.max(button.bottom - popupHeight, lowest), transform: '' };
+  if (centre - popupHeight / 2 < lowest) return { left, top: lowest, transform: '' };
+  return { left, top: centre, transform: 'translateY(-50%)' };
 }
 
 /** Estimated popup height: 36 rpx + n × (44 rpx + 24 px) + (n − 1) px. */

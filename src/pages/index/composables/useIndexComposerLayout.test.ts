@@ -105,6 +105,31 @@ describe('composer layout values', () => {
     expect(api.composerHeight.value).toBe(100);
   });
 
+  it('the profile tip coming or going measures the composer again, at once and 120 ms later', async () => {
+    layout.setRect('.composer-shell', { height: 150 });
+    const profileTipVisible = ref(true);
+    const api = effectScope().run(() =>
+      useIndexComposerLayout({
+        systemInfo: { windowWidth: 375 },
+        inputValue: ref(''),
+        isComposerFocused: ref(false),
+        isHomeReadyStageVisible: ref(false),
+        focusComposer: ref(false),
+        shouldShowArchiveEntry: ref(false),
+        profileTipVisible,
+      }),
+    )!;
+    api.measureComposerHeight();
+    await vi.advanceTimersByTimeAsync(20);
+    layout.setRect('.composer-shell', { height: 110 });
+    profileTipVisible.value = false;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(api.composerHeight.value).toBe(110);
+    layout.setRect('.composer-shell', { height: 100 });
+    await vi.advanceTimersByTimeAsync(120);
+    expect(api.composerHeight.value).toBe(100);
+  });
+
   it('scrolled look turns on above 8 px', () => {
     const { api } = setup();
     api.handleContentScroll({ detail: { scrollTop: 8 } });

@@ -15,6 +15,8 @@ export interface IndexComposerLayoutOptions {
   focusComposer: Ref<boolean>;
   inputEnabled?: Ref<boolean>;
   shouldShowArchiveEntry: Ref<boolean>;
+  /** The profile tip stands in the composer above its card and changes its height. */
+  profileTipVisible?: Ref<boolean>;
   shouldManualKeyboardLift?: boolean;
   shouldTightenNativeArchiveTop?: boolean;
 }
@@ -155,7 +157,8 @@ export function useIndexComposerLayout(options: IndexComposerLayoutOptions) {
     measureComposerHeight();
     measureLater(REMEASURE_AFTER_MS);
   });
-  watch(options.shouldShowArchiveEntry, () => {
+  const parts = options.profileTipVisible ? [options.shouldShowArchiveEntry, options.profileTipVisible] : [options.shouldShowArchiveEntry];
+  watch(parts, () => {
     measureComposerHeight();
     measureLater(REMEASURE_AFTER_MS);
   });
