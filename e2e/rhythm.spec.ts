@@ -1,24 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HOME, newPhone, shot, storeSession, testToken } from './support/home';
+import { expectAccessible } from './support/axe';
+import { API, HOME, newPhone, shot, storeSession, testToken } from './support/home';
 
 const RHYTHM = '.p-page[data-route="pages/guide-card/guide-card-detail2"]';
 
 /** Signs in, and keeps every audio element the page makes reachable as window.rhythmAudios. */
-async function signIn(page: Page, options: { refuseFirstPlay?: boolean } = {}): Promise<void> {
-  await storeSession(page, await testToken(page, { phone: newPhone('138') }));
+async function signIn(page: Page, options: { refuseFirstPlay?: boolean; language?: string } = {}): Promise<void> {
+  const token = await testToken(page, { phone: newPhone('138') });
+  if (options.language) await page.request.get(`${API}/user/updateLanguage/${options.language}`, { headers: { Authorization: token } });
+  await storeSession(page, token, options.language ? { language: options.language, language_user_selected: 'manual' } : {});
   await page.addInitScript(
     ({ refuse }) => {
-      const w = window as unknown as { rhythmAudios: HTMLMediaElement[]; playCalls: number };
+      const w = window as unknown as { rhythmAudios: HTMLMediaElement[]; playCalls: number; refusals: number };
       w.rhythmAudios = [];
       w.playCalls = 0;
       const play = HTMLMediaElement.prototype.play;
-      // The first tap both resumes the deferred start and unmutes: refuse both plays.
-      let refusals = refuse ? 2 : 0;
+      // The start from the opening tap is refused; a test may ask for more refusals.
+      w.refusals = refuse ? 1 : 0;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!w.rhythmAudios.includes(this)) w.rhythmAudios.push(this);
         w.playCalls += 1;
-        if (refusals > 0) {
-          refusals -= 1;
+        if (w.refusals > 0) {
+          w.refusals -= 1;
           return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'));
         }
         return play.call(this);
@@ -175,16 +178,50 @@ test('mute and unmute go through muted, never volume 0; the finished meditation 
   await expect(page.locator(`${RHYTHM} [data-testid="rhythm-remaining"]`)).toBeVisible();
 });
 
-test('a refused play() waits for the next tap without an error toast', async ({ page }) => {
+const remaining = async (page: Page) => Number((await page.locator(`${RHYTHM} [data-testid="rhythm-remaining"]`).innerText()).replace('s', ''));
+
+test('a refused start runs the scene and timer anyway, without an error toast, and the next tap plays from there', async ({ page }) => {
   await signIn(page, { refuseFirstPlay: true });
   await openRhythm(page);
-  await page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`).tap();
-  await page.waitForTimeout(300);
+  await expect.poll(() => remaining(page)).toBeLessThan(88);
   expect((await audioState(page))?.paused).toBe(true);
   await expect(page.locator('.p-toast, [role="alert"]')).toHaveCount(0);
   await page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`).tap();
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+  expect((await audioState(page))!.time).toBeGreaterThan(1.5);
 });
+
+for (const language of ['en-US', 'ja-JP']) {
+  test(`${language}: the Start tap starts scene, timer and track; sound the browser holds back runs on with a cue until a tap`, async ({ page }) => {
+    await signIn(page, { language });
+    await openRhythm(page);
+    // No second tap: the timer leaves 90s and the bar fills on its own.
+    await expect.poll(() => remaining(page), { timeout: 6_000 }).toBeLessThan(88);
+    await expect(page.locator(`${RHYTHM} [data-testid="rhythm-progress"]`)).not.toHaveAttribute('style', /width: 0%/);
+    expect(await audioState(page)).toMatchObject({ paused: false, muted: true });
+    await expect(page.locator(`${RHYTHM} [data-testid="rhythm-sound-cue"]`)).toHaveCount(0);
+    await page.screenshot({ path: shot(`rhythm-started-${language}.png`) });
+    await expectAccessible(page, `rhythm ${language}`);
+
+    // Sound on, then the browser refuses the next scene's track: the timer runs, the cue asks for a tap.
+    await page.locator(`${RHYTHM} [data-testid="rhythm-mute"]`).tap();
+    await expect.poll(async () => (await audioState(page))?.muted).toBe(false);
+    await page.evaluate(() => ((window as unknown as { refusals: number }).refusals = 1));
+    await swipe(page, 300, 150, 400);
+    await expect(currentName(page)).toHaveText('RAIN');
+    const cue = page.locator(`${RHYTHM} [data-testid="rhythm-sound-cue"]`);
+    await expect(cue).toBeVisible();
+    await expect.poll(() => remaining(page), { timeout: 6_000 }).toBeLessThan(88);
+    expect((await audioState(page))?.paused).toBe(true);
+    await page.screenshot({ path: shot(`rhythm-sound-held-${language}.png`) });
+    await expectAccessible(page, `rhythm with the sound held back ${language}`);
+    const left = await remaining(page);
+    await page.locator(`${RHYTHM} [data-testid="rhythm-copy"]`).tap();
+    await expect.poll(async () => (await audioState(page))?.paused).toBe(false);
+    await expect(cue).toHaveCount(0);
+    expect((await audioState(page))!.time).toBeGreaterThanOrEqual(90 - left - 1);
+  });
+}
 
 test('a missing track leaves the page silent and working', async ({ page }) => {
   await signIn(page);

@@ -417,4 +417,5 @@ export const messagesEnUS: MessageCatalogue = {
   "登录仅本次有效": "Your sign-in could not be saved on this device, so you will need to sign in again next time you open the app.",
   "复制用户编号": "Copy user ID",
   "出生时间晚于现在": "The time of birth can’t be later than now. Please choose it again.",
+  "点按开启声音": "Tap the screen to turn the sound on",
 };

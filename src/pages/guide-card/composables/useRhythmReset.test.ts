@@ -216,7 +216,7 @@ describe('playback', () => {
     expect(tracked).toContainEqual({ name: 'mute_click', props: { is_muted: false } });
   });
 
-  it('a refused play() warns, stays idle without a toast, and plays on the next tap', async () => {
+  it('a refused play() warns without a toast, runs the timer meanwhile, and plays from there on the next tap', async () => {
     const page = await start();
     media.scriptPlay(notAllowedError());
     page.toggleMute();
@@ -224,9 +224,36 @@ describe('playback', () => {
     expect(page.playing).toBe(false);
     expect(fakes.logger.find({ message: '浏览器阻止了自动播放' })).toHaveLength(1);
     expect(fakes.feedback.toastTitles()).toEqual([]);
+    expect(page.soundHeldBack).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(page.remainingText).toBe('78s');
     page.onTouchStart({ touches: [{ clientX: 10, clientY: 900 }] } as unknown as TouchEvent);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.playing).toBe(true);
+    expect(page.soundHeldBack).toBe(false);
+    expect(media.audios[0]!.currentTime).toBeCloseTo(12, 0);
+  });
+
+  it('the tap that opened the page lets the start play at once; with no tap at all the timer runs to the end', async () => {
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { hasBeenActive: true } });
+    try {
+      const opened = await start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(media.audios[0]!.emitted).toContain('play');
+      expect([opened.playing, opened.soundHeldBack]).toEqual([true, false]);
+      opened.unmount();
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
+    const page = await start();
+    stream(page, content);
+    expect([page.playing, page.soundHeldBack, page.remainingText]).toEqual([false, true, '90s']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(page.remainingText).toBe('60s');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.finishedView, page.completed, page.soundHeldBack]).toEqual([true, true, false]);
+    expect(page.copyPhase).toBe('closing');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a missing track leaves the page silent and working', async () => {

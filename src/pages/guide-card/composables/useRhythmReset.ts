@@ -176,6 +176,12 @@ export function useRhythmReset(options: RhythmResetOptions) {
   let progressPoll: ReturnType<typeof setInterval> | null = null;
   let gestureSeen = false;
   let gestureDeferral = false;
+  // While the browser holds the track back, the scene and the timer run on this clock, and the
+  // page says that a tap starts the sound.
+  const soundHeldBack = ref(false);
+  let clockTimer: ReturnType<typeof setInterval> | null = null;
+  let clockFrom = 0;
+  let clockStartedAt = 0;
   let screenAwake = false;
   let sceneWatchSuspended = false;
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -269,6 +275,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
       });
     }
     stopProgressPoll();
+    stopClock();
     nativeGeneration += 1;
     nativePlayer?.pause();
     audio?.pause();
@@ -417,6 +424,36 @@ export function useRhythmReset(options: RhythmResetOptions) {
     progressPoll = setInterval(syncPlaybackProgress, POLL_MS);
   }
 
+  function stopClock(): void {
+    if (clockTimer !== null) clearInterval(clockTimer);
+    clockTimer = null;
+    soundHeldBack.value = false;
+  }
+
+  function tickClock(): void {
+    const limit = duration.value > 0 ? duration.value : DEFAULT_DURATION;
+    position.value = Math.min(limit, clockFrom + (Date.now() - clockStartedAt) / 1000);
+    checkOpeningFade();
+    if (position.value >= limit) {
+      stopClock();
+      finishPlayback();
+    }
+  }
+
+  function startClock(): void {
+    soundHeldBack.value = true;
+    if (clockTimer !== null || finishedView.value) return;
+    clockFrom = Math.max(0, position.value);
+    clockStartedAt = Date.now();
+    clockTimer = setInterval(tickClock, POLL_MS);
+  }
+
+  /** The page was tapped before (the tap that opened it counts): the browser lets it play. */
+  function pageActivated(): boolean {
+    const activation = (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive?: boolean } }) | undefined)?.userActivation;
+    return activation?.hasBeenActive === true;
+  }
+
   function keepScreenAwake(on: boolean): void {
     if (on === screenAwake || !keepScreenOn.isAvailable()) return;
     screenAwake = on;
@@ -454,6 +491,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
     const d = nativePlayer ? nativePlayer.getDuration() : (audio?.duration ?? 0);
     const p = nativePlayer ? nativePlayer.getPosition() : (audio?.currentTime ?? 0);
     if (Number.isFinite(d) && d > 0) duration.value = d;
+    if (clockTimer !== null) return;
     if (completed.value && !replaying.value && finishedView.value) {
       position.value = duration.value || DEFAULT_DURATION;
       return;
@@ -463,6 +501,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
   }
 
   function finishPlayback(): void {
+    stopClock();
     playing.value = false;
     finishedView.value = true;
     keepScreenAwake(false);
@@ -505,20 +544,26 @@ export function useRhythmReset(options: RhythmResetOptions) {
     const element = audio;
     if (!element) return;
     if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-      if (fromGesture) gestureSeen = true;
+      if (fromGesture || pageActivated()) gestureSeen = true;
       else if (!gestureSeen) {
         gestureDeferral = true;
+        startClock();
         return;
       }
     }
+    // The track picks up where the clock got to while it was held back.
+    if (clockTimer !== null) element.currentTime = position.value;
     element.play().catch((error: unknown) => {
       const refused = (error as { name?: unknown } | null)?.name === 'NotAllowedError';
       if (refused) log.warn('浏览器阻止了自动播放，等待用户交互后再继续播放', error);
       else log.warn('音频播放失败', error);
-      // A start the browser refused waits for the next touch.
-      if (refused) gestureDeferral = true;
       stopProgressPoll();
       markPlaybackStopped();
+      // A start the browser refused waits for the next touch; the scene and timer go on meanwhile.
+      if (refused) {
+        gestureDeferral = true;
+        startClock();
+      }
     });
   }
 
@@ -553,6 +598,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
       later(syncPlaybackProgress, 600);
     });
     element.on('play', () => {
+      stopClock();
       markPlaybackStarted();
       startProgressPoll();
       syncPlaybackProgress();
@@ -575,6 +621,8 @@ export function useRhythmReset(options: RhythmResetOptions) {
       log.warn('音频播放失败', error);
       stopProgressPoll();
       markPlaybackStopped();
+      // A play asked before the track failed leaves the element unpaused; it plays nothing.
+      if (!element.paused) element.pause();
     });
   }
 
@@ -584,6 +632,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
     if (exists && scene.key === loadedTrackKey && !autoplay) return;
     loadedTrackKey = scene.key;
     const keepFinished = !autoplay && completed.value;
+    stopClock();
     if (!keepFinished) {
       duration.value = DEFAULT_DURATION;
       position.value = 0;
@@ -614,6 +663,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
 
   function resetSceneAudio(): void {
     stopProgressPoll();
+    stopClock();
     keepScreenAwake(false);
     const scene = currentScene.value;
     loadedTrackKey = scene.key;
@@ -684,6 +734,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
 
   function pausePlayer(): void {
     stopProgressPoll();
+    stopClock();
     if (useNative) nativePlayer?.pause();
     else audio?.pause();
     markPlaybackStopped();
@@ -889,7 +940,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
       animationActive.value = false;
       return;
     }
-    resumeOnShow = playing.value && !finishedView.value;
+    resumeOnShow = (playing.value || clockTimer !== null) && !finishedView.value;
     animationActive.value = false;
     pausePlayer();
   }
@@ -901,6 +952,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
     animationActive.value = false;
     keepScreenAwake(false);
     stopProgressPoll();
+    stopClock();
     cancelSwipeTimer();
     cancelFadeTimer();
     for (const handle of pendingTimers) clearTimeout(handle);
@@ -929,6 +981,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
     replaying,
     finishedView,
     playing,
+    soundHeldBack,
     muted,
     animationActive,
     canvasGeneration,
