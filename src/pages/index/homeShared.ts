@@ -5,7 +5,13 @@ import { inject, provide, ref, shallowRef, type InjectionKey, type Ref, type Sha
 import { hideKeyboard } from '@/platform/keyboard';
 import type { SynastrySelection } from '@/utils/profileFunctions';
 import { limitQuestionText } from '@/utils/questionText';
-import type { ChatMode } from './composables/useIndexProfileSwitch';
+import type { useHomeGuideCards } from './composables/useHomeGuideCards';
+import type { HomeOverlays } from './composables/useHomeOverlays';
+import type { useIndexChatStream } from './composables/useIndexChatStream';
+import type { useIndexProfileGate } from './composables/useIndexProfileGate';
+import type { ChatMode, useIndexProfileSwitch } from './composables/useIndexProfileSwitch';
+import type { IndexProfiles } from './composables/useIndexProfiles';
+import type { useIndexSuggestions } from './composables/useIndexSuggestions';
 import type { HomeAction } from './homePage';
 
 export interface HomeShared {
@@ -88,4 +94,25 @@ export function useHomeShared(): HomeShared {
   const shared = inject(HOME_SHARED_KEY, null);
   if (!shared) throw new Error('useHomeShared outside the home page');
   return shared;
+}
+
+/** What the page's sections (the home blocks, the layers above the content) work with, besides the shared state. */
+export interface HomePageParts {
+  overlays: HomeOverlays;
+  chat: ReturnType<typeof useIndexChatStream>;
+  profiles: IndexProfiles;
+  gate: ReturnType<typeof useIndexProfileGate>;
+  profileSwitch: ReturnType<typeof useIndexProfileSwitch>;
+  suggestions: ReturnType<typeof useIndexSuggestions>;
+  guideCards: ReturnType<typeof useHomeGuideCards>;
+  feedbackUnread: Readonly<Ref<boolean>>;
+  measureComposerHeight: () => void;
+}
+
+export const HOME_PAGE_PARTS_KEY: InjectionKey<HomePageParts> = Symbol('home-page-parts');
+
+export function useHomePageParts(): HomePageParts {
+  const parts = inject(HOME_PAGE_PARTS_KEY, null);
+  if (!parts) throw new Error('useHomePageParts outside the home page');
+  return parts;
 }

@@ -3,6 +3,9 @@
 // The hidden bridge element reads them through injection, so a send or a chunk re-renders that
 // element alone, never the page.
 import { ref, type InjectionKey } from 'vue';
+import { createLogger } from '@/platform/logger';
+import { readAdjustIdfa, refreshAdjustAdid, refreshAdjustAttribution, requestTrackingAuthorization } from '@/services/adjust';
+import { syncUmengRuntime } from '@/services/push/pushNotifications';
 import { useAuthStore } from '@/stores/auth';
 import { useLanguageStore } from '@/stores/language';
 import { ADJUST_ADID_KEY, ADJUST_IDFA_KEY, ADJUST_NETWORK_KEY, getAppVersion, getDeviceId, readCachedAdjustValue } from '@/utils/device';
@@ -13,6 +16,8 @@ export interface HomeChatBridgeSource extends IndexChatStreamBridgeHandlers {
   renderSendTrigger: { readonly value: unknown };
   renderAbortTrigger: { readonly value: unknown };
 }
+
+const logger = createLogger('pages/index/index');
 
 export function useHomeChatBridge(chat: HomeChatBridgeSource) {
   const auth = useAuthStore();
@@ -38,6 +43,29 @@ export function useHomeChatBridge(chat: HomeChatBridgeSource) {
     requestLanguage: String(languageStore.language ?? '').trim(),
   });
 
+  function readAdjustValues(): void {
+    adjustAdid.value = readCachedAdjustValue(ADJUST_ADID_KEY);
+    adjustIdfa.value = readCachedAdjustValue(ADJUST_IDFA_KEY);
+    adjustNetwork.value = readCachedAdjustValue(ADJUST_NETWORK_KEY);
+  }
+
+  /** When the page is ready: the tracking step after 1.2 s, the Adjust reads, and the ids read again for a while. */
+  function startAdjustReads(trackingDone: () => void): void {
+    setTimeout(() => {
+      requestTrackingAuthorization()
+        .then(() => readAdjustIdfa())
+        .then(readAdjustValues)
+        .catch((error: unknown) => logger.warn('ATT 授权请求失败', error))
+        .finally(() => {
+          trackingDone();
+          syncUmengRuntime().catch(() => undefined);
+        });
+    }, 1200);
+    refreshAdjustAdid().then(readAdjustValues, () => undefined);
+    refreshAdjustAttribution().then(readAdjustValues, () => undefined);
+    for (const delay of [1000, 3000, 6000, 11000]) setTimeout(readAdjustValues, delay);
+  }
+
   return {
     handlers,
     methods,
@@ -46,11 +74,8 @@ export function useHomeChatBridge(chat: HomeChatBridgeSource) {
       deviceId.value = getDeviceId();
       appVersion.value = getAppVersion();
     },
-    readAdjustValues(): void {
-      adjustAdid.value = readCachedAdjustValue(ADJUST_ADID_KEY);
-      adjustIdfa.value = readCachedAdjustValue(ADJUST_IDFA_KEY);
-      adjustNetwork.value = readCachedAdjustValue(ADJUST_NETWORK_KEY);
-    },
+    readAdjustValues,
+    startAdjustReads,
   };
 }
 

@@ -1,12 +1,33 @@
 // The page's side of the iOS viewport session: requests to the web-view module, the metrics it
 // sends back, and the layout diagnostics kept while the build asks for them.
-import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { buildSettings } from '@/buildSettings';
 import { hideKeyboard } from '@/platform/keyboard';
+import { createLogger } from '@/platform/logger';
 import { getSystemInfo, type SystemInfo } from '@/platform/system';
 import type { ViewportRequestRecord } from '../viewModules/viewportBridge';
 
 export const DIAGNOSTICS_LIMIT = 40;
+
+const logger = createLogger('pages/index/viewport');
+
+/** The page's system information and the platform flags taken from it once at setup. */
+export function readHomePlatform() {
+  let info: SystemInfo | null = null;
+  try {
+    info = getSystemInfo();
+  } catch (error) {
+    logger.warn('读取系统信息失败', error);
+  }
+  const systemInfo = shallowRef<SystemInfo | null>(info);
+  const platformName = String(info?.platform || info?.osName || '').toLowerCase();
+  return {
+    systemInfo,
+    isAndroid: platformName === 'android',
+    isIOS: String(info?.platform ?? '').toLowerCase() === 'ios',
+    safeAreaTopPx: ref(Number(info?.safeArea?.top ?? info?.statusBarHeight ?? 0) || 0),
+  };
+}
 
 export interface LayoutDiagnostic {
   at: number;
@@ -68,6 +89,11 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     backgroundHeightRpx.value =
       remembered.width > 0 && remembered.height > 0 ? Math.round(((750 * remembered.height) / remembered.width) * 100) / 100 : 0;
   }
+  noteWindowSize(Number(o.systemInfo.value?.windowWidth), Number(o.systemInfo.value?.windowHeight));
+  /** Off Android the page root takes the window height. */
+  const rootStyle = computed(() =>
+    !o.isAndroid && viewportHeightRpx.value > 0 ? { '--index-viewport-height': `calc(${viewportHeightRpx.value} * var(--rpx))` } : {},
+  );
   let active = false;
   let epoch = 0;
   let sequence = 0;
@@ -241,6 +267,7 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
     backgroundHeightRpx,
     noteWindowSize,
     applyWindowResize,
+    rootStyle,
     scrollLocked,
     resume,
     suspend,
