@@ -41,6 +41,22 @@ describe('fileService', () => {
     expect(fakes.logger.find({ level: 'error', message: /^\[文件上传失败\] POST \S+\/file\/upload status=/ })).toHaveLength(1);
   });
 
+  // The same envelope rule as every other request: the code as a number or as its decimal text.
+  it.each([
+    [200, true],
+    ['200', true],
+    [' 200 ', true],
+    ['2e2', false],
+    [undefined, false],
+  ])('takes the code %j as success: %s', async (code, succeeds) => {
+    fakes.request.on('POST', UPLOAD, { status: 200, body: { code, data: { objectKey: 'images/a.png', downloadUrl: 'https://f/a.png' } } });
+    const result = await fileService.uploadImage('blob:x').then(
+      (file) => file.objectKey,
+      () => 'failed',
+    );
+    expect(result).toBe(succeeds ? 'images/a.png' : 'failed');
+  });
+
   it('refuses an empty path and a blank key before any request', async () => {
     await expect(fileService.uploadImage('')).rejects.toThrow('Image path is required');
     await expect(fileService.deleteFile('  ')).rejects.toThrow('File object key is required');

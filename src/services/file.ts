@@ -1,6 +1,7 @@
 // Upload of one picked image to the file service, and deletion of an uploaded object.
 import { createLogger } from '@/platform/logger';
 import { upload } from '@/platform/request';
+import { HTTP_ENVELOPE, isEnvelopeSuccess } from '@/utils/chatProtocol/envelope';
 import { isRecord } from '@/utils/guards';
 import { API_BASE_URL, FILE_BASE_URL, checkAuthExpiry, httpRequest, resolveApiUrl } from '@/utils/http';
 
@@ -74,7 +75,7 @@ async function uploadImage(path: unknown, options: { onProgress?: (percent: numb
     }
   }
   const record = isRecord(body) ? body : {};
-  if ((!USE_FILE_API_BASE && checkAuthExpiry(body)) || status < 200 || status > 299 || record.code !== 200) {
+  if ((!USE_FILE_API_BASE && checkAuthExpiry(body)) || status < 200 || status > 299 || !isEnvelopeSuccess(record, HTTP_ENVELOPE)) {
     const message = [record.msg, record.message].find((v) => typeof v === 'string' && v !== '') as string | undefined;
     throw createUploadError(url, message ?? UPLOAD_FAILED, { code: record.code, statusCode: status, traceId: record.traceId });
   }
