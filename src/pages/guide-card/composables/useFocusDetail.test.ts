@@ -29,6 +29,22 @@ const send = (focus: ReturnType<typeof useFocusDetail>, events: object[]) => {
 const summaryDeltas = (texts: string[]) => texts.map((text, i) => ({ type: 'summary.delta', seq: i + 1, payload: text }));
 
 describe('useFocusDetail', () => {
+  it('decodes the route options once: the requests carry the decoded id and day, the page entry the address encoded once', async () => {
+    fakes.uninstall();
+    fakes = installPlatformFakes({ router: { routes: [{ route: 'pages/guide-card/guide-card-detail1' }] } });
+    setActivePinia(createPinia());
+    fakes.request.on('POST', /page-event\/s2s$/, { status: 200, body: { code: 200, data: null } });
+    await fakes.router.start();
+    const query = { archiveId: 'ab%2Fcd', localDate: '2025-03-07' };
+    await fakes.router.core.relaunch(`/pages/guide-card/guide-card-detail1?archiveId=${query.archiveId}&localDate=${query.localDate}`);
+    const { focus } = start(query);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(focus.localDate.value).toBe('2025-03-07');
+    expect(id(focus)).toBe('ab/cd|2025-03-07|1');
+    const entry = fakes.request.requests.find((r) => r.path.endsWith('/page-event/s2s'));
+    expect((entry?.json as { pageUrl?: string })?.pageUrl).toBe('/pages/guide-card/guide-card-detail1?archiveId=ab%2Fcd&localDate=2025-03-07');
+  });
+
   it('a reload after a language change starts the channel afresh: seq 1–3 replace the content and nothing doubles', async () => {
     const { focus } = start();
     await vi.advanceTimersByTimeAsync(0);

@@ -12,6 +12,7 @@ import {
   todayLocalDate,
 } from '@/services/daily';
 import type { DailyStreamEvent } from '@/services/daily/streamEvents';
+import { reportPageEnter } from '@/services/analytics/pageEvents';
 import { trackEvent } from '@/services/analytics/umengRuntime';
 import { DailyChannelStatus, useDailyGuideStore, type DailyActionItem, type DailyActionList } from '@/stores/dailyGuide';
 import { askOnHome } from '@/utils/askOnHome';
@@ -56,6 +57,15 @@ const sameItem = (a: DailyActionItem, b: DailyActionItem) =>
 export interface FocusDetailOptions {
   /** The page's scroll target: an element id, or "". */
   onScrollTarget?: (id: string) => void;
+}
+
+function decodeRouteValue(value: unknown): string {
+  const raw = String(value ?? '');
+  try {
+    return decodeURIComponent(raw).trim();
+  } catch {
+    return raw.trim();
+  }
 }
 
 export function useFocusDetail() {
@@ -385,12 +395,17 @@ export function useFocusDetail() {
 
   // ---- page hooks ----
 
+  /** Opens the page with its route options as the address carries them, URI-encoded. */
   function load(query: Record<string, string>): void {
     alive = true;
-    routeArchiveId.value = String(query.archiveId ?? '').trim();
-    localDate.value = String(query.localDate ?? '').trim() || todayLocalDate();
+    const options: Record<string, string> = {};
+    for (const [name, value] of Object.entries(query ?? {})) options[name] = decodeRouteValue(value);
+    routeArchiveId.value = options.archiveId ?? '';
+    localDate.value = options.localDate || todayLocalDate();
     resetFollowState();
     void loadFocusData();
+    // The report encodes the options itself: given the decoded ones, the address is encoded once.
+    void reportPageEnter({ routeOptions: options });
   }
 
   function show(): void {
