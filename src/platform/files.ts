@@ -41,6 +41,8 @@ export interface FilesImpl {
   getFileSize(path: string): Promise<number>;
   saveFile(tempPath: string): Promise<{ savedPath: string }>;
   removeSavedFile(path: string): Promise<void>;
+  /** Every saved file of the app, by path. */
+  listSavedFiles(): Promise<string[]>;
   previewImages(o: PreviewImagesOptions): Promise<void>;
   /** The content behind a temporary or saved path (for upload). */
   resolveFile(path: string): Promise<Blob>;
@@ -65,6 +67,7 @@ export const chooseImages: FilesImpl['chooseImages'] = (o) => settleAfterCall(()
 export const getFileSize: FilesImpl['getFileSize'] = (path) => settleAfterCall(() => impl.getFileSize(path));
 export const saveFile: FilesImpl['saveFile'] = (tempPath) => settleAfterCall(() => impl.saveFile(tempPath));
 export const removeSavedFile: FilesImpl['removeSavedFile'] = (path) => settleAfterCall(() => impl.removeSavedFile(path));
+export const listSavedFiles: FilesImpl['listSavedFiles'] = () => settleAfterCall(() => impl.listSavedFiles());
 export const previewImages: FilesImpl['previewImages'] = (o) => settleAfterCall(() => impl.previewImages(o));
 export const resolveFile: FilesImpl['resolveFile'] = (path) => settleAfterCall(() => impl.resolveFile(path));
 export const resolveFileUrl: FilesImpl['resolveFileUrl'] = (path) => settleAfterCall(() => impl.resolveFileUrl(path));

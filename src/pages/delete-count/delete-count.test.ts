@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '@/platform/bus';
+import { DEV_TOOLS_DEL_NETWORK_ALL } from '@/platform/devConsole';
 import { installFilesFake, type FilesFake } from '@/platform/testing/files';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing/platformFakes';
 import { useCurrentUserStore } from '@/stores/currentUser';
@@ -210,6 +211,22 @@ describe('account deletion page', () => {
     await settle(100);
     expect(fakes.router.stack.map((p) => p.route)).toEqual([LOGIN]);
     expect(deleteCalls()).toHaveLength(1);
+  });
+
+  it('removes every saved file, also a screenshot whose draft an earlier sign-out dropped, and empties the network log before the wipe', async () => {
+    fakes.storage.seed({ [CONTACT_FEEDBACK_DRAFT_KEY]: null });
+    files.addFile('saved://left-by-sign-out.png', 5);
+    files.addFile('saved://draft-2.png', 5);
+    await open();
+    const order: string[] = [];
+    bus.on(DEV_TOOLS_DEL_NETWORK_ALL, () => order.push('network log emptied'));
+    bus.on('auth:before-clear', () => order.push('wipe'));
+    await walkToConfirm(3, 'privacy');
+    q('.app-confirm-dialog__action--confirm')!.click();
+    await settle(10);
+    expect(deleteCalls()).toHaveLength(1);
+    expect([...files.saved]).toEqual([]);
+    expect(order).toEqual(['network log emptied', 'wipe']);
   });
 
   it('a consent that is no boolean is not written back', async () => {

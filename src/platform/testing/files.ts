@@ -14,6 +14,7 @@ export type FilesOp =
   | 'getFileSize'
   | 'saveFile'
   | 'removeSavedFile'
+  | 'listSavedFiles'
   | 'previewImages'
   | 'resolveFile'
   | 'resolveFileUrl';
@@ -124,6 +125,10 @@ export function installFilesFake(): FilesFake {
       await enter('removeSavedFile', path);
       if (!saved.delete(path)) throw new PlatformError(`removeSavedFile:fail file not found: ${path}`, 'files');
       sizes.delete(path);
+    },
+    async listSavedFiles() {
+      await enter('listSavedFiles', undefined);
+      return [...saved];
     },
     async previewImages(o) {
       await enter('previewImages', o);

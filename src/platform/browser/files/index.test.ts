@@ -73,6 +73,18 @@ describe('browser files', () => {
     await expect(files.saveFile(path!)).rejects.toThrow(/saveFile:fail storage error: quota/);
   });
 
+  it('lists the saved files, and only those, as they are saved and removed', async () => {
+    const store = memorySavedStore();
+    await store.put('other-key', new Blob([]));
+    const { files } = setup([png('a.png', 1), png('b.png', 2)], store);
+    const paths = (await files.chooseImages({ count: 2, source: 'album', original: true })).paths;
+    const saved = [];
+    for (const path of paths) saved.push((await files.saveFile(path)).savedPath);
+    expect((await files.listSavedFiles()).sort()).toEqual([...saved].sort());
+    await files.removeSavedFile(saved[0]!);
+    expect(await files.listSavedFiles()).toEqual([saved[1]]);
+  });
+
   it('previews with saved paths resolved and web addresses as they are', async () => {
     const { files, view } = setup([png('a.png', 1)]);
     const [path] = (await files.chooseImages({ count: 1, source: 'album', original: true })).paths;

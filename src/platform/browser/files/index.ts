@@ -94,6 +94,14 @@ export function createBrowserFiles(deps: BrowserFilesDeps): FilesImpl {
       if (!removed) throw fail('removeSavedFile', `file not found: ${path}`);
     },
 
+    async listSavedFiles() {
+      try {
+        return (await deps.store.keys()).filter(isSavedPath);
+      } catch (error) {
+        throw fail('listSavedFiles', `storage error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
     async previewImages(o) {
       if (o.urls.length === 0) throw fail('previewImages', 'no image to show');
       const urls = await Promise.all(o.urls.map((u) => impl.resolveFileUrl(u).catch(() => u)));

@@ -4,6 +4,7 @@ export interface SavedBlobStore {
   get(key: string): Promise<Blob | undefined>;
   /** False when there was nothing under the key. */
   delete(key: string): Promise<boolean>;
+  keys(): Promise<string[]>;
 }
 
 const DB_NAME = 'orvi-files';
@@ -54,6 +55,7 @@ export function indexedDbSavedStore(factory: () => IDBFactory | undefined = () =
       await run('readwrite', (s) => s.delete(key));
       return true;
     },
+    keys: async () => (await run('readonly', (s) => s.getAllKeys())).map(String),
   };
 }
 
@@ -64,5 +66,6 @@ export function memorySavedStore(): SavedBlobStore {
     put: async (key, blob) => void map.set(key, blob),
     get: async (key) => map.get(key),
     delete: async (key) => map.delete(key),
+    keys: async () => [...map.keys()],
   };
 }
