@@ -12,6 +12,9 @@ function chromiumPath(): string | undefined {
 
 const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
 const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 5174);
+// The test servers keep their own Vite cache and process lock, apart from a dev server the
+// developer runs (`npm start`), which would otherwise refuse them as a second dev process.
+const TEST_SERVER_ENV = 'VITE_CONFIG_NATIVE_IGNORE_WARNING=true ORVI_VITE_CACHE_DIR=.vite/e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,13 +46,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `VITE_CONFIG_NATIVE_IGNORE_WARNING=true npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `${TEST_SERVER_ENV} npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
-      command: `VITE_CONFIG_NATIVE_IGNORE_WARNING=true npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      command: `${TEST_SERVER_ENV} npx vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
       url: `http://127.0.0.1:${harnessPort}/varnel/api/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

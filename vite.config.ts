@@ -10,8 +10,9 @@ const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.me
 
 export default defineConfig(({ command }) => ({
   // Each checkout keeps its own pre-bundled dependencies: a node_modules shared between checkouts
-  // would let one dev server re-bundle them under another that is serving them.
-  cacheDir: '.vite',
+  // would let one dev server re-bundle them under another that is serving them. The browser tests'
+  // servers name a directory of their own (its process lock included), so they run beside `npm start`.
+  cacheDir: process.env.ORVI_VITE_CACHE_DIR || '.vite',
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [translateGlobalTransform] } } }),
     localApiServer(),
