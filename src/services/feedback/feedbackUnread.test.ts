@@ -143,6 +143,24 @@ describe('feedback unread count', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('a return whose page the shell hid registers again after the app hook still asks past the throttle, once', async () => {
+    setFeedbackUnreadPageShown('home', true);
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    // Going to the background hides the top page; on return the app's hook runs before the page's.
+    setFeedbackUnreadForeground(false);
+    setFeedbackUnreadPageShown('home', false);
+    vi.advanceTimersByTime(5000);
+    setFeedbackUnreadForeground(true);
+    setFeedbackUnreadPageShown('home', true);
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    // Another page shown later keeps to the throttle.
+    setFeedbackUnreadPageShown('user-centre', true);
+    await settle();
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('an expired stored token is removed, the state reset and nothing sent', async () => {
     secure.seed({ token: makeToken({ exp: nowSeconds() - 1 }) });
     setFeedbackUnreadPageShown('a', true);

@@ -22,6 +22,9 @@ let lastRefreshAt = Number.NEGATIVE_INFINITY;
 let inFlight: Promise<boolean> | null = null;
 let rerunPending = false;
 const shownPages = new Set<unknown>();
+// Back in the foreground with no page registered: the shell shows the top page only after the
+// app's hook, so the forced ask waits for the first page that registers.
+let foregroundAskDue = false;
 let wired = false;
 let pageKeys = 0;
 
@@ -114,13 +117,16 @@ export function invalidateFeedbackUnread(): void {
 
 export function setFeedbackUnreadForeground(shown: boolean): void {
   foreground = shown;
+  foregroundAskDue = shown && shownPages.size === 0;
   refreshFeedbackUnreadIfActive({ force: shown });
 }
 
 export function setFeedbackUnreadPageShown(pageKey: unknown, shown: boolean): void {
   if (shown) shownPages.add(pageKey);
   else shownPages.delete(pageKey);
-  refreshFeedbackUnreadIfActive();
+  const force = shown && foregroundAskDue;
+  if (shown) foregroundAskDue = false;
+  refreshFeedbackUnreadIfActive({ force });
 }
 
 /** For a page that shows the dot: registers it while it is on screen. */
@@ -152,6 +158,7 @@ export function wireFeedbackUnread(sessionToken: () => string): void {
 export function resetFeedbackUnreadForTests(): void {
   resetFeedbackUnread();
   foreground = true;
+  foregroundAskDue = false;
   shownPages.clear();
   wired = false;
 }
