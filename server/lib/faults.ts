@@ -46,6 +46,8 @@ export interface Fault {
   data?: string;
   /** Event streams: every line ends in a lone CR. */
   crLines?: boolean;
+  /** Long lists: history pages of this many records, this many action items a day. */
+  rows?: number;
 }
 
 export const DATA_FAULTS = ['null', 'empty', 'number', 'list', 'text', 'retype'] as const;
@@ -94,6 +96,7 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
       fault.data = value;
       break;
     case 'cr-lines': fault.crLines = true; break;
+    case 'rows': fault.rows = toInt(key, value); break;
     default: throw new FaultError(`unknown fault "${rawKey}"`);
   }
 }

@@ -74,7 +74,8 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const userId = c.get('userId');
     const body = await readBody(c);
     const pageNum = Math.max(1, Math.floor(Number(body.pageNum ?? 1)) || 1);
-    const pageSize = Math.min(100, Math.max(1, Math.floor(Number(body.pageSize ?? 100)) || 100));
+    const rows = c.get('fault')?.rows;
+    const pageSize = rows ? rows : Math.min(100, Math.max(1, Math.floor(Number(body.pageSize ?? 100)) || 100));
     const all = [...store.records.values()]
       .filter((r) => r.ownerId === userId && r.messages.length > 0)
       .sort((a, b) => b.updateTime - a.updateTime || (b.id > a.id ? 1 : -1));

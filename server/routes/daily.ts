@@ -167,13 +167,20 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
   const itemsByDay = new Map<string, ActionItemState[]>();
   const itemsById = new Map<bigint, ActionItemState>();
 
-  const itemsOf = (profile: Profile, localDate: string, day: DailyFixture): ActionItemState[] => {
+  /** The day's items, made on first sight; `rows` grows the day to at least that many (kept). */
+  const itemsOf = (profile: Profile, localDate: string, day: DailyFixture, rows = 0): ActionItemState[] => {
     const key = `${profile.id}|${localDate}`;
     let items = itemsByDay.get(key);
     if (!items) {
       items = day.actions.map((action) => ({ id: store.ids.next(), ownerId: profile.ownerId, ...action, isDone: 0 as const }));
       for (const item of items) itemsById.set(item.id, item);
       itemsByDay.set(key, items);
+    }
+    for (let n = items.length; n < rows; n += 1) {
+      const action = day.actions[n % day.actions.length]!;
+      const item: ActionItemState = { id: store.ids.next(), ownerId: profile.ownerId, ...action, title: `${action.title} ${n + 1}`, isDone: 0 };
+      items.push(item);
+      itemsById.set(item.id, item);
     }
     return items;
   };
@@ -200,8 +207,8 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
   const stream = async (c: Context<ApiEnv>, channel: 'focus' | 'rhythm' | 'action', dateField: 'localDate' | 'date'): Promise<Response> => {
     const read = await readDay(c, dateField);
     if (read.failure) return read.failure;
-    const items = channel === 'action' ? itemsOf(read.profile, read.localDate, read.day) : [];
     const fault = c.get('fault') ?? {};
+    const items = channel === 'action' ? itemsOf(read.profile, read.localDate, read.day, fault.rows) : [];
     const form = fault.form ?? 'sse';
     if (form === 'json') return jsonResponse({ code: 200, msg: 'success', data: wholeRecord(channel, read.day, items) });
     if (form === 'text') {
@@ -231,7 +238,7 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/api/daily/action-item/list', async (c) => {
     const read = await readDay(c, 'date');
     if (read.failure) return read.failure;
-    return ok(c, actionListView(read.day, itemsOf(read.profile, read.localDate, read.day)));
+    return ok(c, actionListView(read.day, itemsOf(read.profile, read.localDate, read.day, c.get('fault')?.rows)));
   });
 
   app.post('/api/daily/action-item/updateIsDone', async (c) => {

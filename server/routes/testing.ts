@@ -8,7 +8,7 @@ import { sleep } from '../lib/sleep';
 import { issueToken } from '../lib/token';
 import { RELEASE_CHOICES, type ReleaseChoice } from '../fixtures/releases';
 import { addSampleProfile, SEEDED_PHONE, seedReturningUser } from '../seed';
-import { createUser, type User } from '../store';
+import { addProfile, createUser, type User } from '../store';
 import { addTicketMessage } from './feedback';
 
 /** A new account as a phone sign-up leaves it: an empty own profile and the sample beside it. */
@@ -113,7 +113,11 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     const userId = deps.store.usersByPhone.get(text(body.phone) || SEEDED_PHONE);
     if (userId === undefined) return fail(c, ErrorCode.notFound, 'no such user', 404);
     const own = deps.store.users.get(userId)?.selfProfileId ?? null;
-    const list = Array.isArray(body.records) ? (body.records as Record<string, unknown>[]) : [];
+    const count = Math.min(200_000, Math.max(0, Math.floor(Number(body.count)) || 0));
+    const start = deps.clock.now();
+    // `count` makes that many on top, a minute apart going back, for long lists.
+    const made = Array.from({ length: count }, (_, i) => ({ title: `对话 ${i + 1}`, question: `问题 ${i + 1}`, answer: `回答 ${i + 1}`, time: start - i * 60_000 }));
+    const list = [...(Array.isArray(body.records) ? (body.records as Record<string, unknown>[]) : []), ...made];
     const ids: bigint[] = [];
     for (const entry of list) {
       const time = Number(entry.time) || deps.clock.now();
@@ -147,6 +151,28 @@ export function testingRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
       ids.push(id);
     }
     return ok(c, ids);
+  });
+
+  /** `count` friend profiles with birth data for an account, for long lists; answers how many it has. */
+  app.post('/__test/profiles', async (c) => {
+    const body = await readBody(c);
+    const userId = deps.store.usersByPhone.get(text(body.phone) || SEEDED_PHONE);
+    if (userId === undefined) return fail(c, ErrorCode.notFound, 'no such user', 404);
+    const count = Math.min(200_000, Math.max(0, Math.floor(Number(body.count)) || 0));
+    const now = deps.clock.now();
+    for (let i = 0; i < count; i += 1) {
+      addProfile(deps.store, userId, {
+        nickname: `朋友${i + 1}`,
+        male: i % 2,
+        birthday: `19${String(60 + (i % 40))}-0${1 + (i % 9)}-1${i % 10} 08:30:00`,
+        birthPlace: '浙江省杭州市西湖区',
+        relation: i % 5 === 0 ? 'partner' : 'friend',
+        subRelation: i % 5 === 0 ? 'partner_lover' : 'friend_classmate',
+        zone: 'GMT+8',
+        timeZone: 'Asia/Shanghai',
+      }, now + i);
+    }
+    return ok(c, { profiles: [...deps.store.profiles.values()].filter((p) => p.ownerId === userId).length });
   });
 
   /**

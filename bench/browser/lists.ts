@@ -1,0 +1,167 @@
+/**
+ * Long lists in the production app at 4× CPU (`npm run bench:browser`): the history drawer with
+ * 10,000 conversations, today's focus with 5,000 action items and the profile switch modal with
+ * 20,000 profiles, each made by the local server's switches. For each: the longest task while
+ * the long list arrives and while its screen opens, the page's element count and the bytes the
+ * list leaves in storage. The app as it was before its lists were bounded (BENCH_BEFORE, a git
+ * revision) is built and measured in the same run, beside today's.
+ *
+ * BENCH_PORT picks the port, BENCH_RUNS the repeats (the median counts), BENCH_SCALE multiplies
+ * the list lengths.
+ */
+import type { Page, Route } from '@playwright/test';
+import { loadLine, runBench } from './benchPage';
+import { API, benchPhone, buildApp, launch, longest, now, post, serve, settle, signedInPage, tasksSince, type AppBuild } from './appBuilds';
+
+// The app just before its long lists were bounded.
+const BEFORE = process.env.BENCH_BEFORE ?? '2a65c74';
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const SCALE = Math.max(0.01, Number(process.env.BENCH_SCALE ?? 1));
+const HOME = '.p-page[data-route="pages/index/index"]';
+const FOCUS = '.p-page[data-route="pages/guide-card/guide-card-detail1"]';
+const TARGET_MS = 200;
+
+interface Figures {
+  arriveMs: number;
+  openMs: number;
+  shownMs: number;
+  nodes: number;
+  storedBytes: number;
+}
+
+const nodeCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+const storedBytes = (page: Page, key: string) => page.evaluate((k) => (localStorage.getItem(`orvi:${k}`) ?? '').length * 2, key);
+
+/** Holds the app's requests of a path until `release`, then lets them through with a fault. */
+async function gate(page: Page, path: string, fault: string): Promise<() => Promise<void>> {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  await page.route(`**${API}${path}*`, async (route: Route) => {
+    await opened;
+    await route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } }).catch(() => undefined);
+  });
+  return async () => {
+    open();
+  };
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator(`${HOME} .composer-shell--ready`).waitFor({ timeout: 60_000 });
+  await settle(page);
+}
+
+/** Long tasks while `step` runs and until the page is quiet again, and ms until `shown` is visible. */
+async function phase(page: Page, step: () => Promise<unknown>, shown?: string): Promise<{ longest: number; shownMs: number }> {
+  const start = await now(page);
+  const t0 = Date.now();
+  await step();
+  let shownMs = 0;
+  if (shown) {
+    await page.locator(shown).first().waitFor({ state: 'visible', timeout: 120_000 });
+    shownMs = Date.now() - t0;
+  }
+  await settle(page);
+  return { longest: longest(await tasksSince(page, start)), shownMs };
+}
+
+async function history(base: string, browser: Awaited<ReturnType<typeof launch>>, rows: number): Promise<Figures> {
+  const phone = benchPhone();
+  const { context, page } = await signedInPage(browser, base, phone);
+  await post(base, '/__test/chat-records', { phone, count: rows });
+  const release = await gate(page, '/chat-record/query', `rows=${rows}`);
+  await openHome(page);
+  const arrive = await phase(page, async () => {
+    const reply = page.waitForResponse((r) => r.url().includes('/chat-record/query'), { timeout: 120_000 });
+    await release();
+    await reply;
+  });
+  const open = await phase(page, () => page.locator(`${HOME} .index-header__button--menu`).tap(), '.history-drawer__item');
+  const figures = { arriveMs: arrive.longest, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: await storedBytes(page, 'index_history_records_v1') };
+  await context.close();
+  return figures;
+}
+
+async function focus(base: string, browser: Awaited<ReturnType<typeof launch>>, rows: number): Promise<Figures> {
+  const phone = benchPhone();
+  const { context, page } = await signedInPage(browser, base, phone);
+  const fault = `rows=${rows};pace=0`;
+  await page.route(`**${API}/api/daily/action-item/list*`, (route) =>
+    route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } }).catch(() => undefined),
+  );
+  await openHome(page);
+  const open = await phase(page, () => page.locator(`${HOME} .guide-card-primary`).tap(), `${FOCUS} .item`);
+  const figures = { arriveMs: 0, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: 0 };
+  await context.close();
+  return figures;
+}
+
+async function profiles(base: string, browser: Awaited<ReturnType<typeof launch>>, rows: number): Promise<Figures> {
+  const phone = benchPhone();
+  const { context, page } = await signedInPage(browser, base, phone);
+  await post(base, '/__test/profiles', { phone, count: rows });
+  const release = await gate(page, '/profiles', '');
+  await openHome(page);
+  const arrive = await phase(page, async () => {
+    const reply = page.waitForResponse((r) => r.url().includes(`${API}/profiles`), { timeout: 120_000 });
+    await release();
+    await reply;
+  });
+  const open = await phase(page, () => page.locator(`${HOME} .composer-pill`).tap(), '.profile-switch__row');
+  const figures = { arriveMs: arrive.longest, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: await storedBytes(page, 'profile_cache_v1') };
+  await context.close();
+  return figures;
+}
+
+const CASES = [
+  { name: 'history drawer', rows: Math.round(10_000 * SCALE), unit: 'conversations', run: history },
+  { name: "today's focus", rows: Math.round(5_000 * SCALE), unit: 'action items', run: focus },
+  { name: 'profile switch', rows: Math.round(20_000 * SCALE), unit: 'profiles', run: profiles },
+] as const;
+
+const medianOf = (runs: Figures[]): Figures => {
+  const pick = (key: keyof Figures) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return { arriveMs: pick('arriveMs'), openMs: pick('openMs'), shownMs: pick('shownMs'), nodes: pick('nodes'), storedBytes: pick('storedBytes') };
+};
+
+async function measure(build: AppBuild): Promise<Record<string, Figures>> {
+  const served = await serve(build);
+  const browser = await launch();
+  const results: Record<string, Figures> = {};
+  try {
+    for (const c of CASES) {
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await c.run(served.base, browser, c.rows));
+      results[c.name] = medianOf(runs);
+    }
+  } finally {
+    await browser.close();
+    served.stop();
+  }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const builds = [buildApp('lists-before', BEFORE), buildApp('lists-now')];
+  console.log(loadLine());
+  const measured: Record<string, Record<string, Figures>> = {};
+  for (const build of builds) measured[build.name] = await measure(build);
+  console.log(`\nLong lists, production build, CPU 4× slowed, 390×844; median of ${RUNS} runs; before = ${BEFORE}`);
+  console.log(`${'screen'.padEnd(34)}${'build'.padEnd(8)}${'arrive'.padStart(9)}${'open'.padStart(9)}${'shown'.padStart(9)}${'elements'.padStart(10)}${'stored'.padStart(11)}`);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  let worst = 0;
+  for (const c of CASES) {
+    for (const [label, build] of [['before', 'lists-before'], ['now', 'lists-now']] as const) {
+      const f = measured[build]![c.name]!;
+      if (label === 'now') worst = Math.max(worst, f.arriveMs, f.openMs);
+      console.log(
+        `${`${c.name} (${c.rows} ${c.unit})`.padEnd(34)}${label.padEnd(8)}${`${f.arriveMs.toFixed(0)}`.padStart(9)}${`${f.openMs.toFixed(0)}`.padStart(9)}` +
+          `${`${f.shownMs.toFixed(0)}`.padStart(9)}${String(f.nodes).padStart(10)}${kb(f.storedBytes).padStart(11)}`,
+      );
+    }
+  }
+  console.log('arrive / open: the longest task (ms) while the list arrives and while its screen opens; shown: ms from the tap to the first row');
+  console.log(`Longest task now: ${worst.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${worst <= TARGET_MS ? 'met' : 'MISSED'}`);
+}
+
+runBench(main);
