@@ -140,12 +140,13 @@ export async function tasksSince(page: Page, since = 0): Promise<Task[]> {
 export const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 export const longest = (tasks: Task[]): number => tasks.reduce((max, t) => Math.max(max, t.duration), 0);
 
-/** Waits until the page ran no long task for `quietMs`, at most `timeoutMs`. */
+/** Waits until the page ran no long task for `quietMs` (counted from now at the earliest), at most `timeoutMs`. */
 export async function settle(page: Page, quietMs = 1500, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
+  const from = await now(page);
   for (;;) {
     const [tasks, t] = await Promise.all([tasksSince(page), now(page)]);
-    const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
+    const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), from);
     if (t - last >= quietMs || Date.now() > deadline) return;
     await page.waitForTimeout(250);
   }

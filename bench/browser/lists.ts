@@ -130,6 +130,7 @@ async function measure(build: AppBuild): Promise<Record<string, Figures>> {
   const results: Record<string, Figures> = {};
   try {
     for (const c of CASES) {
+      if (process.env.BENCH_CASES && !process.env.BENCH_CASES.split(',').some((name) => c.name.includes(name))) continue;
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await c.run(served.base, browser, c.rows));
       results[c.name] = medianOf(runs);
@@ -142,7 +143,8 @@ async function measure(build: AppBuild): Promise<Record<string, Figures>> {
 }
 
 async function main(): Promise<void> {
-  const builds = [buildApp('lists-before', BEFORE), buildApp('lists-now')];
+  // BENCH_ONLY=now skips the earlier build (for a quick look while working).
+  const builds = [...(process.env.BENCH_ONLY === 'now' ? [] : [buildApp('lists-before', BEFORE)]), buildApp('lists-now')];
   console.log(loadLine());
   const measured: Record<string, Record<string, Figures>> = {};
   for (const build of builds) measured[build.name] = await measure(build);
@@ -151,8 +153,10 @@ async function main(): Promise<void> {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   let worst = 0;
   for (const c of CASES) {
+    if (!measured['lists-now']?.[c.name]) continue;
     for (const [label, build] of [['before', 'lists-before'], ['now', 'lists-now']] as const) {
-      const f = measured[build]![c.name]!;
+      const f = measured[build]?.[c.name];
+      if (!f) continue;
       if (label === 'now') worst = Math.max(worst, f.arriveMs, f.openMs);
       console.log(
         `${`${c.name} (${c.rows} ${c.unit})`.padEnd(34)}${label.padEnd(8)}${`${f.arriveMs.toFixed(0)}`.padStart(9)}${`${f.openMs.toFixed(0)}`.padStart(9)}` +

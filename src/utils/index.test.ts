@@ -128,6 +128,20 @@ describe('cacheProfileList', () => {
     storage.failNext('set', 'profile_cache_v1');
     expect(() => cacheProfileList([{ id: '1' }])).toThrow();
   });
+
+  it('a long list stays whole in memory while storage keeps a bounded part with the profiles in use', () => {
+    const friends = Array.from({ length: 5000 }, (_, i) => ({ id: String(1000 + i), relation: 'friend', nickname: `friend ${i}` }));
+    // The own profile, the sample and the chosen ones come late in the list.
+    const list = [...friends, { ...sample, id: 'sample' }, own(filled), { id: 'chosen', relation: 'partner' }, { id: 'chat', relation: 'friend' }];
+    storage.seed({ profile_cache_v1: { profiles: {}, activeProfileId: 'chosen' }, aiChat_archiveId: 'chat' });
+    const result = cacheProfileList({ data: list });
+    expect(result.profilesList).toHaveLength(5004);
+    const stored = Object.keys((storage.dump().profile_cache_v1 as { profiles: object }).profiles);
+    expect(stored).toHaveLength(200);
+    expect(stored.slice(0, 196)).toEqual(friends.slice(0, 196).map((f) => f.id));
+    expect(stored.slice(196)).toEqual(['sample', 'own', 'chosen', 'chat']);
+    expect(JSON.stringify(storage.dump().profile_cache_v1).length).toBeLessThan(20_000);
+  });
 });
 
 describe('getCurrentProfile', () => {

@@ -104,8 +104,38 @@ export function readProfileCache(): ProfileCache {
   };
 }
 
+/** Profiles kept in storage at most; the lists in memory stay whole. */
+export const PROFILE_CACHE_LIMIT = 200;
+
+/**
+ * The first `PROFILE_CACHE_LIMIT` profiles in their order, always with the own profile, the
+ * sample and the ids in `keep` among them.
+ */
+export function boundedProfiles(profiles: Record<string, BirthProfile>, keep: readonly string[]): Record<string, BirthProfile> {
+  const ids = Object.keys(profiles);
+  if (ids.length <= PROFILE_CACHE_LIMIT) return profiles;
+  const wanted = new Set(keep.filter((id) => id in profiles));
+  for (const id of ids) if (isSelfProfile(profiles[id]) || isSystemDefaultProfile(profiles[id])) wanted.add(id);
+  let room = PROFILE_CACHE_LIMIT - wanted.size;
+  const kept: Record<string, BirthProfile> = {};
+  for (const id of ids) {
+    if (wanted.has(id)) kept[id] = profiles[id]!;
+    else if (room > 0) {
+      kept[id] = profiles[id]!;
+      room -= 1;
+    }
+  }
+  return kept;
+}
+
 export function writeProfileCache(cache: ProfileCache): void {
-  storage.set(PROFILE_CACHE_KEY, cache);
+  let archiveId = '';
+  try {
+    archiveId = readArchiveId();
+  } catch {
+    // an unreadable id keeps nothing extra
+  }
+  storage.set(PROFILE_CACHE_KEY, { ...cache, profiles: boundedProfiles(cache.profiles, [cache.activeProfileId, archiveId]) });
 }
 
 export function readArchiveId(): string {

@@ -15,6 +15,7 @@ import {
   UNTITLED_CONVERSATION,
 } from './chatRecordReaders';
 import type { ChatStreamContext } from './chatStreamContext';
+import { boundedHistoryCache } from './historyCacheBound';
 import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
 
 /** The history list: its pages, its cache and the entries that running streams keep up to date. */
@@ -144,7 +145,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   function writeHistoryCache(): void {
     if (ctx.state.disposed) return;
     try {
-      storage.set(HISTORY_CACHE_KEY, list().map(plainEntry));
+      storage.set(HISTORY_CACHE_KEY, boundedHistoryCache(list()).map(plainEntry));
     } catch (error) {
       logger.warn('写入本地历史记录缓存失败', error);
     }

@@ -226,6 +226,18 @@ describe('history list', () => {
     expect(h.logger.find({ level: 'warn', message: '历史记录接口返回空列表，保留当前本地记录' })[0]?.details).toEqual([{ localCount: 2 }]);
   });
 
+  it('a page far longer than asked stays whole in the list while the cache keeps the newest and every conversation with local turns', async () => {
+    const unsent = entry({ id: 'history-a', recordId: '', messages: [{ id: 'q', role: 'user', text: '没发出去', status: 'done' }] });
+    h = createChatHarness({ history: [unsent] });
+    h.queryReply({ records: Array.from({ length: 5000 }, (_, index) => ({ recordId: `r-${index}`, title: `对话 ${index}` })) });
+    await h.finish(h.chat.refreshHistoryRecords({ reset: true }));
+    expect(h.history.value).toHaveLength(5001);
+    const cached = h.storage.dump().index_history_records_v1 as HistoryRecord[];
+    expect(cached).toHaveLength(101);
+    expect(cached.map((item) => item.id).slice(0, 3)).toEqual(['history-a', 'r-0', 'r-1']);
+    expect(cached.at(-1)?.id).toBe('r-99');
+  });
+
   it('pages of 20: a full page means more, load-more appends the next page once at a time', async () => {
     h = createChatHarness();
     const page = (from: number, count: number) => ({ records: Array.from({ length: count }, (_, index) => ({ recordId: `r-${from + index}` })) });
