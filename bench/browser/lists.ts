@@ -32,16 +32,20 @@ interface Figures {
 const nodeCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 const storedBytes = (page: Page, key: string) => page.evaluate((k) => (localStorage.getItem(`orvi:${k}`) ?? '').length * 2, key);
 
-/** Holds the app's requests of a path until `release`, then lets them through with a fault. */
+/** Holds the app's requests of a path until `release`, then lets them through with a fault; resolves once every held one was answered. */
 async function gate(page: Page, path: string, fault: string): Promise<() => Promise<void>> {
   let open: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => (open = resolve));
+  const answered: Promise<unknown>[] = [];
   await page.route(`**${API}${path}*`, async (route: Route) => {
+    const request = route.request();
+    answered.push(page.waitForEvent('requestfinished', { predicate: (r) => r === request, timeout: 120_000 }).catch(() => undefined));
     await opened;
-    await route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': fault } }).catch(() => undefined);
+    await route.continue({ headers: { ...request.headers(), ...(fault ? { 'x-orvi-fault': fault } : {}) } }).catch(() => undefined);
   });
   return async () => {
     open();
+    await Promise.all(answered);
   };
 }
 
@@ -71,11 +75,7 @@ async function history(base: string, browser: Awaited<ReturnType<typeof launch>>
   await post(base, '/__test/chat-records', { phone, count: rows });
   const release = await gate(page, '/chat-record/query', `rows=${rows}`);
   await openHome(page);
-  const arrive = await phase(page, async () => {
-    const reply = page.waitForResponse((r) => r.url().includes('/chat-record/query'), { timeout: 120_000 });
-    await release();
-    await reply;
-  });
+  const arrive = await phase(page, release);
   const open = await phase(page, () => page.locator(`${HOME} .index-header__button--menu`).tap(), '.history-drawer__item');
   const figures = { arriveMs: arrive.longest, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: await storedBytes(page, 'index_history_records_v1') };
   await context.close();
@@ -102,11 +102,7 @@ async function profiles(base: string, browser: Awaited<ReturnType<typeof launch>
   await post(base, '/__test/profiles', { phone, count: rows });
   const release = await gate(page, '/profiles', '');
   await openHome(page);
-  const arrive = await phase(page, async () => {
-    const reply = page.waitForResponse((r) => r.url().includes(`${API}/profiles`), { timeout: 120_000 });
-    await release();
-    await reply;
-  });
+  const arrive = await phase(page, release);
   const open = await phase(page, () => page.locator(`${HOME} .composer-pill`).tap(), '.profile-switch__row');
   const figures = { arriveMs: arrive.longest, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: await storedBytes(page, 'profile_cache_v1') };
   await context.close();

@@ -1,7 +1,7 @@
 // The day's guide content per profile, date (and page suffix), in three channels that the
 // daily streams and the plain loaders fill. Lives in memory for the app's run; never persisted.
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import { isRecord, numberOr0 } from '@/utils/guards';
 import { normalizeAiHooks, readsAsOne, setDailyProfileSource, type AiHook } from '@/services/daily';
 import { useCurrentUserStore } from './currentUser';
@@ -130,12 +130,35 @@ export function patchRhythm(data: DailyRhythm, patch: unknown): void {
   if (Array.isArray(hooks)) data.ai_hooks = normalizeAiHooks(hooks);
 }
 
+// Where each id first sits in a list, so an upsert into a long list is no scan of it.
+const itemIndexes = new WeakMap<object, { length: number; at: Map<string, number> }>();
+
+function indexOfItem(raw: DailyActionItem[], key: string): number {
+  let index = itemIndexes.get(raw);
+  const at = index?.at.get(key);
+  if (index && index.length === raw.length && (at === undefined || String(raw[at]?.id) === key)) return at ?? -1;
+  index = { length: raw.length, at: new Map() };
+  for (let i = 0; i < raw.length; i += 1) {
+    const id = String(raw[i]?.id);
+    if (!index.at.has(id)) index.at.set(id, i);
+  }
+  itemIndexes.set(raw, index);
+  return index.at.get(key) ?? -1;
+}
+
 function upsertItem(list: DailyActionItem[], item: DailyActionItem): void {
   const key = item.id.trim();
   if (!key) return;
-  const existing = list.find((candidate) => String(candidate.id) === key);
+  const raw = toRaw(list);
+  const at = indexOfItem(raw, key);
+  const existing = at >= 0 ? list[at] : undefined;
   if (!existing) {
     list.push(item);
+    const index = itemIndexes.get(raw);
+    if (index) {
+      index.at.set(key, raw.length - 1);
+      index.length = raw.length;
+    }
     return;
   }
   for (const [field, value] of Object.entries(item) as [keyof DailyActionItem, unknown][]) {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJsonWithLongIds, quoteLongIntegers } from './jsonLong';
 
@@ -29,6 +30,31 @@ describe('parseJsonWithLongIds', () => {
     ['at the very end', '[1234567890123456789'],
   ])('does not quote a run %s', (_name, text) => {
     expect(quoteLongIntegers(text)).toBe(text);
+  });
+
+  it('any nesting of texts (quotes, backslashes and digit runs in them) and bare long ids reads back with the ids as texts', () => {
+    const id = fc.bigInt({ min: 10n ** 15n, max: 10n ** 19n }).map((n) => ({ id: n.toString() }));
+    const leaf = fc.oneof(fc.string({ unit: fc.constantFrom('"', '\\', '1', '2', ',', ':', ' ', 'a', '}', '[') }), fc.integer(), id);
+    const value = fc.letrec((tie) => ({
+      tree: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('tree'), { maxLength: 4 }), fc.dictionary(fc.string({ maxLength: 3 }), tie('tree'), { maxKeys: 4 })),
+    })).tree;
+    // Ids are written bare, the way the server writes them.
+    const write = (v: unknown): string =>
+      Array.isArray(v) ? `[${v.map(write).join(',')}]`
+        : v && typeof v === 'object' && 'id' in v && Object.keys(v).length === 1 && typeof (v as { id: unknown }).id === 'string' ? (v as { id: string }).id
+          : v && typeof v === 'object' ? `{${Object.entries(v).map(([k, x]) => `${JSON.stringify(k)}: ${write(x)}`).join(',')}}`
+            : JSON.stringify(v);
+    const expected = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(expected)
+        : v && typeof v === 'object' && 'id' in v && Object.keys(v).length === 1 && typeof (v as { id: unknown }).id === 'string' ? (v as { id: string }).id
+          : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, expected(x)]))
+            : v;
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(parseJsonWithLongIds(`[${write(v)}]`)).toEqual([expected(v)]);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('throws on malformed JSON', () => {

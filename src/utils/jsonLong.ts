@@ -3,48 +3,53 @@
 
 const MIN_LONG_DIGITS = 16;
 
-const isDigit = (ch: string | undefined): boolean => ch !== undefined && ch >= '0' && ch <= '9';
-const isBlank = (ch: string | undefined): boolean =>
-  ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r' || ch === '\f' || ch === '\v';
-const opensValue = (ch: string | undefined): boolean => ch === ':' || ch === '[' || ch === ',' || isBlank(ch);
-const closesValue = (ch: string | undefined): boolean => ch === ',' || ch === '}' || ch === ']' || isBlank(ch);
+// A run of an optional "-" and 16+ digits after ":", "[", "," or white space and before ",", "}", "]" or white space.
+const LONG_RUN = /(?<=[:[,\s])-?\d{16,}(?=[,}\]\s])/g;
+
+/** The first quote at or after `from` that no backslash escapes; -1 when none. */
+function closingQuote(text: string, from: number): number {
+  for (let at = text.indexOf('"', from); at >= 0; at = text.indexOf('"', at + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 92) slashes += 1;
+    if (slashes % 2 === 0) return at;
+  }
+  return -1;
+}
 
 /**
  * Wraps in double quotes every run of an optional "-" and 16+ digits that follows ":", "[", ","
  * or white space and is followed by ",", "}", "]" or white space. String literals are skipped,
- * so digits inside a message stay as they were.
+ * so digits inside a message stay as they were. Only the candidates are looked at one by one;
+ * the text between them is searched for quotes, not walked character by character.
  */
 export function quoteLongIntegers(text: string): string {
-  let out = '';
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const ch = text[i];
-    if (ch === '"') {
-      const start = i;
-      i += 1;
-      while (i < n && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-      i = Math.min(i + 1, n);
-      out += text.slice(start, i);
-      continue;
-    }
-    if ((ch === '-' || isDigit(ch)) && i > 0 && opensValue(text[i - 1])) {
-      let end = ch === '-' ? i + 1 : i;
-      const digitsStart = end;
-      while (end < n && isDigit(text[end])) end += 1;
-      const run = text.slice(i, end);
-      if (end - digitsStart >= MIN_LONG_DIGITS && end < n && closesValue(text[end])) {
-        out += `"${run}"`;
-      } else {
-        out += run;
+  const parts: string[] = [];
+  let copied = 0;
+  // Whether `known` lies inside a string literal.
+  let known = 0;
+  let inString = false;
+  LONG_RUN.lastIndex = 0;
+  for (let match = LONG_RUN.exec(text); match; match = LONG_RUN.exec(text)) {
+    const at = match.index;
+    while (known < at) {
+      const quote = inString ? closingQuote(text, known) : text.indexOf('"', known);
+      if (quote < 0 || quote >= at) {
+        // An unclosed string runs to the end: nothing after it is quoted.
+        if (quote < 0 && inString) known = text.length;
+        else known = at;
+        break;
       }
-      i = end;
-      continue;
+      inString = !inString;
+      known = quote + 1;
     }
-    out += ch;
-    i += 1;
+    if (inString || known > at) continue;
+    parts.push(text.slice(copied, at), '"', match[0], '"');
+    copied = at + match[0].length;
+    known = copied;
   }
-  return out;
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }
 
 /** JSON.parse with long integers kept as texts; throws like JSON.parse on malformed input. */

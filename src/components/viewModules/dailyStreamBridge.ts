@@ -1,6 +1,7 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
 import { createEventFramer } from '@/utils/chatProtocol/sseFraming';
 import { isRecord, numberOr0, parseJsonOrText, textOf } from '@/utils/guards';
+import { createTimeSlice, type TimeSlice } from '@/utils/timeSlice';
 
 /**
  * The daily stream bridge in a page's web view: fetches one daily stream at a time and hands
@@ -81,8 +82,11 @@ function createDailyBridge(ctx: ViewModuleContext) {
     sendEvent(requestId, name, id, data.join('\n'));
   }
 
-  function consumeBuffer(pieces: readonly string[], format: 'sse' | 'ndjson', requestId: string): void {
+  // A read may hold thousands of events: they go out in slices that let the page take input.
+  async function consumeBuffer(pieces: readonly string[], format: 'sse' | 'ndjson', requestId: string, slice: TimeSlice): Promise<void> {
     for (const piece of pieces) {
+      const pause = slice.pause();
+      if (pause) await pause;
       if (!isActiveRequest(requestId)) return;
       if (piece.trim() === '') continue;
       if (format === 'ndjson') sendEvent(requestId, 'message', '', piece.trim());
@@ -105,6 +109,7 @@ function createDailyBridge(ctx: ViewModuleContext) {
     const decoder = new ctx.global.TextDecoder('utf-8');
     // Line ends are normalised by the framer, a CR closing one read and its LF opening the next included.
     const framer = createEventFramer({ separator: format === 'ndjson' ? 'line' : 'blank-line', loneCrEndsLine: true });
+    const slice = createTimeSlice(ctx.window);
     for (;;) {
       if (!isActiveRequest(requestId)) {
         await reader.cancel().catch(() => undefined);
@@ -112,10 +117,10 @@ function createDailyBridge(ctx: ViewModuleContext) {
       }
       const { done, value } = await reader.read();
       if (done) {
-        consumeBuffer([...framer.push(decoder.decode()), ...framer.finish()], format, requestId);
+        await consumeBuffer([...framer.push(decoder.decode()), ...framer.finish()], format, requestId, slice);
         break;
       }
-      consumeBuffer(framer.push(decoder.decode(value, { stream: true })), format, requestId);
+      await consumeBuffer(framer.push(decoder.decode(value, { stream: true })), format, requestId, slice);
     }
     if (!isActiveRequest(requestId)) return;
     notifyDebug('complete', { mode: 'stream' });

@@ -1,7 +1,13 @@
 import type { ViewModuleDelivery, ViewModuleDriver } from '../viewModules';
 
-/** Each page's queue drained by one MessageChannel task per batch: no timer clamping. */
-export function createChannelDriver(): ViewModuleDriver {
+/** Time one drain may take before it lets the page paint and take input, in ms. */
+export const DRAIN_BUDGET_MS = 8;
+
+/**
+ * Each page's queue drained by MessageChannel tasks (no timer clamping). A flood of deliveries
+ * is drained in slices of about `DRAIN_BUDGET_MS`, in order, with the rest left for the next task.
+ */
+export function createChannelDriver(now: () => number = () => performance.now()): ViewModuleDriver {
   const batches = new Map<object, ViewModuleDelivery[]>();
   const scheduled: object[] = [];
   let port: MessagePort | null = null;
@@ -10,8 +16,22 @@ export function createChannelDriver(): ViewModuleDriver {
     const queue = scheduled.shift();
     if (!queue) return;
     const batch = batches.get(queue) ?? [];
+    const start = now();
+    let ran = 0;
+    while (ran < batch.length) {
+      const delivery = batch[ran]!;
+      ran += 1;
+      delivery.run();
+      if (ran < batch.length && now() - start >= DRAIN_BUDGET_MS) break;
+    }
+    if (ran < batch.length) {
+      // Deliveries scheduled meanwhile were appended to this batch, so the order holds; other pages' queues go first.
+      batch.splice(0, ran);
+      scheduled.push(queue);
+      post();
+      return;
+    }
     batches.delete(queue);
-    for (const delivery of batch) delivery.run();
   }
 
   function post(): void {

@@ -1,7 +1,7 @@
 // Today's focus: one profile's action items of one day, streamed into the dailyGuide store
 // (the action channel), with the plain list as the fallback, ticks sent to the server, and the
 // bottom followed while the stream grows.
-import { computed, nextTick, ref, shallowRef, watch } from 'vue';
+import { computed, nextTick, ref, shallowRef, toRaw, watch } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { useDailyStreamBridge } from '@/composables/useDailyStreamBridge';
 import {
@@ -24,6 +24,7 @@ const logger = createLogger('pages/guide-card/guide-card-detail1');
 const SYNC_MS = 120;
 const AUTO_SCROLL_MS = 340;
 export const CONTENT_BOTTOM_ID = 'guide-detail-content-bottom';
+export const FOCUS_ITEMS_PAGE = 20;
 const GROWING_KINDS = ['delta', 'item.upsert', 'field.patch', 'hook.append', 'hooks.append'];
 const QUOTE_MARKS = /^[“”"'‘’]+|[“”"'‘’]+$/g;
 
@@ -112,8 +113,12 @@ export function useFocusDetail() {
     return failed.value || entry.value?.action.status === DailyChannelStatus.ERROR ? 'failed' : 'empty';
   });
 
-  function itemViews(list: ListName): ActionItemView[] {
-    const items = actionCopy.value?.[list] ?? [];
+  // A long day is drawn in pages: the first items, then a page more each time the list's end is reached.
+  const shownItems = ref(FOCUS_ITEMS_PAGE);
+  const itemCount = (list: ListName) => actionCopy.value?.[list]?.length ?? 0;
+
+  function itemViews(list: ListName, limit: number): ActionItemView[] {
+    const items = (actionCopy.value?.[list] ?? []).slice(0, Math.max(0, limit));
     return items.map((item, n) => {
       const id = String(item.id || `${list}-${n + 1}`);
       const title = rendered(list, id, 'title', String(item.title ?? '').trim(), true);
@@ -132,8 +137,21 @@ export function useFocusDetail() {
       };
     });
   }
-  const prioritizeItems = computed(() => itemViews('prioritizeList'));
-  const boundaryItems = computed(() => itemViews('boundaryList'));
+  const prioritizeItems = computed(() => itemViews('prioritizeList', shownItems.value));
+  const boundaryItems = computed(() => itemViews('boundaryList', shownItems.value - itemCount('prioritizeList')));
+  const prioritizeCount = computed(() => itemCount('prioritizeList'));
+  const boundaryCount = computed(() => itemCount('boundaryList'));
+
+  function showMoreItems(): void {
+    if (shownItems.value < itemCount('prioritizeList') + itemCount('boundaryList')) shownItems.value += FOCUS_ITEMS_PAGE;
+  }
+
+  /** Keyboard focus on one of the last drawn items draws the next page, so Tab reaches every item. */
+  function focusedItem(id: string): void {
+    const shown = [...prioritizeItems.value, ...boundaryItems.value];
+    const at = shown.findIndex((item) => item.id === id);
+    if (at >= 0 && at >= shown.length - 2) showMoreItems();
+  }
   const summary = computed(() => String(actionCopy.value?.summary ?? '').trim());
 
   // ---- view sync ----
@@ -143,8 +161,9 @@ export function useFocusDetail() {
     if (!data) return;
     const next: DailyActionList = {
       summary: String(data.summary ?? ''),
-      prioritizeList: Array.isArray(data.prioritizeList) ? data.prioritizeList.map((item) => ({ ...item })) : [],
-      boundaryList: Array.isArray(data.boundaryList) ? data.boundaryList.map((item) => ({ ...item })) : [],
+      // Plain copies read past the store's proxies: a long list is copied on every sync.
+      prioritizeList: Array.isArray(data.prioritizeList) ? toRaw(data.prioritizeList).map((item) => ({ ...toRaw(item) })) : [],
+      boundaryList: Array.isArray(data.boundaryList) ? toRaw(data.boundaryList).map((item) => ({ ...toRaw(item) })) : [],
     };
     const current = actionCopy.value;
     if (!current) {
@@ -233,6 +252,7 @@ export function useFocusDetail() {
       if (follow.touching && (follow.followBottom || scrollTarget.value)) stopFollowing();
     },
     reachBottom() {
+      showMoreItems();
       if (!follow.touching && alive) follow.followBottom = true;
     },
   };
@@ -259,7 +279,10 @@ export function useFocusDetail() {
       const date = localDate.value;
       const key = `${archiveId}|${date}`;
       const reset = options.forceReset === true || key !== entryKey.value;
-      if (key !== entryKey.value) actionCopy.value = null;
+      if (key !== entryKey.value) {
+        actionCopy.value = null;
+        shownItems.value = FOCUS_ITEMS_PAGE;
+      }
       entryKey.value = key;
       store.beginChannel(key, 'action', { reset });
       syncActionView(key);
@@ -443,6 +466,9 @@ export function useFocusDetail() {
     summary,
     prioritizeItems,
     boundaryItems,
+    prioritizeCount,
+    boundaryCount,
+    focusedItem,
     scrollTarget,
     scrollHandlers,
     toggleFrom,

@@ -106,7 +106,22 @@ export function relationTagText(profile: unknown, labels: RelationLabels): strin
   return code ? labels.getLabel(code) : '';
 }
 
-export function buildProfileSwitchOptions(profiles: readonly unknown[], tab: 'single' | 'synastry', labels: RelationLabels): ProfileSwitchOption[] {
+/** The labels looked up once per code: a long list repeats a few codes. */
+function labelsOnce(labels: RelationLabels): RelationLabels {
+  const once = (look: (code: unknown) => string) => {
+    const seen = new Map<string, string>();
+    return (code: unknown) => {
+      const key = asText(code);
+      let label = seen.get(key);
+      if (label === undefined) seen.set(key, (label = look(code)));
+      return label;
+    };
+  };
+  return { getDefinedLabel: once((code) => labels.getDefinedLabel(code)), getLabel: once((code) => labels.getLabel(code)) };
+}
+
+export function buildProfileSwitchOptions(profiles: readonly unknown[], tab: 'single' | 'synastry', relationLabels: RelationLabels): ProfileSwitchOption[] {
+  const labels = labelsOnce(relationLabels);
   const all = profiles.map((raw, index) => ({ raw, index })).filter(({ raw }) => isRecord(raw));
   const listed =
     tab === 'single'

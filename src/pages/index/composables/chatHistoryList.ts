@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
@@ -279,7 +279,8 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   }
 
   function mergePage(serverRecords: HistoryRecord[]): HistoryRecord[] {
-    const local = list().map((entry, index) => normalizeHistoryRecord(entry, index));
+    // Read past the list's proxies: a long list is walked whole on every page.
+    const local = toRaw(list()).map((entry, index) => normalizeHistoryRecord(entry, index));
     const byId = new Map(local.map((entry) => [entry.id, entry]));
     const serverIds = new Set(serverRecords.map((record) => record.id));
     const merged = serverRecords.map((record) => {
