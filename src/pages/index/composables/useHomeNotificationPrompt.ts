@@ -4,7 +4,7 @@ import { nextTick, onBeforeUnmount, watch } from 'vue';
 import { bus } from '@/platform/bus';
 import { onHide, onShow } from '@/platform/router';
 import { APP_FOREGROUND_EVENT } from '@/utils/appLifecycleEvents';
-import { useNotificationPermissionPrompt, type NotificationPrompt } from './useNotificationPermissionPrompt';
+import { useNotificationPermissionPrompt, type NotificationPrompt } from '@/composables/useNotificationPermissionPrompt';
 
 export interface HomeNotificationPromptDeps {
   /** `notificationPromptEligible`: the page is ready, the tracking step is done and the stage is "home". */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { CONSENT_OUTLINE_POLYGON } from './consentOutline';
-import IndexConsentModal from './index-consent-modal.vue';
+import AppConsentModal from './AppConsentModal.vue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,14 +13,14 @@ const texts = (wrapper: ReturnType<typeof mount>) => [
   ...wrapper.findAll('button').map((b) => b.text()),
 ];
 
-describe('index-consent-modal', () => {
+describe('AppConsentModal', () => {
   it('renders nothing while closed', () => {
-    const wrapper = mount(IndexConsentModal);
+    const wrapper = mount(AppConsentModal);
     expect(wrapper.find('[data-testid="consent-modal"]').exists()).toBe(false);
   });
 
   it('with empty texts shows the four catalogue texts, in a dialog named by its title', () => {
-    const wrapper = mount(IndexConsentModal, { props: { open: true } });
+    const wrapper = mount(AppConsentModal, { props: { open: true } });
     expect(texts(wrapper)).toEqual([
       'Turn On Notifications',
       "Turn on notifications so Orvi can deliver your daily focus the moment it's ready.",
@@ -33,12 +33,12 @@ describe('index-consent-modal', () => {
   });
 
   it("shows its opener's texts", () => {
-    const wrapper = mount(IndexConsentModal, { props: { open: true, title: 'T', description: 'D', allowText: 'A', cancelText: 'C' } });
+    const wrapper = mount(AppConsentModal, { props: { open: true, title: 'T', description: 'D', allowText: 'A', cancelText: 'C' } });
     expect(texts(wrapper)).toEqual(['T', 'D', 'A', 'C']);
   });
 
   it('emits allow and cancel; while busy the primary button reads loading and taps do nothing', async () => {
-    const wrapper = mount(IndexConsentModal, { props: { open: true } });
+    const wrapper = mount(AppConsentModal, { props: { open: true } });
     const [allow, cancel] = wrapper.findAll('button');
     await allow!.trigger('click');
     await cancel!.trigger('click');
@@ -54,7 +54,7 @@ describe('index-consent-modal', () => {
   });
 
   it('a button shrinks while pressed and for 70 ms after', async () => {
-    const wrapper = mount(IndexConsentModal, { props: { open: true } });
+    const wrapper = mount(AppConsentModal, { props: { open: true } });
     const allow = wrapper.findAll('button')[0]!;
     await allow.trigger('pointerdown');
     expect(allow.classes()).toContain('index-consent-modal__button--pressed');
@@ -70,13 +70,13 @@ describe('index-consent-modal', () => {
     expect(points[0]).toBe(`${(741 / 846) * 100}% 0%`);
     expect(points[13]).toBe(`100% ${(104 / 864) * 100}%`);
     expect(points[59]).toBe(`${(97 / 846) * 100}% 0%`);
-    const wrapper = mount(IndexConsentModal, { props: { open: true } });
+    const wrapper = mount(AppConsentModal, { props: { open: true } });
     const style = wrapper.get('.index-consent-modal__surface').attributes('style') ?? '';
     expect(style).toContain('clip-path: polygon(');
   });
 
   it('takes every touch move so nothing scrolls behind it', async () => {
-    const wrapper = mount(IndexConsentModal, { props: { open: true } });
+    const wrapper = mount(AppConsentModal, { props: { open: true } });
     const event = new Event('touchmove', { cancelable: true, bubbles: true });
     wrapper.get('.index-consent-modal__mask').element.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
@@ -86,7 +86,7 @@ describe('index-consent-modal', () => {
     const opener = document.createElement('button');
     document.body.append(opener);
     opener.focus();
-    const wrapper = mount(IndexConsentModal, { attachTo: document.body, props: { open: false } });
+    const wrapper = mount(AppConsentModal, { attachTo: document.body, props: { open: false } });
     await wrapper.setProps({ open: true });
     await nextTick();
     const panel = wrapper.get('[role="dialog"]');
