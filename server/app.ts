@@ -22,6 +22,7 @@ import { userRoutes } from './routes/user';
 import { seedStore } from './seed';
 import { settingsFromEnv } from './settings';
 import { createStore } from './store';
+import { say } from './lib/messages';
 
 /** The local API server: a stand-in for the app server, mounted under /varnel/api. */
 export const API_PREFIX = '/varnel/api';
@@ -78,7 +79,7 @@ export function createApiApp(options: ApiAppOptions = {}): Hono<ApiEnv> {
   app.notFound((c) => fail(c, ErrorCode.notFound, `no such endpoint: ${c.req.method} ${c.req.path}`, 404));
   app.onError((error, c) => {
     deps.log(`error in ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.message : String(error)}`);
-    return fail(c, ErrorCode.serverError, '服务器内部错误', 500);
+    return fail(c, ErrorCode.serverError, say(c, 'serverError'), 500);
   });
   return app;
 }

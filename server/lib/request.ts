@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail } from './envelope';
 import { parseJsonKeepingLongs } from './json';
+import { say } from './messages';
 import { verifyToken } from './token';
 
 export type Body = Record<string, unknown>;
@@ -19,17 +20,17 @@ export function text(value: unknown): string {
 }
 
 const EXPIRY_TEXTS = {
-  missing: '请先登录',
-  invalid: '登录信息无效，请重新登录',
-  expired: '登录已过期，请重新登录',
+  missing: 'signInFirst',
+  invalid: 'signInInvalid',
+  expired: 'signInExpired',
 } as const;
 
 /** Checks the raw token in Authorization; the expiry reply carries code 4002001. */
 export function requireSession(deps: ServerDeps): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
     const check = verifyToken(c.req.header('Authorization') ?? '', deps.clock.now(), deps.settings.tokenSecret);
-    if (!check.ok) return fail(c, ErrorCode.loginExpired, EXPIRY_TEXTS[check.reason]);
-    if (!deps.store.users.has(check.userId)) return fail(c, ErrorCode.loginExpired, EXPIRY_TEXTS.invalid);
+    if (!check.ok) return fail(c, ErrorCode.loginExpired, say(c, EXPIRY_TEXTS[check.reason]));
+    if (!deps.store.users.has(check.userId)) return fail(c, ErrorCode.loginExpired, say(c, EXPIRY_TEXTS.invalid));
     c.set('userId', check.userId);
     await next();
   };

@@ -6,6 +6,7 @@ import { readBody, text } from '../lib/request';
 import { issueToken } from '../lib/token';
 import { addSampleProfile } from '../seed';
 import { createUser, isBaseInfoFilled, maskPhone } from '../store';
+import { say } from '../lib/messages';
 
 export const RESEND_COOLDOWN_MS = 60_000;
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -23,7 +24,7 @@ export function authRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const last = store.lastCodeSentAt.get(phone);
     if (last !== undefined && now - last < RESEND_COOLDOWN_MS) {
       const seconds = Math.ceil((RESEND_COOLDOWN_MS - (now - last)) / 1000);
-      return fail(c, ErrorCode.tooManyRequests, `验证码发送过于频繁，请${seconds}秒后再试`);
+      return fail(c, ErrorCode.tooManyRequests, say(c, 'codeTooFrequent', { seconds }));
     }
     store.lastCodeSentAt.set(phone, now);
     const id = store.ids.next();
@@ -37,12 +38,12 @@ export function authRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const id = readId(body.id);
     const verification = id === null ? undefined : store.verifications.get(id);
     const now = clock.now();
-    if (!verification || verification.used) return fail(c, ErrorCode.badRequest, '验证码已失效，请重新获取');
-    if (now - verification.sentAt > CODE_LIFETIME_MS) return fail(c, ErrorCode.badRequest, '验证码已过期，请重新获取');
+    if (!verification || verification.used) return fail(c, ErrorCode.badRequest, say(c, 'codeSpent'));
+    if (now - verification.sentAt > CODE_LIFETIME_MS) return fail(c, ErrorCode.badRequest, say(c, 'codeExpired'));
     if (text(body.code) !== settings.smsCode) {
       verification.attempts += 1;
       if (verification.attempts >= MAX_CODE_ATTEMPTS) verification.used = true;
-      return fail(c, ErrorCode.badRequest, '验证码错误');
+      return fail(c, ErrorCode.badRequest, say(c, 'codeWrong'));
     }
     verification.used = true;
 

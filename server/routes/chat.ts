@@ -5,17 +5,15 @@ import { followTask, startGeneration, whenDone } from '../chat/generation';
 import { continuationOf, recordDetailView, recordView } from '../chat/views';
 import { ErrorCode, fail, ok, traceId } from '../lib/envelope';
 import { readId } from '../lib/ids';
-import { prefersChinese, readBody, requireSession, text } from '../lib/request';
+import { say } from '../lib/messages';
+import { readBody, requireSession, text } from '../lib/request';
 import { DONE, sseResponse } from '../lib/sse';
 import { ownedProfile, type ChatMessageRecord, type ChatRecord } from '../store';
 
 export const MESSAGE_ID_BATCH = 10;
 export const QUESTION_MAX = 1000;
-const RECORD_NOT_FOUND = '对话不存在';
-
-function conflictText(c: Context): string {
-  return prefersChinese(c) ? '另一个 AI 对话仍在生成中，请稍后再试' : 'Another AI conversation is still generating. Please try again later.';
-}
+// The conflict is told in English to a request that names no language of the app.
+const conflictText = (c: Context): string => say(c, 'generating', {}, 'en-US');
 
 export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
@@ -46,10 +44,10 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
       const list = Array.isArray(body.aiChatArchiveIds) ? body.aiChatArchiveIds.map(readId) : [];
       if (list.length !== 2 || list.some((id) => id === null) || list[0] === list[1]) return fail(c, ErrorCode.badRequest, '合盘需要两个档案');
       archiveIds = list as bigint[];
-      if (archiveIds.some((id) => !ownedProfile(store, userId, id))) return fail(c, ErrorCode.profileDeleted, '档案不存在');
+      if (archiveIds.some((id) => !ownedProfile(store, userId, id))) return fail(c, ErrorCode.profileDeleted, say(c, 'profileMissing'));
     } else if (text(body.aiChatArchiveId)) {
       archiveId = readId(body.aiChatArchiveId);
-      if (!ownedProfile(store, userId, archiveId)) return fail(c, ErrorCode.notFound, '档案不存在');
+      if (!ownedProfile(store, userId, archiveId)) return fail(c, ErrorCode.notFound, say(c, 'profileMissing'));
     }
     const now = clock.now();
     const record: ChatRecord = {
@@ -85,12 +83,12 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
 
   app.post('/chat-record/detail', async (c) => {
     const record = ownedRecord(c.get('userId'), (await readBody(c)).id);
-    return record ? ok(c, recordDetailView(store, record)) : fail(c, ErrorCode.notFound, RECORD_NOT_FOUND);
+    return record ? ok(c, recordDetailView(store, record)) : fail(c, ErrorCode.notFound, say(c, 'recordMissing'));
   });
 
   app.post('/chat-record/delete', async (c) => {
     const record = ownedRecord(c.get('userId'), (await readBody(c)).id);
-    if (!record) return fail(c, ErrorCode.notFound, RECORD_NOT_FOUND);
+    if (!record) return fail(c, ErrorCode.notFound, say(c, 'recordMissing'));
     store.records.delete(record.id);
     return ok(c, null);
   });
@@ -120,10 +118,10 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const fault = c.get('fault');
     const body = await readBody(c);
     const content = text(body.content);
-    if (!content) return fail(c, ErrorCode.badRequest, '请输入你的问题');
-    if (Array.from(content).length > QUESTION_MAX) return fail(c, ErrorCode.badRequest, `问题不能超过${QUESTION_MAX}个字`);
+    if (!content) return fail(c, ErrorCode.badRequest, say(c, 'questionMissing'));
+    if (Array.from(content).length > QUESTION_MAX) return fail(c, ErrorCode.badRequest, say(c, 'questionTooLong', { max: QUESTION_MAX }));
     const record = ownedRecord(userId, body.recordId);
-    if (!record) return fail(c, ErrorCode.notFound, RECORD_NOT_FOUND);
+    if (!record) return fail(c, ErrorCode.notFound, say(c, 'recordMissing'));
     const messageId = readId(body.messageId);
     if (messageId === null) return fail(c, ErrorCode.badRequest, 'messageId 为空');
     const issued = store.messageIds.get(messageId);
@@ -132,8 +130,8 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const continuation = continuationOf(store, record);
     if (!continuation.canContinue) {
       return continuation.readOnlyReason === 'RELATION_CHANGED'
-        ? fail(c, ErrorCode.relationChanged, '关系已变更，无法继续对话')
-        : fail(c, ErrorCode.profileDeleted, '档案已删除，无法继续对话');
+        ? fail(c, ErrorCode.relationChanged, say(c, 'relationChanged'))
+        : fail(c, ErrorCode.profileDeleted, say(c, 'profileDeleted'));
     }
     // only the same conversation conflicts, so that parallel tests of one account stay apart
     if (fault.conflict || [...store.generating.values()].some((t) => t.record === record)) return fail(c, ErrorCode.generationConflict, conflictText(c));

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail, ok } from '../lib/envelope';
 import { readId } from '../lib/ids';
+import { languageOf, messageIn, type MessageLanguage } from '../lib/messages';
 import { readBody, requireSession, type Body } from '../lib/request';
 import type { FeedbackMessage, FeedbackTicket, Store } from '../store';
 
@@ -43,16 +44,16 @@ function readText(body: Body, key: string, max: number, required: boolean): Chec
 }
 
 /** Image links must be files this server stored for the same account (or without one). */
-function readImageUrls(store: Store, body: Body, ownerId: bigint): Checked<string[]> {
+function readImageUrls(store: Store, body: Body, ownerId: bigint, language: MessageLanguage): Checked<string[]> {
   const value = body.imageUrls ?? [];
   if (!Array.isArray(value)) return { ok: false, msg: 'imageUrls 必须是数组' };
-  if (value.length > FEEDBACK_IMAGES_MAX) return { ok: false, msg: `最多 ${FEEDBACK_IMAGES_MAX} 张图片` };
+  if (value.length > FEEDBACK_IMAGES_MAX) return { ok: false, msg: messageIn(language, 'tooManyImages', { max: FEEDBACK_IMAGES_MAX }) };
   const urls: string[] = [];
   for (const entry of value) {
     if (typeof entry !== 'string' || !entry.trim()) return { ok: false, msg: 'imageUrls 含无效链接' };
     const key = objectKeyOfUrl(entry.trim());
     const file = key ? store.files.get(key) : undefined;
-    if (!file || (file.ownerId !== null && file.ownerId !== ownerId)) return { ok: false, msg: '图片不存在或已删除' };
+    if (!file || (file.ownerId !== null && file.ownerId !== ownerId)) return { ok: false, msg: messageIn(language, 'imageGone') };
     urls.push(entry.trim());
   }
   return { ok: true, value: urls };
@@ -211,7 +212,7 @@ export function feedbackRoutes(deps: ServerDeps): Hono<ApiEnv> {
     if (!(FEEDBACK_CATEGORIES as readonly string[]).includes(category)) return fail(c, ErrorCode.badRequest, '反馈类型无效');
     const content = readText(body, 'content', FEEDBACK_CONTENT_MAX, true);
     if (!content.ok) return fail(c, ErrorCode.badRequest, content.msg);
-    const images = readImageUrls(store, body, ownerId);
+    const images = readImageUrls(store, body, ownerId, languageOf(c));
     if (!images.ok) return fail(c, ErrorCode.badRequest, images.msg);
     const chatMessageId = readOptionalId(body, 'chatMessageId');
     if (!chatMessageId.ok) return fail(c, ErrorCode.badRequest, chatMessageId.msg);
@@ -271,7 +272,7 @@ export function feedbackRoutes(deps: ServerDeps): Hono<ApiEnv> {
     if (!ticket.messages.some((m) => m.senderType === 'AGENT')) return fail(c, ErrorCode.badRequest, '客服回复后才能追问');
     const content = readText(body, 'content', FOLLOW_UP_CONTENT_MAX, false);
     if (!content.ok) return fail(c, ErrorCode.badRequest, content.msg);
-    const images = readImageUrls(store, body, ownerId);
+    const images = readImageUrls(store, body, ownerId, languageOf(c));
     if (!images.ok) return fail(c, ErrorCode.badRequest, images.msg);
     if (!content.value && images.value.length === 0) return fail(c, ErrorCode.badRequest, '请填写追问内容或上传图片');
     addTicketMessage(store, ticket, 'USER', content.value, deps.clock.now(), images.value, clientRequestId);

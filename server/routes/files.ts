@@ -4,6 +4,7 @@ import type { ApiEnv, ServerDeps } from '../context';
 import { ErrorCode, fail, ok } from '../lib/envelope';
 import { verifyToken } from '../lib/token';
 import { FILE_OBJECT_PATH } from './feedback';
+import { say } from '../lib/messages';
 
 /** The file store's limit on one image. */
 export const FILE_SIZE_LIMIT = 5 * 1024 * 1024;
@@ -34,11 +35,11 @@ export function fileRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
 
   app.post('/file/upload', async (c) => {
     const who = ownerOf(c.req.header('Authorization'));
-    if (!who.ok) return fail(c, ErrorCode.loginExpired, '登录信息无效，请重新登录');
+    if (!who.ok) return fail(c, ErrorCode.loginExpired, say(c, 'signInInvalid'));
     const directory = c.req.query('directory') ?? '';
     if (!(DIRECTORIES as readonly string[]).includes(directory)) return fail(c, ErrorCode.badRequest, 'directory 无效');
     const declared = Number(c.req.header('Content-Length'));
-    if (Number.isFinite(declared) && declared > FILE_SIZE_LIMIT + 64 * 1024) return fail(c, 413, '文件不能超过5MB', 413);
+    if (Number.isFinite(declared) && declared > FILE_SIZE_LIMIT + 64 * 1024) return fail(c, 413, say(c, 'fileTooLarge'), 413);
     let form: Record<string, unknown>;
     try {
       form = await c.req.parseBody();
@@ -48,10 +49,10 @@ export function fileRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
     const file = form.file;
     if (!(file instanceof Blob)) return fail(c, ErrorCode.badRequest, '缺少文件字段 file');
     if (file.size === 0) return fail(c, ErrorCode.badRequest, '文件为空');
-    if (file.size > FILE_SIZE_LIMIT) return fail(c, 413, '文件不能超过5MB', 413);
+    if (file.size > FILE_SIZE_LIMIT) return fail(c, 413, say(c, 'fileTooLarge'), 413);
     const bytes = new Uint8Array(await file.arrayBuffer());
     const kind = sniffImageType(bytes);
-    if (!kind) return fail(c, ErrorCode.badRequest, '仅支持 PNG、JPEG、GIF、WebP 图片');
+    if (!kind) return fail(c, ErrorCode.badRequest, say(c, 'imageKind'));
     const objectKey = `${directory}/${randomUUID()}.${kind.ext}`;
     store.files.set(objectKey, { objectKey, ownerId: who.owner, contentType: kind.type, bytes, createTime: deps.clock.now() });
     const url = `${new URL(c.req.url).origin}${prefix}${FILE_OBJECT_PATH}${objectKey}`;
@@ -75,7 +76,7 @@ export function fileRoutes(deps: ServerDeps, prefix: string): Hono<ApiEnv> {
 
   app.delete('/file/delete', (c) => {
     const who = ownerOf(c.req.header('Authorization'));
-    if (!who.ok) return fail(c, ErrorCode.loginExpired, '登录信息无效，请重新登录');
+    if (!who.ok) return fail(c, ErrorCode.loginExpired, say(c, 'signInInvalid'));
     const key = c.req.query('objectKey') ?? '';
     const file = store.files.get(key);
     if (!file || (file.ownerId !== null && file.ownerId !== who.owner)) return fail(c, ErrorCode.notFound, '文件不存在');

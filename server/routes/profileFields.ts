@@ -1,4 +1,5 @@
 import { ErrorCode } from '../lib/envelope';
+import { messageIn, type MessageLanguage } from '../lib/messages';
 import type { Fields } from '../store';
 
 /** Fields the server owns; a client cannot set them. */
@@ -28,10 +29,10 @@ function wireTimeMs(value: string): number | null {
   return ms;
 }
 
-export function validateProfileFields(fields: Fields, now = Date.now()): { code: number; msg: string } | null {
+export function validateProfileFields(fields: Fields, now = Date.now(), language: MessageLanguage = 'zh-CN'): { code: number; msg: string } | null {
   if (typeof fields.nickname === 'string') {
-    if ([...fields.nickname.trim()].length > NICKNAME_MAX) return { code: ErrorCode.nicknameTooLong, msg: `昵称不能超过${NICKNAME_MAX}个字符` };
-    if (LONE_SURROGATE.test(fields.nickname)) return { code: ErrorCode.badRequest, msg: '昵称包含无效字符' };
+    if ([...fields.nickname.trim()].length > NICKNAME_MAX) return { code: ErrorCode.nicknameTooLong, msg: messageIn(language, 'nicknameTooLong', { max: NICKNAME_MAX }) };
+    if (LONE_SURROGATE.test(fields.nickname)) return { code: ErrorCode.badRequest, msg: messageIn(language, 'nicknameInvalid') };
   }
   const male = fields.male;
   if (male !== undefined && male !== null && male !== '' && Number(male) !== 0 && Number(male) !== 1) {
@@ -45,16 +46,16 @@ export function validateProfileFields(fields: Fields, now = Date.now()): { code:
     if (typeof value === 'string' && value !== '') {
       const ms = wireTimeMs(value);
       if (ms === null) return { code: ErrorCode.badRequest, msg: `${key} 不是有效的日期时间` };
-      if (key === 'birthday' && ms > now + LATEST_ZONE_MS) return { code: ErrorCode.badRequest, msg: '出生时间不能晚于当前时间' };
+      if (key === 'birthday' && ms > now + LATEST_ZONE_MS) return { code: ErrorCode.badRequest, msg: messageIn(language, 'birthTimeFuture') };
     }
   }
   return null;
 }
 
 /** A birth profile is never kept without its birth time: adding one needs it, and none may clear it. */
-export function missingBirthTime(fields: Fields, stored: Fields = {}): { code: number; msg: string } | null {
+export function missingBirthTime(fields: Fields, stored: Fields = {}, language: MessageLanguage = 'zh-CN'): { code: number; msg: string } | null {
   const clears = 'birthday' in fields && !present(fields.birthday);
   const merged = { ...stored, ...fields };
   const halfFilled = !present(merged.birthday) && (present(merged.male) || present(merged.birthPlace));
-  return clears || halfFilled ? { code: ErrorCode.badRequest, msg: '请填写出生时间' } : null;
+  return clears || halfFilled ? { code: ErrorCode.badRequest, msg: messageIn(language, 'birthTimeMissing') } : null;
 }

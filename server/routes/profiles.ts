@@ -5,8 +5,8 @@ import { readId } from '../lib/ids';
 import { readBody, requireSession, text } from '../lib/request';
 import { addProfile, ownedProfile, profilesOf, profileView, type Profile, type User } from '../store';
 import { cleanProfileFields, missingBirthTime, validateProfileFields } from './profileFields';
+import { languageOf, say } from '../lib/messages';
 
-const NOT_FOUND = '档案不存在';
 
 export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
   const app = new Hono<ApiEnv>();
@@ -28,11 +28,11 @@ export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/friend-profile/add', async (c) => {
     const user = userOf(c.get('userId'));
     const fields = cleanProfileFields(await readBody(c));
-    const problem = validateProfileFields(fields, deps.clock.now());
+    const problem = validateProfileFields(fields, deps.clock.now(), languageOf(c));
     if (problem) return fail(c, problem.code, problem.msg);
-    if (!text(fields.nickname)) return fail(c, ErrorCode.badRequest, '请填写昵称');
-    if (!text(fields.birthday)) return fail(c, ErrorCode.badRequest, '请填写出生时间');
-    if (text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, '本人档案已存在');
+    if (!text(fields.nickname)) return fail(c, ErrorCode.badRequest, say(c, 'nicknameMissing'));
+    if (!text(fields.birthday)) return fail(c, ErrorCode.badRequest, say(c, 'birthTimeMissing'));
+    if (text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, say(c, 'selfExists'));
     const profile = addProfile(store, user.id, { avatar: '', ...fields, relation: text(fields.relation) || 'friend' }, deps.clock.now());
     return ok(c, view(profile, user));
   });
@@ -40,20 +40,20 @@ export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/friend-profile/get/:id', (c) => {
     const user = userOf(c.get('userId'));
     const profile = ownedProfile(store, user.id, readId(c.req.param('id')));
-    return profile ? ok(c, view(profile, user)) : fail(c, ErrorCode.notFound, NOT_FOUND);
+    return profile ? ok(c, view(profile, user)) : fail(c, ErrorCode.notFound, say(c, 'profileMissing'));
   });
 
   app.post('/friend-profile/update', async (c) => {
     const user = userOf(c.get('userId'));
     const body = await readBody(c);
     const profile = ownedProfile(store, user.id, readId(body.id));
-    if (!profile) return fail(c, ErrorCode.notFound, NOT_FOUND);
+    if (!profile) return fail(c, ErrorCode.notFound, say(c, 'profileMissing'));
     const fields = cleanProfileFields(body);
-    const problem = validateProfileFields(fields, deps.clock.now()) ?? missingBirthTime(fields, profile.fields);
+    const problem = validateProfileFields(fields, deps.clock.now(), languageOf(c)) ?? missingBirthTime(fields, profile.fields, languageOf(c));
     if (problem) return fail(c, problem.code, problem.msg);
-    if ('nickname' in fields && !text(fields.nickname)) return fail(c, ErrorCode.badRequest, '请填写昵称');
+    if ('nickname' in fields && !text(fields.nickname)) return fail(c, ErrorCode.badRequest, say(c, 'nicknameMissing'));
     const isSelf = profile.id === user.selfProfileId;
-    if (!isSelf && text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, '本人档案已存在');
+    if (!isSelf && text(fields.relation).toLowerCase() === 'self') return fail(c, ErrorCode.badRequest, say(c, 'selfExists'));
     profile.fields = { ...profile.fields, ...fields, ...(isSelf ? { relation: 'self', subRelation: 'self' } : {}) };
     profile.updateTime = deps.clock.now();
     return ok(c, view(profile, user));
@@ -62,8 +62,8 @@ export function profileRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/friend-profile/delete', async (c) => {
     const user = userOf(c.get('userId'));
     const profile = ownedProfile(store, user.id, readId((await readBody(c)).id));
-    if (!profile) return fail(c, ErrorCode.notFound, NOT_FOUND);
-    if (profile.id === user.selfProfileId) return fail(c, ErrorCode.badRequest, '本人档案不能删除');
+    if (!profile) return fail(c, ErrorCode.notFound, say(c, 'profileMissing'));
+    if (profile.id === user.selfProfileId) return fail(c, ErrorCode.badRequest, say(c, 'selfUndeletable'));
     store.profiles.delete(profile.id);
     return ok(c, null);
   });

@@ -4,6 +4,7 @@ import { ErrorCode, fail, ok } from '../lib/envelope';
 import { readBody, requireSession } from '../lib/request';
 import { removeUser, userInfoView } from '../store';
 import { cleanProfileFields, missingBirthTime, validateProfileFields } from './profileFields';
+import { languageOf, say } from '../lib/messages';
 
 export const UI_LANGUAGES = ['zh-CN', 'zh-TW', 'en-US', 'ja-JP', 'ko-KR'];
 /** Reason codes of an account deletion. */
@@ -21,7 +22,7 @@ export function userRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const user = store.users.get(c.get('userId'))!;
     const fields = cleanProfileFields(await readBody(c));
     const self = store.profiles.get(user.selfProfileId)!;
-    const problem = validateProfileFields(fields, deps.clock.now()) ?? missingBirthTime(fields, self.fields);
+    const problem = validateProfileFields(fields, deps.clock.now(), languageOf(c)) ?? missingBirthTime(fields, self.fields, languageOf(c));
     if (problem) return fail(c, problem.code, problem.msg);
     self.fields = { ...self.fields, ...fields, relation: 'self', subRelation: 'self' };
     self.updateTime = deps.clock.now();
@@ -47,7 +48,7 @@ export function userRoutes(deps: ServerDeps): Hono<ApiEnv> {
   app.post('/sandbox/self/clear-cache', async (c) => {
     const user = store.users.get(c.get('userId'))!;
     const archiveId = String((await readBody(c)).archiveId ?? '').trim();
-    if (archiveId && archiveId !== user.selfProfileId.toString()) return fail(c, ErrorCode.notFound, '档案不存在');
+    if (archiveId && archiveId !== user.selfProfileId.toString()) return fail(c, ErrorCode.notFound, say(c, 'profileMissing'));
     return ok(c, true);
   });
 
