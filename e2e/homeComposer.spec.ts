@@ -8,6 +8,19 @@ const composer = (page: Page) => {
   return { root, input: root.locator('.composer-input'), card: root.locator('.composer-card') };
 };
 
+/** Opens home for a returning user (after New chat when asked), asks a question whose answer is long, and waits for it to finish. */
+async function askLongQuestion(page: Page, o: { newChat?: boolean } = {}) {
+  await openHome(page, { phone: newPhone('136') });
+  const c = composer(page);
+  if (o.newChat) await c.root.getByRole('button', { name: /新对话|New chat/ }).tap();
+  await c.input.tap();
+  await page.keyboard.type('Is now a good time to change jobs?');
+  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
+  const answers = c.root.locator('.chat-row--assistant');
+  await expect(answers.last().locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  return { ...c, answers };
+}
+
 async function blurComposer(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(page.locator(`${HOME} .composer-disclaimer`)).toBeVisible();
@@ -41,14 +54,8 @@ test('a tap on either line of the empty composer, or on the card around it, focu
 });
 
 test('an answer that finishes while the view follows the bottom ends with its actions and follow-ups above the composer', async ({ page }) => {
-  await openHome(page, { phone: newPhone('136') });
-  const c = composer(page);
-  await c.root.getByRole('button', { name: /新对话|New chat/ }).tap();
-  await c.input.tap();
-  await page.keyboard.type('Is now a good time to change jobs?');
-  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
-  const answer = c.root.locator('.chat-row--assistant').last();
-  await expect(answer.locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  const c = await askLongQuestion(page, { newChat: true });
+  const answer = c.answers.last();
   await page.waitForTimeout(600);
   const cardTop = (await c.card.boundingBox())!.y;
   for (const part of [answer.locator('.chat-actions'), answer.locator('.chat-follow-up').last()]) {
@@ -60,12 +67,7 @@ test('an answer that finishes while the view follows the bottom ends with its ac
 });
 
 test('text scrolled under the composer does not show through the card or the disclaimer line, focused or not', async ({ page }) => {
-  await openHome(page, { phone: newPhone('136') });
-  const c = composer(page);
-  await c.input.tap();
-  await page.keyboard.type('Is now a good time to change jobs?');
-  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
-  await expect(c.root.locator('.chat-row--assistant').last().locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  const c = await askLongQuestion(page);
   const content = page.locator(`${HOME} .content-shell`);
   // The composer from its card's top to the screen's bottom looks the same with the content hidden.
   const underComposer = async (name: string) => {
@@ -111,13 +113,8 @@ test('the profile tip covers neither the sample profile\'s load bar nor the end 
 });
 
 test('the dislike reasons of an answer near the top open below the header', async ({ page }) => {
-  await openHome(page, { phone: newPhone('136') });
-  const c = composer(page);
-  await c.input.tap();
-  await page.keyboard.type('Is now a good time to change jobs?');
-  await c.root.getByRole('button', { name: /发送|Send/ }).tap();
-  const answers = c.root.locator('.chat-row--assistant');
-  await expect(answers.first().locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });
+  const c = await askLongQuestion(page);
+  const answers = c.answers;
   // A second answer below lets the first one's action row scroll up to the header.
   await answers.first().locator('.chat-follow-up').first().tap();
   await expect(answers.nth(1).locator('.chat-follow-up')).toHaveCount(3, { timeout: 20_000 });

@@ -7,7 +7,7 @@ import { useIndexComposerLayout } from './useIndexComposerLayout';
 let layout: LayoutFake;
 let keyboard: KeyboardFake;
 
-function setup(o: { width?: number; archive?: boolean; ready?: boolean; enabled?: boolean; manual?: boolean } = {}) {
+function setup(o: { width?: number; archive?: boolean; ready?: boolean; enabled?: boolean; manual?: boolean; tip?: boolean } = {}) {
   const state = {
     systemInfo: ref({ windowWidth: o.width ?? 375 }),
     safeAreaTopPx: ref(0),
@@ -17,6 +17,7 @@ function setup(o: { width?: number; archive?: boolean; ready?: boolean; enabled?
     focusComposer: ref(false),
     inputEnabled: ref(o.enabled ?? true),
     shouldShowArchiveEntry: ref(o.archive ?? false),
+    profileTipVisible: ref(o.tip ?? false),
   };
   const scope = effectScope();
   const api = scope.run(() => useIndexComposerLayout({ ...state, shouldManualKeyboardLift: o.manual ?? false }))!;
@@ -107,22 +108,11 @@ describe('composer layout values', () => {
 
   it('the profile tip coming or going measures the composer again, at once and 120 ms later', async () => {
     layout.setRect('.composer-shell', { height: 150 });
-    const profileTipVisible = ref(true);
-    const api = effectScope().run(() =>
-      useIndexComposerLayout({
-        systemInfo: { windowWidth: 375 },
-        inputValue: ref(''),
-        isComposerFocused: ref(false),
-        isHomeReadyStageVisible: ref(false),
-        focusComposer: ref(false),
-        shouldShowArchiveEntry: ref(false),
-        profileTipVisible,
-      }),
-    )!;
+    const { api, state } = setup({ tip: true });
     api.measureComposerHeight();
     await vi.advanceTimersByTimeAsync(20);
     layout.setRect('.composer-shell', { height: 110 });
-    profileTipVisible.value = false;
+    state.profileTipVisible.value = false;
     await vi.advanceTimersByTimeAsync(20);
     expect(api.composerHeight.value).toBe(110);
     layout.setRect('.composer-shell', { height: 100 });
