@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HistoryRecord } from './chatStreamTypes';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, type BridgeEvent, type ChatHarness } from './testing/chatStreamHarness';
 
 let h: ChatHarness;
@@ -28,5 +29,45 @@ describe('the user retry when the server has no answer', () => {
     await h.play(h.lastSend().streamId, [{ messageId: 'm-2' }, { stored: true }, { chunk: COMPLETE_ANSWER }, { done: true }]);
     await h.finish(retry as Promise<unknown>);
     expect(answer).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER });
+  });
+});
+
+describe('a resend in the background keeps to its own conversation', () => {
+  it('a new conversation lost in the background is resent without the record of the conversation shown since, and the shown one keeps its turns', async () => {
+    const recordA: HistoryRecord = { id: 'r-a', recordId: 'r-a', title: '甲的问题', preview: '', time: '', aiGenerating: false };
+    h = createChatHarness({ history: [recordA] });
+    const { settled, send } = await h.ask('乙的问题');
+    const questionB = h.chat.chatMessages.value;
+    await h.play(send!.streamId, [{ messageId: 'm-b' }]);
+    const detailA = detailOf('r-a', [{ id: 'ua', chatRole: 'USER', content: '甲的问题' }, { id: 'aa', chatRole: 'AI', content: COMPLETE_ANSWER }], false);
+    h.detail([detailA]);
+    expect(await h.finish(h.chat.selectHistoryRecord(h.history.value.find((entry) => entry.id === 'r-a')!))).toBe(true);
+    const shownTexts = () => h.chat.chatMessages.value.map((message) => message.text);
+    const textsA = shownTexts();
+    expect(textsA[0]).toBe('甲的问题');
+
+    // The shown conversation is read again on the foreground, slower than the resend goes out.
+    h.detail([{ ...detailA, delay: 500 }]);
+    h.chat.markChatStreamsBackgrounded();
+    await h.play(send!.streamId, [{ error: { message: 'Failed to fetch', isNetworkError: true } }]);
+    await h.finish(settled);
+    const foreground = h.chat.recoverChatStreamsAfterForeground();
+    for (let turn = 0; turn < 20 && h.sends.length === 1; turn += 1) await h.tick(0);
+
+    expect(h.sends).toHaveLength(2);
+    expect(h.lastSend()).toMatchObject({ content: '乙的问题', recordId: '' });
+    expect(shownTexts()).toEqual(textsA);
+    expect(h.chat.currentRecordId.value).toBe('r-a');
+    await h.tick(600);
+    await foreground;
+    await h.play(h.lastSend().streamId, [{ recordCreated: 'r-b' }, { chunk: COMPLETE_ANSWER }, { done: true }]);
+    await h.tick(0);
+    expect(shownTexts()).toEqual(textsA);
+    expect(h.chat.currentRecordId.value).toBe('r-a');
+    const entryB = h.history.value.find((entry) => entry.id === 'r-b');
+    expect(entryB?.messages?.map((message) => message.text)).toEqual(['乙的问题', expect.any(String)]);
+    expect(questionB[1]).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER });
+    const entryA = h.history.value.find((entry) => entry.id === 'r-a');
+    expect(entryA?.messages?.map((message) => message.text)[0]).toBe('甲的问题');
   });
 });

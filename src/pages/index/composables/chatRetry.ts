@@ -117,17 +117,19 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
       if (ctx.isStreaming.value && !owner?.backgroundRetryPending) return false;
       const context: ChatStream | null = owner ?? (assistant.sendFailed ? contextFromHistory(assistant) : null);
       if (!context || !trimmed(context.userMessage?.text)) return false;
-      if (context.messages === ctx.chatMessages.value) {
+      const shown = context.messages === ctx.chatMessages.value;
+      if (shown) {
         ctx.scroll.scrollLocked = true;
         ctx.scroll.followBottom = false;
         ctx.chatScrollTarget.value = '';
       }
       const list = ctx.chatMessages.value;
       const generation = state.conversationGeneration;
+      // A retry of the shown conversation stops when the user leaves it; a resend of another goes on.
+      const viewHolds = () => !shown || (list === ctx.chatMessages.value && generation === state.conversationGeneration);
       await ops.probeNetwork();
-      if (state.disposed || list !== ctx.chatMessages.value || generation !== state.conversationGeneration || ops.blockWhenOffline()) return false;
-      const valid = () =>
-        !state.disposed && list === ctx.chatMessages.value && generation === state.conversationGeneration && state.appInForeground && state.networkOnline;
+      if (state.disposed || !viewHolds() || ops.blockWhenOffline()) return false;
+      const valid = () => !state.disposed && viewHolds() && state.appInForeground && state.networkOnline;
       const recordId = trimmed(context.recordId);
       if (recordId) {
         let detail: unknown;

@@ -10,7 +10,7 @@ import { formatRecordTime, isRecord, requestMessageIdOf, taskIdOf, trimmed, UNTI
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
 import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, createIncompleteStreamError } from './chatStreamErrors';
-import type { ChatMessage, ChatSendRequest, ChatStream, RetryContext } from './chatStreamTypes';
+import type { ChatMessage, ChatSendRequest, ChatStream, RetryContext, SendScope } from './chatStreamTypes';
 import { createSendSettle } from './chatSendSettle';
 import { answerFields, BUSY_TEXT, EMPTY_QUESTION_TEXT } from './chatSendShared';
 
@@ -110,6 +110,20 @@ export interface SendPathOps {
   isRegisteredStream(stream: ChatStream | null | undefined): stream is ChatStream;
   isStreamActive(stream: ChatStream): boolean;
   streamRecordId(stream: ChatStream): string;
+}
+
+/** The scope a stream was sent with, for sending it again. */
+function scopeOf(stream: RetryContext): SendScope {
+  return {
+    chatMode: stream.chatMode === 'synastry' ? 'synastry' : 'single',
+    archiveId: trimmed(stream.archiveId),
+    archiveIds: [...(stream.archiveIds ?? [])],
+    primaryArchiveId: trimmed(stream.primaryArchiveId),
+    relation: trimmed(stream.relation),
+    subRelation: trimmed(stream.subRelation),
+    relationLabel: trimmed(stream.relationLabel),
+    profileSnapshot: stream.profileSnapshot ?? null,
+  };
 }
 
 export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
@@ -244,10 +258,13 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
       generation: state.conversationGeneration,
       input: input.value,
     };
-    const stillValid = () =>
-      !state.disposed && state.conversationGeneration === snapshot.generation && ctx.chatMessages.value === snapshot.list && (Boolean(retry) || input.value === snapshot.input);
+    // A resend of a conversation that is not shown goes out as its own: its record, its turns
+    // and its scope, whatever the view shows meanwhile.
+    const elsewhere = retry !== null && Array.isArray(retry.messages) && retry.messages !== snapshot.list;
+    const viewHolds = () => state.conversationGeneration === snapshot.generation && ctx.chatMessages.value === snapshot.list;
+    const stillValid = () => !state.disposed && (elsewhere || viewHolds()) && (Boolean(retry) || input.value === snapshot.input);
     const profile = readRequestProfile();
-    const scope = ops.buildSendScope(snapshot.archiveId, profile);
+    const scope = elsewhere ? scopeOf(retry) : ops.buildSendScope(snapshot.archiveId, profile);
     if (!skipProfileGate && !ops.hasConversationContext()) {
       let allowed = false;
       try {
@@ -283,14 +300,17 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
       assistantMessage = newAssistantMessage(streamId);
       messages = reactive([...snapshot.list, userMessage, assistantMessage]) as ChatMessage[];
     }
+    // A retry keeps the record and history entry of the stream it retries.
+    const recordId = retry ? trimmed(retry.recordId) : snapshot.recordId;
+    const historyId = retry ? trimmed(retry.historyId) || trimmed(retry.originRecordId) : snapshot.historyId;
     const stream: ChatStream = {
       ...freshStreamFields(),
       streamId,
       isRetry: Boolean(retry),
       requestMessageId,
-      recordId: snapshot.recordId,
-      originRecordId: snapshot.recordId || snapshot.historyId,
-      historyId: snapshot.historyId || snapshot.recordId || `history-${streamId}`,
+      recordId,
+      originRecordId: (retry && trimmed(retry.originRecordId)) || recordId || historyId,
+      historyId: historyId || recordId || `history-${streamId}`,
       chatMode: scope.chatMode,
       archiveId: scope.archiveId,
       archiveIds: [...scope.archiveIds],
@@ -307,7 +327,10 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
       generationConflictRetries: retry ? Number(retry.generationConflictRetries) || 0 : 0,
     };
     const viewUnchanged =
-      ctx.chatMessages.value === snapshot.list && trimmed(ctx.currentRecordId.value) === snapshot.recordId && trimmed(ctx.activeHistoryId.value) === snapshot.historyId;
+      !elsewhere &&
+      ctx.chatMessages.value === snapshot.list &&
+      trimmed(ctx.currentRecordId.value) === snapshot.recordId &&
+      trimmed(ctx.activeHistoryId.value) === snapshot.historyId;
     ctx.streamRegistry.set(streamId, stream);
     if (retry) {
       logger.log('[IndexChat] retry request prepared', {
@@ -323,7 +346,7 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     ops.persistStreamHistory(stream);
     ops.armIdleTimer(stream);
     if (stream.recordId) ops.adoptStreamRecordId(stream, stream.recordId);
-    else if (!snapshot.historyId) {
+    else if (!historyId) {
       ops.upsertHistoryRecord({
         ...ops.historyMetaOfStream(stream),
         aiGenerating: true,
