@@ -95,6 +95,20 @@ describe('completeness of a stored answer', () => {
   });
 });
 
+const DEEP_ANSWERS: [string, string, boolean][] = [
+  ['a list nested 1,000 levels', `${'- '.repeat(1000)}深处的一句。`, true],
+  ['a quote nested 3,000 levels', `${'>'.repeat(3000)} 引用到底了。`, true],
+  ['quotes and lists nested 1,000 levels', `${'> - '.repeat(1000)}混合到底。`, true],
+  ['emphasis nested 3,000 levels', `${'*'.repeat(3000)}强调${'*'.repeat(3000)}。`, true],
+];
+
+describe('completeness of a deeply nested answer', () => {
+  it.each(DEEP_ANSWERS)('%s is read without throwing, by its last sentence', (_name, text, complete) => {
+    expect(isReplyComplete({ role: 'assistant', rawText: text })).toBe(complete);
+    expect(isLastBlockClosed(text)).toBeNull();
+  });
+});
+
 describe('turns of a record detail', () => {
   it('reads roles by alias, drops unknown roles and links each answer to its question', () => {
     const turns = messagesFromRecordDetail({

@@ -492,8 +492,13 @@ function splitTableCells(line: string): { cells: string[]; closed: boolean } {
 
 /** Whether the last block is a closed code fence or a closed table; null for any other block. */
 export function isLastBlockClosed(text: unknown): boolean | null {
-  const tidy = normalizeMarkdownEmphasis(asText(text));
-  const last = lastBlockToken(lexMarkdownDocument(tidy));
+  let last: Token | null;
+  try {
+    last = lastBlockToken(lexMarkdownDocument(normalizeMarkdownEmphasis(asText(text))));
+  } catch {
+    // Nesting too deep for the lexer: no block is read, the answer's last sentence decides.
+    return null;
+  }
   if (!last) return null;
   if (last.type === 'code') {
     const lines = last.raw.replace(/\n+$/, '').split('\n');

@@ -256,3 +256,29 @@ describe('retrying a failed reply', () => {
     await first;
   });
 });
+
+describe('every answer ends finished or failed', () => {
+  it.each([
+    ['a list nested 1,000 levels', `${'- '.repeat(1000)}深处的一句。`],
+    ['a quote nested 3,000 levels', `${'>'.repeat(3000)} 引用到底了。`],
+    ['emphasis nested 3,000 levels', `${'*'.repeat(3000)}强调${'*'.repeat(3000)}。`],
+  ])('%s finishes', async (_name, answer) => {
+    h = createChatHarness();
+    await answered('深的问题', answer);
+    expect(h.chat.chatMessages.value[1]).toMatchObject({ status: 'done', pollingText: t('推演完成') });
+    expect(h.chat.isStreaming.value).toBe(false);
+  });
+
+  it('a fault while the send settles fails the answer instead of leaving it waiting', async () => {
+    h = createChatHarness({
+      overrides: {
+        markProgressComplete: () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        },
+      },
+    });
+    await answered();
+    expect(h.chat.chatMessages.value[1]).toMatchObject({ status: 'error', sendFailed: true });
+    expect(h.chat.isStreaming.value).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import type { MessageKey } from '@/texts';
 import { showToast } from '@/platform/feedback';
+import { createLogger } from '@/platform/logger';
 import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
@@ -17,9 +18,11 @@ import {
   READ_ONLY_CODES,
   type ChatProtocolError,
 } from './chatStreamErrors';
-import type { ChatStream } from './chatStreamTypes';
+import type { ChatMessage, ChatStream } from './chatStreamTypes';
 
 /** How a send ends: the outcome tables after the bridge resolved or rejected it (resends as the resend policy decides), and the final step of every send. */
+
+const logger = createLogger('pages/index/chatSendSettle');
 
 export function createSendSettle(ctx: ChatStreamContext) {
   const { ops, state } = ctx;
@@ -28,38 +31,63 @@ export function createSendSettle(ctx: ChatStreamContext) {
 
   async function settleResolved(stream: ChatStream): Promise<void> {
     if (!isRegisteredStream(stream)) return;
-    const assistant = stream.assistantMessage;
     try {
-      if (stream.receivedCompletion && hasAnswerContent(assistant)) {
-        ops.clearRemotePoll(stream);
-        stream.awaitingRemoteCompletion = false;
-        stream.suppressRecoveryPrompt = false;
-        assistant.recoveryState = '';
-      }
-      if (stream.wasBackgrounded && !stream.receivedCompletion) {
-        const outcome = await ops.checkRemoteReply(stream);
-        if (!isRegisteredStream(stream)) return;
-        if (outcome === 'generating' || (outcome === 'unavailable' && streamRecordId(stream))) ops.awaitServerCompletion(stream);
-      }
-      if (stream.remoteCompletionFailed || stream.awaitingRemoteCompletion) return;
-      const content = hasAnswerContent(assistant);
-      if (stream.receivedCompletion && content && !isReplyComplete(assistant)) ops.failGeneration(stream);
-      else if (content) completeAnswer(stream);
-      else if (stream.offlineBeforeSend) ops.failSend(assistant, stream);
-      else if (ops.isBackgroundAffected(stream)) {
-        const outcome = await ops.checkRemoteReply(stream);
-        if (!isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed') return;
-        const step = afterLostTransport({ hasRecord: Boolean(streamRecordId(stream)), background: true });
-        if (step === 'await-server') {
-          stream.suppressRecoveryPrompt = outcome === 'generating';
-          ops.awaitServerCompletion(stream);
-          ops.showAwaitingServer(stream);
-        } else if (step === 'resend') ops.scheduleBackgroundRetry(stream, assistant);
-      } else if (stream.receivedCompletion) ops.failGeneration(stream);
-      else ops.failSend(assistant, stream);
+      await readResolved(stream);
+    } catch (error) {
+      failOnFault(stream, error);
     } finally {
       finalStep(stream);
     }
+  }
+
+  /**
+   * A fault while a send is settled (an answer no reader can take, say) fails the answer: no
+   * answer is left neither finished nor failed.
+   */
+  function failOnFault(stream: ChatStream, fault: unknown): void {
+    logger.warn('[IndexChat] settling a send failed', { streamId: stream.streamId, error: fault });
+    const assistant = stream.assistantMessage;
+    if (assistant.status === 'done' || assistant.status === 'error' || stream.awaitingRemoteCompletion || stream.backgroundRetryPending) return;
+    try {
+      if (hasAnswerContent(assistant)) ops.failGeneration(stream);
+      else ops.failSend(assistant);
+    } catch (error) {
+      logger.warn('[IndexChat] failing a send failed', error);
+    }
+    // The failure path itself may be what broke: the answer is failed by hand then.
+    const failed = (message: ChatMessage) => message.status === 'error';
+    if (!failed(assistant)) Object.assign(assistant, { pollingText: '', awaitingRenderableContent: false, sendFailed: true, status: 'error' });
+  }
+
+  async function readResolved(stream: ChatStream): Promise<void> {
+    const assistant = stream.assistantMessage;
+    if (stream.receivedCompletion && hasAnswerContent(assistant)) {
+      ops.clearRemotePoll(stream);
+      stream.awaitingRemoteCompletion = false;
+      stream.suppressRecoveryPrompt = false;
+      assistant.recoveryState = '';
+    }
+    if (stream.wasBackgrounded && !stream.receivedCompletion) {
+      const outcome = await ops.checkRemoteReply(stream);
+      if (!isRegisteredStream(stream)) return;
+      if (outcome === 'generating' || (outcome === 'unavailable' && streamRecordId(stream))) ops.awaitServerCompletion(stream);
+    }
+    if (stream.remoteCompletionFailed || stream.awaitingRemoteCompletion) return;
+    const content = hasAnswerContent(assistant);
+    if (stream.receivedCompletion && content && !isReplyComplete(assistant)) ops.failGeneration(stream);
+    else if (content) completeAnswer(stream);
+    else if (stream.offlineBeforeSend) ops.failSend(assistant, stream);
+    else if (ops.isBackgroundAffected(stream)) {
+      const outcome = await ops.checkRemoteReply(stream);
+      if (!isRegisteredStream(stream) || outcome === 'completed' || outcome === 'failed') return;
+      const step = afterLostTransport({ hasRecord: Boolean(streamRecordId(stream)), background: true });
+      if (step === 'await-server') {
+        stream.suppressRecoveryPrompt = outcome === 'generating';
+        ops.awaitServerCompletion(stream);
+        ops.showAwaitingServer(stream);
+      } else if (step === 'resend') ops.scheduleBackgroundRetry(stream, assistant);
+    } else if (stream.receivedCompletion) ops.failGeneration(stream);
+    else ops.failSend(assistant, stream);
   }
 
   function completeAnswer(stream: ChatStream): void {
@@ -78,6 +106,8 @@ export function createSendSettle(ctx: ChatStreamContext) {
       // Recovery has settled a stream whose events are ignored; an abort needs no settling.
       if (stream.ignoreStreamEvents || isAbortError(error)) return;
       await classifyFailure(stream, (error ?? {}) as ChatProtocolError);
+    } catch (fault) {
+      failOnFault(stream, fault);
     } finally {
       finalStep(stream);
     }
