@@ -78,11 +78,14 @@ describe('continuation state', () => {
     expect(h.logger.find({ level: 'warn', message: '刷新当前合盘会话续聊状态失败' })).toHaveLength(1);
   });
 
-  it('a follow-up on a read-only conversation shows the toast; on a busy one it is dropped; otherwise it is sent', async () => {
+  it('a follow-up on a read-only conversation shows the toast; on a busy one it is dropped with a word; otherwise it is sent', async () => {
     h = createChatHarness();
     const { send, settled } = await h.ask('第一问');
+    h.input.value = '草稿';
     await h.chat.submitFollowUpQuestion('  追问  ');
     expect(h.sends).toHaveLength(1);
+    expect(h.input.value).toBe('草稿');
+    expect(h.feedback.toastTitles()).toEqual([t('生成中不能追问')]);
     await h.play(send!.streamId, [{ recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }, { done: true }]);
     await settled;
     const followUp = h.chat.submitFollowUpQuestion('  追问  ');
@@ -94,7 +97,7 @@ describe('continuation state', () => {
     h.chat.canContinue.value = false;
     h.chat.readOnlyReason.value = 'PROFILE_DELETED';
     await h.chat.submitFollowUpQuestion('再追问');
-    expect(h.feedback.toastTitles()).toEqual([t('档案已删除')]);
+    expect(h.feedback.toastTitles()).toEqual([t('生成中不能追问'), t('档案已删除')]);
     expect(h.sends).toHaveLength(2);
   });
 });

@@ -250,7 +250,10 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       showReadOnlyToast();
       return;
     }
-    if (isConversationBusy()) return;
+    if (isConversationBusy()) {
+      void showToast({ title: translate('生成中不能追问'), icon: 'none' }).catch(() => undefined);
+      return;
+    }
     ctx.options.inputValue.value = text;
     await nextTick();
     return ops.submitQuestion();
