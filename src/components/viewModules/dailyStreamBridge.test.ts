@@ -192,9 +192,9 @@ function awkwardOffsets(bytes: Uint8Array): number[] {
   return out;
 }
 
-async function replay(r: ViewModuleRun, name: DailyStreamRecordingName, split: number[]) {
+async function replay(r: ViewModuleRun, name: DailyStreamRecordingName, split: number[], body: string = DAILY_STREAM_RECORDINGS[name].body) {
   const recording = DAILY_STREAM_RECORDINGS[name];
-  r.fetch!.push({ body: recording.body, headers: { 'content-type': recording.contentType }, split });
+  r.fetch!.push({ body, headers: { 'content-type': recording.contentType }, split });
   const from = r.calls.length;
   const id = await startRun(r);
   await r.waitFor(() => r.calls.slice(from).some((c) => c.name === 'handleDailyBridgeComplete' || c.name === 'handleDailyBridgeError'));
@@ -232,6 +232,18 @@ describe('every split of each recorded daily stream gives the same events and st
       }),
       { numRuns: 40 },
     );
+  }, 60000);
+
+  // Lone CRs end lines as LF and CR LF do: the same events at every cut, a cut right after each CR included.
+  it.each(['focusSse', 'actionSseCrlf'] as const)('%s with lone CR line ends', async (name) => {
+    const r = await bridge([]);
+    const whole = await replay(r, name, []);
+    const body = DAILY_STREAM_RECORDINGS[name].body.replace(/\r\n|\n/g, '\r');
+    const bytes = encoder.encode(body);
+    expect(await replay(r, name, [], body)).toEqual(whole);
+    expect(await replay(r, name, Array.from({ length: bytes.length - 1 }, (_, i) => i + 1), body)).toEqual(whole);
+    const afterCr = [...bytes.keys()].filter((i) => i > 0 && bytes[i - 1] === 0x0d);
+    for (const offset of afterCr) expect(await replay(r, name, [offset], body)).toEqual(whole);
   }, 60000);
 
   it('the recorded focus stream fills the focus channel with the markdown, the sections and a complete status', async () => {

@@ -1,5 +1,5 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
-import { createEventFramer } from '@/utils/chatProtocol/sseFraming';
+import { createEventFramer, readEventFields } from '@/utils/chatProtocol/sseFraming';
 import { isRecord, numberOr0, parseJsonOrText, textOf } from '@/utils/guards';
 import { createTimeSlice, type TimeSlice } from '@/utils/timeSlice';
 
@@ -60,26 +60,16 @@ function createDailyBridge(ctx: ViewModuleContext) {
   }
 
   function emitSseBlock(block: string, requestId: string): void {
-    let name = 'message';
-    let id = '';
-    const data: string[] = [];
-    for (const line of block.split('\n')) {
-      if (line === '' || line.startsWith(':')) continue;
-      if (line.startsWith('event:')) name = line.slice(6).trim() || 'message';
-      else if (line.startsWith('id:')) id = line.slice(3).trim();
-      else if (line.startsWith('data:')) {
-        const rest = line.slice(5);
-        data.push(rest.startsWith(' ') ? rest.slice(1) : rest);
-      }
-    }
+    const fields = readEventFields(block);
+    const id = fields.id.trim();
     if (!isActiveRequest(requestId)) return;
-    if (data.length === 0) {
+    if (fields.data.length === 0) {
       // A server may send bare JSON objects separated by blank lines.
       const whole = block.trim();
       if (whole && !whole.startsWith(':')) sendEvent(requestId, 'message', id, whole);
       return;
     }
-    sendEvent(requestId, name, id, data.join('\n'));
+    sendEvent(requestId, fields.event.trim() || 'message', id, fields.data.join('\n'));
   }
 
   // A read may hold thousands of events: they go out in slices that let the page take input.
@@ -108,7 +98,7 @@ function createDailyBridge(ctx: ViewModuleContext) {
     const reader = body.getReader();
     const decoder = new ctx.global.TextDecoder('utf-8');
     // Line ends are normalised by the framer, a CR closing one read and its LF opening the next included.
-    const framer = createEventFramer({ separator: format === 'ndjson' ? 'line' : 'blank-line', loneCrEndsLine: true });
+    const framer = createEventFramer({ separator: format === 'ndjson' ? 'line' : 'blank-line' });
     const slice = createTimeSlice(ctx.window);
     for (;;) {
       if (!isActiveRequest(requestId)) {

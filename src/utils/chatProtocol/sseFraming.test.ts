@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { EventTooLargeError, createEventFramer, isStreamDone, joinDataLines, type EventFramer } from './sseFraming';
+import { EventTooLargeError, createEventFramer, isStreamDone, joinDataLines, readEventFields, type EventFramer } from './sseFraming';
 import { RECORDED_ANSWERS } from '@/services/chatRecord/testing/recordedAnswers';
 import { cutAt, readLiveAnswer } from '@/services/chatRecord/testing/liveAnswer';
 
@@ -59,10 +59,23 @@ describe('joinDataLines', () => {
   it.each([
     ['data: a\ndata: b', 'a\nb'],
     ['data:a\r\ndata:  b', 'a\n b'],
+    ['data: a\rdata: b', 'a\nb'],
+    ['data\ndata: b', '\nb'],
     ['event: x\nid: 1', ''],
     [': comment\ndata: a\nretry: 10', 'a'],
   ])('%j gives %j', (event, data) => {
     expect(joinDataLines(event)).toBe(data);
+  });
+});
+
+describe('readEventFields', () => {
+  it.each([
+    ['event: x\rid: 7\rdata: a\r: note\rdata:b', { event: 'x', id: '7', data: ['a', 'b'] }],
+    ['id: 1\nid: 2\nretry: 5\nevent:  y ', { event: ' y ', id: '2', data: [] }],
+    ['id: a\u0000b\ndata', { event: '', id: '', data: [''] }],
+    ['{"type":"x"}', { event: '', id: '', data: [] }],
+  ])('%j', (event, fields) => {
+    expect(readEventFields(event)).toEqual(fields);
   });
 });
 
@@ -89,9 +102,11 @@ describe('createEventFramer', () => {
     expect(frame(texts)).toEqual(['a', 'b']);
   });
 
-  it('keeps a lone CR as text unless told it ends a line', () => {
-    expect(frame(['data: a\rb\n\n'])).toEqual(['data: a\rb']);
-    expect(frame(['a\r\rb\r\r'], createEventFramer({ loneCrEndsLine: true }))).toEqual(['a', 'b']);
+  it('ends a line at a lone CR as at LF and CR LF, a CR closing one read included', () => {
+    expect(frame(['data: a\rb\n\n'])).toEqual(['data: a\nb']);
+    expect(frame(['a\r\rb\r\r'])).toEqual(['a', 'b']);
+    expect(frame(['a\r', '\rb\r', '\r'])).toEqual(['a', 'b']);
+    expect(frame(['a\r\n\rb\n\r\nc\r\n\r\n'])).toEqual(['a', 'b', 'c']);
   });
 
   it('frames lines with the line separator', () => {
@@ -126,7 +141,7 @@ describe('createEventFramer', () => {
 const STREAMABLE = Object.entries(RECORDED_ANSWERS).filter(([, text]) => !text.includes('\r'));
 
 describe('byte stream splits', () => {
-  it.each(STREAMABLE.flatMap(([name, text]) => ['\n', '\r\n'].map((lineEnd) => [name, JSON.stringify(lineEnd), text, lineEnd] as const)))(
+  it.each(STREAMABLE.flatMap(([name, text]) => ['\n', '\r\n', '\r'].map((lineEnd) => [name, JSON.stringify(lineEnd), text, lineEnd] as const)))(
     'give the same events and answer as one read for %s with %s line ends',
     (_name, _end, text, lineEnd) => {
       const eventChunks = cutAt(text, [3, 17, 18, 40, 41, 42, 90, 150, 151]).filter(Boolean);
@@ -158,7 +173,7 @@ describe('byte stream splits', () => {
 
   // Every cut of the bytes, and every short read behind it: reads then end inside each
   // multi-byte character, between each "\r" and its "\n", and inside every marker.
-  it.each(STREAMABLE.flatMap(([name, text]) => ['\n', '\r\n'].map((lineEnd) => [name, JSON.stringify(lineEnd), text, lineEnd] as const)))(
+  it.each(STREAMABLE.flatMap(([name, text]) => ['\n', '\r\n', '\r'].map((lineEnd) => [name, JSON.stringify(lineEnd), text, lineEnd] as const)))(
     'give the same events at every cut of %s with %s line ends',
     (_name, _end, text, lineEnd) => {
       const bytes = encodeEvents(cutAt(text, [3, 17, 18, 40, 41, 42, 90, 150, 151]).filter(Boolean), lineEnd);

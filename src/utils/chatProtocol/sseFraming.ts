@@ -1,7 +1,8 @@
 /**
  * Framing of a decoded event stream: text arrives piece by piece and comes out as whole
  * events. Only the new text is searched for the separator, and an event that grows past the
- * cap fails the stream instead of filling memory. Used by the stream bridges in the web view.
+ * cap fails the stream instead of filling memory. A line ends at CR LF, LF or a lone CR, as
+ * the event-stream standard has it. Used by the stream bridges in the web view.
  */
 
 export const STREAM_DONE = '[DONE]';
@@ -11,8 +12,6 @@ export const MAX_EVENT_CHARS = 1024 * 1024;
 export interface EventFramerOptions {
   /** "blank-line" (server-sent events, the default) or "line" (newline-delimited JSON). */
   separator?: 'blank-line' | 'line';
-  /** Whether a lone CR ends a line too; CR LF always does. */
-  loneCrEndsLine?: boolean;
   maxEventChars?: number;
 }
 
@@ -36,7 +35,7 @@ export class EventTooLargeError extends Error {
 export function createEventFramer(options: EventFramerOptions = {}): EventFramer {
   const separator = options.separator === 'line' ? '\n' : '\n\n';
   const limit = options.maxEventChars ?? MAX_EVENT_CHARS;
-  const lineEnds = options.loneCrEndsLine ? /\r\n?/g : /\r\n/g;
+  const lineEnds = /\r\n?/g;
   // The unfinished event, kept as pieces so that a long one is joined once, not at every read.
   let parts: string[] = [];
   let size = 0;
@@ -106,15 +105,38 @@ export function createEventFramer(options: EventFramerOptions = {}): EventFramer
   return { push, finish };
 }
 
-/** The data of one server-sent event: its "data:" lines, one blank after the colon dropped, joined by "\n". */
-export function joinDataLines(eventText: string): string {
-  const data: string[] = [];
-  for (const line of eventText.split(/\r?\n/)) {
-    if (!line.startsWith('data:')) continue;
-    const value = line.slice(5);
-    data.push(value.startsWith(' ') ? value.slice(1) : value);
+export interface EventFields {
+  /** The "event" field, "" when none. */
+  event: string;
+  /** The last "id" field, "" when none. */
+  id: string;
+  /** The values of the "data" lines in order. */
+  data: string[];
+}
+
+/**
+ * The fields of one server-sent event: "name: value" lines, one blank after the colon dropped; a
+ * line without a colon is a field with an empty value; comment lines (":") and other fields are
+ * left out. Lines end at CR LF, LF or a lone CR.
+ */
+export function readEventFields(eventText: string): EventFields {
+  const fields: EventFields = { event: '', id: '', data: [] };
+  for (const line of eventText.split(/\r\n|\r|\n/)) {
+    if (line === '' || line.startsWith(':')) continue;
+    const colon = line.indexOf(':');
+    const name = colon < 0 ? line : line.slice(0, colon);
+    const raw = colon < 0 ? '' : line.slice(colon + 1);
+    const value = raw.startsWith(' ') ? raw.slice(1) : raw;
+    if (name === 'data') fields.data.push(value);
+    else if (name === 'event') fields.event = value;
+    else if (name === 'id' && !value.includes('\0')) fields.id = value;
   }
-  return data.join('\n');
+  return fields;
+}
+
+/** The data of one server-sent event: its "data" lines joined by "\n". */
+export function joinDataLines(eventText: string): string {
+  return readEventFields(eventText).data.join('\n');
 }
 
 /** Whether an event's data ends the stream. */
