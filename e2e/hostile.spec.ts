@@ -227,3 +227,24 @@ test('a direction override in nicknames stays inside the name: the text around i
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('hostile-bidi-my-info.png') });
 });
+
+test('an answer whose event stream ends its lines in lone CRs streams in whole, as with LF', async ({ page }) => {
+  await openHome(page);
+  await faultRequests(page, '/chat-message/add', 'cr-lines;pace=5', 1);
+  // read from the stream itself, not recovered from the stored record afterwards
+  const recovered: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `${API}/chat-record/detail`) recovered.push(r.url());
+  });
+  const root = page.locator(HOME);
+  await root.locator('.composer-input').tap();
+  await root.locator('.composer-input').fill('我的事业运势怎么样？');
+  await root.getByRole('button', { name: /发送|Send/ }).tap();
+  const answer = root.locator('.chat-row--assistant').last().locator('.index-answer-view');
+  await expect(answer).toContainText('希望这些解读能帮你更了解自己', { timeout: 20_000 });
+  await expect(answer).toContainText('财帛宫');
+  await page.waitForTimeout(300);
+  expect(recovered).toEqual([]);
+  await page.screenshot({ path: shot('hostile-chat-cr-lines.png') });
+  await expectNoRawText(page);
+});
