@@ -33,7 +33,7 @@ async function openContactFromUserCenter(page: Page): Promise<void> {
 
 async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[], root = CU): Promise<void> {
   const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.locator(`${root} .contact-us__add, ${root} .follow-up__add`).first().tap();
+  await page.locator(`${root} .shot-tiles__add`).first().tap();
   await (await chooser).setFiles(files);
 }
 
@@ -78,17 +78,17 @@ test('from an answer: category, text, two screenshots with progress, submit, and
   await cu.locator('.contact-us__textarea').fill('回答前后矛盾：前面说适合跳槽，后面又说今年不宜变动。');
   await throttleUploads(page, 250_000);
   await attach(page, [noisePng(500, 10), noisePng(500, 90)]);
-  const uploading = cu.locator('.contact-us__tile[data-status="uploading"]');
+  const uploading = cu.locator('.shot-tiles__tile[data-status="uploading"]');
   await expect(uploading).toHaveCount(1);
-  await expect(cu.locator('.contact-us__tile[data-status="queued"]')).toHaveCount(1);
-  await expect(uploading.locator('.contact-us__progress')).toHaveText(/^([1-9]\d?)%$/, { timeout: 5000 });
+  await expect(cu.locator('.shot-tiles__tile[data-status="queued"]')).toHaveCount(1);
+  await expect(uploading.locator('.shot-tiles__progress')).toHaveText(/^([1-9]\d?)%$/, { timeout: 5000 });
   await page.screenshot({ path: shot('contact-us-uploading.png') });
   // Submit while uploading (shown disabled, still tappable) only tells the user to wait.
   await cu.locator('.contact-us__submit').tap({ force: true });
   await expect(toast(page)).toHaveText(zh['联系等待上传完成']!);
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"]')).toHaveCount(2, { timeout: 20_000 });
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(2, { timeout: 20_000 });
   await throttleUploads(page, null);
-  await expect(cu.locator('.contact-us__add')).toBeVisible();
+  await expect(cu.locator('.shot-tiles__add')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('contact-us-filled.png') });
 
@@ -184,7 +184,7 @@ test('a support reply: the dot on the user centre path, the ticket scrolls to it
   await form.locator('textarea').tap();
   await form.locator('textarea').fill('更新后还是偶尔出现，附上截图。');
   await attach(page, [noisePng(60, 200)], TICKET);
-  await expect(form.locator('.follow-up__tile[data-status="uploaded"]')).toHaveCount(1);
+  await expect(form.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(1);
   await form.locator('.follow-up__send').tap();
   await expect(toast(page)).toHaveText(zh['联系提交成功']!);
   const mine = ticket.locator('.ticket__message--user');
@@ -213,7 +213,7 @@ test('leaving a filled form keeps the draft and brings it back with its screensh
   await cu.locator('[data-category="usage"]').tap();
   await cu.locator('.contact-us__textarea').fill('设置页偶尔白屏');
   await attach(page, [noisePng(40, 30)]);
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"]')).toHaveCount(1);
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(1);
   await cu.locator('.app-back-button').tap();
   const dialog = page.getByRole('alertdialog', { name: zh['联系退出草稿提示']! });
   await expect(dialog).toBeVisible();
@@ -227,9 +227,9 @@ test('leaving a filled form keeps the draft and brings it back with its screensh
   await page.locator(`${UC} [data-row="contact"]`).tap();
   await expect(cu.locator('[data-category="usage"]')).toHaveAttribute('aria-checked', 'true');
   await expect(cu.locator('.contact-us__textarea')).toHaveValue('设置页偶尔白屏');
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"] img')).toBeVisible();
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"] img')).toBeVisible();
   await expect
-    .poll(() => cu.locator('.contact-us__tile img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() => cu.locator('.shot-tiles__tile img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   expect(deletes).toHaveLength(0);
   await page.waitForTimeout(300);
@@ -251,10 +251,10 @@ test('nothing is lost: a failed upload or submit keeps the text, a double tap se
   });
   await attach(page, [noisePng(30, 1)]);
   await expect(toast(page)).toHaveText(zh['联系截图上传失败提示']!);
-  await expect(cu.locator('.contact-us__tile')).toHaveCount(0);
+  await expect(cu.locator('.shot-tiles__tile')).toHaveCount(0);
   await expect(cu.locator('.contact-us__textarea')).toHaveValue('提交失败也不能丢');
   await attach(page, [noisePng(30, 2)]);
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"]')).toHaveCount(1);
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(1);
 
   // The first submit reaches the server, but its answer never comes back: a time-out.
   const submits = requestsTo(page, '/feedback/ticket/submit');
@@ -269,7 +269,7 @@ test('nothing is lost: a failed upload or submit keeps the text, a double tap se
   await expect(toast(page)).toHaveText(zh['联系提交失败']!);
   expect(submits).toHaveLength(1);
   await expect(cu.locator('.contact-us__textarea')).toHaveValue('提交失败也不能丢');
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"]')).toHaveCount(1);
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(1);
   await page.screenshot({ path: shot('contact-us-submit-failed.png') });
 
   await cu.locator('.contact-us__submit').tap();
@@ -290,13 +290,13 @@ test('bad input: an image over 5 MB, a file that is no image, 2001 characters, a
   const big = noisePng(10, 5);
   const over = Buffer.concat([big.buffer, Buffer.alloc(5 * 1024 * 1024 + 1 - big.buffer.length)]);
   await attach(page, [{ name: 'big.png', mimeType: 'image/png', buffer: over }, noisePng(20, 6)]);
-  await expect(cu.locator('.contact-us__tile[data-status="uploaded"]')).toHaveCount(1);
+  await expect(cu.locator('.shot-tiles__tile[data-status="uploaded"]')).toHaveCount(1);
   await expect(toast(page)).toHaveText(zh['联系截图超限']!);
   expect(uploads).toHaveLength(1);
 
   await attach(page, [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some text, not an image') }]);
   await expect(toast(page)).toHaveText(zh['联系截图上传失败提示']!);
-  await expect(cu.locator('.contact-us__tile')).toHaveCount(1);
+  await expect(cu.locator('.shot-tiles__tile')).toHaveCount(1);
 
   const area = cu.locator('.contact-us__textarea');
   await area.fill('字'.repeat(2001));

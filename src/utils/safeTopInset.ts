@@ -1,16 +1,21 @@
-import { getSystemInfo } from '@/platform/system';
+import { getSystemInfo, pxToRpx } from '@/platform/system';
 
 /**
- * The top safe inset of pages that draw their own top bar, in rpx: the safe-area top, else the
- * status bar, else 0, as 750 × px ÷ window width (375 when the width is missing or 0), to two decimals.
+ * The safe insets of pages that draw their own bars, in rpx (to two decimals): at the top the
+ * safe-area top, else the status bar, else 0; at the bottom the safe-area bottom, else 0.
  */
-export function readSafeTopRpx(): number {
+export function readSafeInsetsRpx(): { top: number; bottom: number } {
   try {
     const info = getSystemInfo();
-    const px = Number(info.safeAreaInsets?.top) || Number(info.statusBarHeight) || 0;
-    const width = Number(info.windowWidth) || 375;
-    return Math.round(((750 * px) / width) * 100) / 100;
+    const top = Number(info.safeAreaInsets?.top) || Number(info.statusBarHeight) || 0;
+    const bottom = Number(info.safeAreaInsets?.bottom) || 0;
+    return { top: pxToRpx(top), bottom: pxToRpx(bottom) };
   } catch {
-    return 0;
+    return { top: 0, bottom: 0 };
   }
+}
+
+/** The top safe inset of pages that draw their own top bar, in rpx. */
+export function readSafeTopRpx(): number {
+  return readSafeInsetsRpx().top;
 }

@@ -63,7 +63,7 @@ function type(text: string): void {
 
 async function pick(...entries: { path: string; size: number }[]): Promise<void> {
   files.scriptPick(entries);
-  $('.contact-us__add').click();
+  $('.shot-tiles__add').click();
   await settle(100);
 }
 
@@ -185,7 +185,7 @@ describe('contact-us page', () => {
   it('a picked image over 5 MB is left out after the small one is uploaded, with one toast', async () => {
     await open();
     await pick({ path: 'blob:big', size: 6 * 1024 * 1024 }, { path: 'blob:small', size: 1024 * 1024 });
-    expect(view().querySelectorAll('.contact-us__tile[data-status="uploaded"]')).toHaveLength(1);
+    expect(view().querySelectorAll('.shot-tiles__tile[data-status="uploaded"]')).toHaveLength(1);
     expect(uploads).toBe(1);
     expect(fakes.feedback.toastTitles()).toEqual(['Each screenshot must be 5MB or smaller']);
   });
@@ -198,7 +198,7 @@ describe('contact-us page', () => {
     await pick({ path: 'blob:a', size: 10 });
     $('.contact-us__submit').click();
     await settle();
-    $('.contact-us__remove').click();
+    $('.shot-tiles__remove').click();
     await settle();
     $('.app-back-button').click();
     await settle();
@@ -216,7 +216,7 @@ describe('contact-us page', () => {
   ])('a picker failure "%s" shows %j', async (errMsg, shown) => {
     await open();
     files.scriptPick(Object.assign(new Error(errMsg), { errMsg }));
-    $('.contact-us__add').click();
+    $('.shot-tiles__add').click();
     await settle();
     expect(fakes.feedback.toastTitles()).toEqual(shown ? [shown] : []);
   });
