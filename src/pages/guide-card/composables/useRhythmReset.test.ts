@@ -5,8 +5,8 @@ import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import { installMediaFake, notAllowedError, type MediaFake } from '@/platform/testing/media';
 import { checkContentRefresh } from '@/utils/pageRefresh';
 import { useDailyGuideStore } from '@/stores/dailyGuide';
-import { RHYTHM_COMPLETION_KEY, readRhythmCompletion, rhythmCompletionKey, rhythmHooks, useRhythmReset } from './useRhythmReset';
-import { dragOffsetOf, namePositions, carouselMetrics, sceneIntroLine, swipeCommits, buildRhythmScenes } from './rhythmScenes';
+import { RHYTHM_COMPLETION_KEY, readRhythmCompletion } from './rhythmCompletion';
+import { useRhythmReset } from './useRhythmReset';
 
 const tracked: { name: string; props: Record<string, unknown> }[] = [];
 vi.mock('@/services/analytics/umengRuntime', async (importOriginal) => {
@@ -79,42 +79,6 @@ function seedRecord(key: string, fields: Record<string, unknown> = {}) {
     },
   });
 }
-
-describe('scene texts and hooks', () => {
-  it('takes the intro line after a full-width or ASCII colon, else ""', () => {
-    expect(sceneIntroLine('COSMOS', t('冥想场景介绍'))).toBe('Ascend.');
-    expect(sceneIntroLine('RAIN', t('冥想场景介绍'))).toBe('Let fall.');
-    expect(sceneIntroLine('DUNE', t('冥想场景介绍'))).toBe('');
-  });
-
-  it('keeps the first three non-empty questions, texts and records', () => {
-    const { texts, records } = rhythmHooks({ ai_hooks: [' a ', '', { text: 'b' }, { question: ' ', text: '' }, { question: 'c', questionId: 'x' }, 'd', 'e'] });
-    expect(texts).toEqual(['a', 'b', 'c']);
-    expect(records).toEqual([{ question: 'a' }, { text: 'b', question: 'b' }, { question: 'c', questionId: 'x' }]);
-  });
-
-  it('keys records by profile and date, "self" without a profile', () => {
-    expect(rhythmCompletionKey(' A1 ', '2025-03-07')).toBe('A1|2025-03-07');
-    expect(rhythmCompletionKey('', '')).toBe('self|2025-03-07');
-  });
-});
-
-describe('swipe thresholds', () => {
-  const scenes = buildRhythmScenes(t);
-  const table = namePositions(scenes, 0, {}, carouselMetrics(375));
-  it.each([
-    [43, 0, false],
-    [44, 36, true],
-    [44, 37, false],
-    [-60, 10, true],
-  ])('dx %d, dy %d commits: %s', (dx, dy, commits) => expect(swipeCommits(dx, dy)).toBe(commits));
-
-  it('drags by one name width at most', () => {
-    expect(dragOffsetOf(table, 10_000)).toBe(1);
-    expect(dragOffsetOf(table, -10_000)).toBe(-1);
-    expect(dragOffsetOf(table, table.get(1)! / 2)).toBeCloseTo(0.5);
-  });
-});
 
 describe('completion records', () => {
   it('a fresh record reopens finished at once: no request, nothing plays', async () => {
