@@ -1,4 +1,6 @@
+import { watch } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requestFrame } from '@/platform/media';
 import { translate as t } from '@/utils/language';
 import { AUTH_BEFORE_CLEAR_EVENT } from '@/utils/auth';
 import { COMPLETE_ANSWER, createChatHarness, DETAIL_PATH, detailOf, ok, type ChatHarness } from './testing/chatStreamHarness';
@@ -58,6 +60,36 @@ describe('a stream that cannot deliver its answer', () => {
     await h.tick(REMOTE_POLL_INTERVAL_MS * 3);
     expect(h.detailRequests()).toHaveLength(2);
     expect(h.history.value[0]).toMatchObject({ id: 'r-1', aiGenerating: false, pendingReply: null });
+  });
+
+  it('a recovered answer shows finished only once the answer view has drawn its text', async () => {
+    h = createChatHarness();
+    const { settled, id, answer } = await liveStream();
+    // Stands in for the answer view: it draws a changed text on its next frame.
+    let drawn = answer.rawText;
+    watch(
+      () => answer.rawText,
+      (text) => {
+        requestFrame(() => (drawn = text));
+      },
+    );
+    // What each render shows: once finished, the text drawn must be the whole answer.
+    const drawnWhenDone: boolean[] = [];
+    watch(
+      () => [answer.status, answer.rawText],
+      ([status]) => {
+        if (status === 'done') drawnWhenDone.push(drawn === answer.rawText);
+      },
+      { flush: 'post' },
+    );
+    h.detail([finished()]);
+    await h.play(id, [{ error: { message: 'Chat stream ended before completion', code: 'INCOMPLETE_STREAM', isNetworkError: true } }]);
+    await settled;
+    await h.tick(0);
+    expect(answer).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER, pollingText: t('推演完成') });
+    expect(drawnWhenDone).toEqual([true]);
+    expect(h.finished).toHaveLength(1);
+    expect(h.history.value[0]?.messages?.[1]).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER });
   });
 
   it('a transport error whose first check cannot reach the server: "interrupted" with "syncing", the busy toast, and the poll ends with the whole answer', async () => {

@@ -4,6 +4,7 @@ import type { BusFake } from '@/platform/testing/bus';
 import type { FeedbackFake } from '@/platform/testing/feedback';
 import type { KeyboardFake } from '@/platform/testing/keyboard';
 import { installLayoutFake, type LayoutFake } from '@/platform/testing/layout';
+import { installMediaFake, type MediaFake } from '@/platform/testing/media';
 import type { LoggerFake } from '@/platform/testing/logger';
 import type { NetworkFake } from '@/platform/testing/network';
 import { installPlatformFakes } from '@/platform/testing/platformFakes';
@@ -55,6 +56,7 @@ export interface ChatHarness {
   bus: BusFake;
   keyboard: KeyboardFake;
   layout: LayoutFake;
+  media: MediaFake;
   /** Delivers owner messages for a stream, each in its own turn as the bridge does. */
   play(streamId: string, events: BridgeEvent[]): Promise<void>;
   lastSend(): ChatSendRequest;
@@ -92,6 +94,7 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
   const fakes = installPlatformFakes({ network: { isConnected: setup.networkType !== 'none', networkType: setup.networkType ?? 'wifi' } });
   const { storage, request: server, network, feedback, logger, bus, keyboard } = fakes;
   const layout = installLayoutFake();
+  const media = installMediaFake();
   layout.setRect('.content-scroll', { top: 0, left: 0, width: 390, height: 600 });
   if (setup.cache !== undefined) storage.seed({ [HISTORY_CACHE_KEY]: setup.cache });
   server.on('POST', QUERY_PATH, ok({ records: [] }));
@@ -145,8 +148,13 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
   );
 
   const deliver = (name: keyof typeof chat, message: unknown) => (chat[name] as (m: unknown) => void)(message);
+  // Time that passes draws a frame, as a shown page does.
   const tick = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
+    while (media.pendingFrames > 0) {
+      media.runFrame();
+      await vi.advanceTimersByTimeAsync(0);
+    }
   };
 
   async function play(streamId: string, events: BridgeEvent[]): Promise<void> {
@@ -192,6 +200,7 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
     bus,
     keyboard,
     layout,
+    media,
     play,
     lastSend: () => {
       const send = sends[sends.length - 1];
@@ -225,6 +234,7 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
     uninstall() {
       disposeHook?.();
       layout.uninstall();
+      media.uninstall();
       fakes.uninstall();
       vi.useRealTimers();
     },
