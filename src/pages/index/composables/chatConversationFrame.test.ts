@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { emit } from '@/platform/bus';
+import { AUTH_BEFORE_CLEAR_EVENT, writeStoredToken } from '@/utils/auth';
 import { translate as t } from '@/utils/language';
+import { makeToken } from '@/utils/testing/tokens';
+import { UNSENT_QUESTION_KEY } from './chatConversationFrame';
 import { createFrameOnlyContext } from './testing/chatContextFakes';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness } from './testing/chatStreamHarness';
 
@@ -153,5 +157,38 @@ describe('scroll following', () => {
     h.chat.scrollChatToBottom({ force: true });
     await h.tick(0);
     expect(h.chat.chatScrollTarget.value).toBe('');
+  });
+});
+
+describe('a question an expired sign-in refused', () => {
+  const signIn = (userId: string) => () => void writeStoredToken(makeToken({ userId, exp: Math.floor(Date.now() / 1000) + 3600 }));
+
+  it.each([
+    ['the same user', 'u-1', '我的事业如何？'],
+    ['another user', 'u-2', ''],
+  ])('is back in the composer after the next sign-in of %s', async (_name, nextUser, expected) => {
+    h = createChatHarness({ prepare: signIn('u-1') });
+    const { send } = await h.ask('我的事业如何？');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }]);
+    emit(AUTH_BEFORE_CLEAR_EVENT);
+    const kept = h.storage.dump();
+    h.uninstall();
+    h = createChatHarness({
+      prepare: (storage) => {
+        storage.seed(kept);
+        signIn(nextUser)();
+      },
+    });
+    expect(h.input.value).toBe(expected);
+    expect(h.storage.dump()[UNSENT_QUESTION_KEY]).toBeUndefined();
+  });
+
+  it('an answered question is not kept', async () => {
+    h = createChatHarness({ prepare: signIn('u-1') });
+    const { send, settled } = await h.ask('我的事业如何？');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }, { done: true }]);
+    await settled;
+    emit(AUTH_BEFORE_CLEAR_EVENT);
+    expect(h.storage.dump()[UNSENT_QUESTION_KEY]).toBeUndefined();
   });
 });

@@ -3,9 +3,12 @@ import { showToast } from '@/platform/feedback';
 import { hideKeyboard } from '@/platform/keyboard';
 import { createQuery } from '@/platform/layout';
 import { createLogger } from '@/platform/logger';
+import { storage } from '@/platform/storage';
 import { getChatRecordDetail } from '@/services/chatRecord';
+import { readStoredToken, readTokenClaimUserId } from '@/utils/auth';
 import { translate } from '@/utils/language';
 import { relationGroupCode } from '@/utils/relationTypes';
+import { hasAnswerContent } from './chatAnswerState';
 import { isRecord, trimmed } from './chatRecordReaders';
 import { createAbortError } from './chatStreamErrors';
 import type { ChatStreamContext } from './chatStreamContext';
@@ -14,6 +17,7 @@ import type { ChatStream, ScrollEventLike, SendScope } from './chatStreamTypes';
 /** The shown conversation: its keys, scope, read-only state, new conversations, disposal and scroll following. */
 
 export const NEAR_BOTTOM_PX = 96;
+export const UNSENT_QUESTION_KEY = 'index_unsent_question_v1';
 export const READ_ONLY_RELATION_CHANGED = 'RELATION_CHANGED';
 export const READ_ONLY_PROFILE_DELETED = 'PROFILE_DELETED';
 const SELF_NAME = '我';
@@ -57,6 +61,7 @@ export interface ConversationFrameOps {
   submitFollowUpQuestion(text: unknown): Promise<void>;
   disposeChatStreams(): void;
   clearChatForSignOut(): void;
+  restoreUnsentQuestion(): void;
   detachVisibleStream(): void;
   cancelPendingScroll(): void;
   stopFollowingBottom(): void;
@@ -284,12 +289,45 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   }
 
   function clearChatForSignOut(): void {
+    keepUnsentQuestion();
     disposeChatStreams();
     ctx.currentRecordId.value = '';
     ctx.activeHistoryId.value = '';
     ctx.historyRecords.value = [];
     ctx.chatMessages.value = [];
     ctx.isStreaming.value = false;
+  }
+
+  /**
+   * The shown question that got no answer yet (an expired sign-in refused it), kept for its own
+   * user: the composer gets it back after the next sign-in.
+   */
+  function keepUnsentQuestion(): void {
+    const stream = ctx.streamRegistry.get(state.visibleStreamId);
+    const text = stream && !hasAnswerContent(stream.assistantMessage) ? trimmed(stream.userMessage.text) : '';
+    const userId = text ? readTokenClaimUserId(readStoredToken()) : '';
+    if (!userId) return;
+    try {
+      storage.set(UNSENT_QUESTION_KEY, { text, userId });
+    } catch (error) {
+      logger.warn('[IndexChat] unsent question not kept', error);
+    }
+  }
+
+  function restoreUnsentQuestion(): void {
+    let kept: unknown;
+    try {
+      kept = storage.get(UNSENT_QUESTION_KEY);
+      if (kept !== undefined && kept !== null) storage.remove(UNSENT_QUESTION_KEY);
+    } catch (error) {
+      logger.warn('[IndexChat] unsent question not read', error);
+      return;
+    }
+    if (!isRecord(kept)) return;
+    const text = trimmed(kept.text);
+    const input = ctx.options.inputValue;
+    if (!text || trimmed(input.value) !== '' || trimmed(kept.userId) !== readTokenClaimUserId(readStoredToken())) return;
+    input.value = text;
   }
 
   // Scroll following.
@@ -420,6 +458,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
     submitFollowUpQuestion,
     disposeChatStreams,
     clearChatForSignOut,
+    restoreUnsentQuestion,
     detachVisibleStream,
     cancelPendingScroll,
     stopFollowingBottom,

@@ -45,6 +45,7 @@ function startUp(ctx: ChatStreamContext): void {
     if (cached.length) ctx.historyRecords.value = cached;
   }
   ops.rebuildStreamsFromHistory(ctx.historyRecords.value);
+  ops.restoreUnsentQuestion();
   const onNetwork = (status: NetworkStatus) => ops.handleNetworkStatusChange(status?.isConnected);
   const onSignOut = () => ops.clearChatForSignOut();
   const onBackground = () => ops.markChatStreamsBackgrounded();

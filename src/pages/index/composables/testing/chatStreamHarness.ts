@@ -85,6 +85,8 @@ export interface HarnessOptions {
   gate?: boolean;
   networkType?: 'wifi' | 'none';
   options?: Partial<IndexChatStreamOptions>;
+  /** Runs on the fakes before the composable starts (a stored token, a kept value). */
+  prepare?: (storage: StorageFake) => void;
   /** Operations that replace the composable's own. */
   overrides?: Partial<ChatOps>;
 }
@@ -98,6 +100,7 @@ export function createChatHarness(setup: HarnessOptions = {}): ChatHarness {
   layout.setRect('.content-scroll', { top: 0, left: 0, width: 390, height: 600 });
   if (setup.cache !== undefined) storage.seed({ [HISTORY_CACHE_KEY]: setup.cache });
   server.on('POST', QUERY_PATH, ok({ records: [] }));
+  setup.prepare?.(storage);
 
   const input = ref('');
   const history = ref<HistoryRecord[]>(setup.history ?? []);
