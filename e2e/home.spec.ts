@@ -181,12 +181,21 @@ test('a reload mid-answer keeps the reply awaited: the server record is polled a
   await page.screenshot({ path: shot('home-after-reload.png') });
 });
 
-test('an expired sign-in during a send opens the login page', async ({ page }) => {
-  await openHomeAsReturningUser(page);
+test('an expired sign-in during a send opens the login page, and after signing in again the question is back in the composer', async ({ page }) => {
+  const phone = await openHomeAsReturningUser(page);
   await faultRequests(page, '/chat-message/add', '4002001');
   await ask(page, '我的性格是怎样的？');
   await expect(page).toHaveURL(/#\/pages\/login\/login/, { timeout: 10_000 });
   await expect(page.locator('.login__phone')).toBeVisible();
+  await signInByCode(page, phone, /#\/pages\/index\/index/);
+  const h = home(page);
+  await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+  await expect(h.input).toHaveValue('我的性格是怎样的？');
+  await expect(h.rows).toHaveCount(0);
+  await page.screenshot({ path: shot('home-question-kept-after-sign-in.png') });
+  // Sent now, it is answered.
+  await h.send.tap();
+  await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 40_000 });
 });
 
 test('an answer of hostile markdown runs no script, creates no element from the markup and shows entities as characters', async ({ page }) => {
