@@ -419,4 +419,5 @@ export const messagesEnUS: MessageCatalogue = {
   "出生时间晚于现在": "The time of birth can’t be later than now. Please choose it again.",
   "点按开启声音": "Tap the screen to turn the sound on",
   "生成中不能追问": "A reply is being generated. You can ask your next question when it's done.",
+  "确认退出登录按钮": "Quit",
 };

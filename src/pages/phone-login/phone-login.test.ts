@@ -128,11 +128,11 @@ describe('the code step', () => {
     expect(document.activeElement).toBe(codeInput);
     const resend = q<HTMLButtonElement>('.phone-login__resend')!;
     expect(resend.disabled).toBe(true);
-    expect(resend.getAttribute('aria-label')).toBe('60s Resend');
-    expect(resend.textContent?.replace(/\s+/g, ' ').trim()).toBe('60s Resend');
+    // One countdown wording on the page: the code step's matches the phone step's.
+    expect(resend.textContent?.replace(/\s+/g, ' ').trim()).toBe('Resend in 60s');
     await flush(60_000);
     expect(resend.disabled).toBe(false);
-    expect(resend.getAttribute('aria-label')).toBe('Resend');
+    expect(resend.textContent?.trim()).toBe('Resend');
   });
 
   it('focuses the code field when a touch on the boxes is released, and the tap does nothing else', async () => {
