@@ -39,6 +39,12 @@ for (const language of ['en-US', 'ja-JP']) {
     await screen(page, language, 'rhythm');
     await backTo(page, /pages\/index\/index/);
 
+    await page.locator(`${HOME} .question-chip--more`).tap();
+    await expect(page.locator('.question-modal--visible')).toBeVisible();
+    await screen(page, language, 'question-modal');
+    await page.goBack();
+    await expect(page.locator('.question-modal--visible')).toHaveCount(0);
+
     await page.locator(`${HOME} .composer-pill`).tap();
     await expect(page.locator('.profile-switch--open')).toBeVisible();
     await screen(page, language, 'profile-switch');
@@ -85,6 +91,9 @@ for (const language of ['en-US', 'ja-JP']) {
       if (row === 'contact') {
         await page.locator('.contact-us__history').tap();
         await screen(page, language, 'feedback-history');
+        await page.locator('.history--open .history__row').first().tap();
+        await expect(page).toHaveURL(/feedback-detail/);
+        await screen(page, language, 'feedback-ticket');
       }
     }
     await openHomeIn(page, language, { phone: newPhone() });
