@@ -75,6 +75,13 @@ for (const how of ['writes', 'every call', 'reads'] as const) {
   });
 }
 
+/** From home through the history drawer's user row to a row of the user centre. */
+async function openUserCentreRow(page: Page, row: 'account' | 'contact'): Promise<void> {
+  await page.locator(`${HOME} .index-header__button--menu`).tap();
+  await page.locator('.history-drawer--active .history-drawer__user').tap();
+  await page.locator(`.p-page[data-route="pages/user-center/user-center"] [data-row="${row}"]`).tap();
+}
+
 const cached = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`orvi:${k}`), key);
 
 test('a profile list with wrong-typed fields and rounded ids keeps the profiles the user had', async ({ page }) => {
@@ -104,9 +111,7 @@ for (const fault of ['data=empty', 'data=null', 'data=retype'] as const) {
     const before = await cached(page, 'current_user_info_v1');
     const own = JSON.parse(before!).profile as { nickname: string; id: string };
     await faultRequests(page, '/user/get/self', fault, 100);
-    await page.locator(`${HOME} .index-header__button--menu`).tap();
-    await page.locator('.history-drawer--active .history-drawer__user').tap();
-    await page.locator('.p-page[data-route="pages/user-center/user-center"] [data-row="account"]').tap();
+    await openUserCentreRow(page, 'account');
     const info = page.locator('.p-page[data-route="pages/my-info/my-info"]');
     await expect(info.locator('h1')).toHaveText('个人资料');
     await page.waitForTimeout(1500);
@@ -150,9 +155,7 @@ const CU = '.p-page[data-route="pages/contactUs/contactUs"]';
 for (const how of ['writes', 'every call'] as const) {
   test(`storage failing (${how}): a feedback draft that cannot be saved stays on the page and can still be sent`, async ({ page }) => {
     await openHome(page);
-    await page.locator(`${HOME} .index-header__button--menu`).tap();
-    await page.locator('.history-drawer--active .history-drawer__user').tap();
-    await page.locator('.p-page[data-route="pages/user-center/user-center"] [data-row="contact"]').tap();
+    await openUserCentreRow(page, 'contact');
     const cu = page.locator(CU);
     await expect(cu.locator('.contact-us__form')).toBeVisible();
     await cu.locator('[data-category="usage"]').tap();
