@@ -102,6 +102,14 @@ test('a profile list with wrong-typed fields and rounded ids keeps the profiles 
   await page.waitForTimeout(350);
   await page.screenshot({ path: shot('hostile-profiles-retyped.png') });
   await expectNoRawText(page);
+  // The next question goes out on the profile that was there and is answered.
+  await page.locator('.profile-switch--open .app-close-button').tap();
+  const root = page.locator(HOME);
+  await root.locator('.composer-input').tap();
+  await root.locator('.composer-input').fill('我的事业运势怎么样？');
+  await root.getByRole('button', { name: /发送|Send/ }).tap();
+  await expect(root.locator('.chat-row--assistant').last().locator('.index-answer-view')).toContainText('希望这些解读能帮你更了解自己', { timeout: 20_000 });
+  await expectNoRawText(page);
 });
 
 for (const fault of ['data=empty', 'data=null', 'data=retype'] as const) {
