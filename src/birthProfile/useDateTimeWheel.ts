@@ -2,6 +2,7 @@
 // fling, snap and the solar/lunar switch. Every value it emits is the Gregorian UI text.
 import type { MessageKey } from '@/texts';
 import { computed, reactive, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { pxToRpxAt } from '@/platform/system';
 import {
   DEFAULT_BIRTH_DATE_TIME,
   clampSelection,
@@ -95,7 +96,7 @@ export function useDateTimeWheel(o: {
 }) {
   const { props, emit, translate } = o;
   const row = o.itemRpx && o.itemRpx > 0 ? o.itemRpx : 88;
-  const rpxPerPx = 750 / (o.windowWidth && o.windowWidth > 0 ? o.windowWidth : 375);
+  const toRpx = (px: number) => pxToRpxAt(px, o.windowWidth);
   const locale = computed(() => String((typeof o.locale === 'function' ? o.locale() : o.locale.value) ?? ''));
 
   const calendarType = computed<CalendarType>(() => (props.allowCalendarSwitch && props.calendar === 'lunar' ? 'lunar' : 'solar'));
@@ -170,7 +171,7 @@ export function useDateTimeWheel(o: {
   function onTouchStart(event: TouchEventLike, key: ColumnKey): void {
     const touch = touchList(event.changedTouches)[0] ?? touchList(event.touches)[0];
     if (gesture || !touch) return;
-    const y = touch.clientY * rpxPerPx;
+    const y = toRpx(touch.clientY);
     animate[key] = false;
     gesture = {
       key,
@@ -192,7 +193,7 @@ export function useDateTimeWheel(o: {
     const touch = (changed.length > 0 ? changed : touchList(event.touches)).find((t) => t.identifier === gesture!.identifier);
     const column = columnOf(key);
     if (!touch || !column?.loop) return;
-    const y = touch.clientY * rpxPerPx;
+    const y = toRpx(touch.clientY);
     gesture.rows = (gesture.startY - y) / row;
     const whole = Math.floor(gesture.rows + 0.5);
     if (whole !== gesture.steps) {
@@ -227,7 +228,7 @@ export function useDateTimeWheel(o: {
       emit('preview', gregorianText(ended.selection));
       return;
     }
-    const limit = MAX_FLING_PX_PER_MS * rpxPerPx;
+    const limit = toRpx(MAX_FLING_PX_PER_MS);
     const velocity = Date.now() - ended.previousTime > REST_MS ? 0 : Math.min(limit, Math.max(-limit, ended.velocity));
     const finalSteps = Math.floor(ended.rows - (FLING_MS * velocity) / row + 0.5);
     commit(stepSelection(ended.selection, key, finalSteps, calendarType.value, bounds.value));

@@ -1,8 +1,10 @@
 import { settleAfterCall } from './settle';
 import { createBrowserSystem } from './browser/system';
-import { FALLBACK_WINDOW_WIDTH, type Platform } from './systemConstants';
+import { FALLBACK_WINDOW_WIDTH, pxToRpxAt, rpxToPxAt } from './rpx';
+import type { Platform } from './systemConstants';
 
 export { APP_VERSION, APP_VERSION_CODE, FALLBACK_WINDOW_WIDTH, PLATFORMS, isPlatform, type Platform } from './systemConstants';
+export { pxToRpxAt, rpxToPxAt } from './rpx';
 
 export interface SafeArea {
   top: number;
@@ -135,8 +137,7 @@ export const openUrl = (url: string): Promise<void> => settleAfterCall(() => imp
 
 function frameWidth(): number {
   try {
-    const w = impl.getWindowInfo().windowWidth;
-    return Number.isFinite(w) && w > 0 ? w : FALLBACK_WINDOW_WIDTH;
+    return impl.getWindowInfo().windowWidth;
   } catch {
     return FALLBACK_WINDOW_WIDTH;
   }
@@ -144,9 +145,9 @@ function frameWidth(): number {
 
 /** 750 rpx is the frame's width; two decimals. */
 export function pxToRpx(px: number): number {
-  return Math.round(((750 * px) / frameWidth()) * 100) / 100;
+  return pxToRpxAt(px, frameWidth());
 }
 
 export function rpxToPx(rpx: number): number {
-  return (rpx * frameWidth()) / 750;
+  return rpxToPxAt(rpx, frameWidth());
 }

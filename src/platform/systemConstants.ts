@@ -10,8 +10,7 @@ export function isPlatform(value: unknown): value is Platform {
 /** Version of the app, name and code: the package's manifest is their one source. */
 export const APP_VERSION: string = version;
 export const APP_VERSION_CODE: number = versionCode;
-/** Width callers assume when the window cannot be read. */
-export const FALLBACK_WINDOW_WIDTH = 375;
+export { FALLBACK_WINDOW_WIDTH } from './rpx';
 /** The platform's own records, outside the app's storage namespace. */
 export const DEVICE_ID_KEY = 'orvi.platform.deviceId';
 export const PLATFORM_OVERRIDE_KEY = 'orvi.platform.override';

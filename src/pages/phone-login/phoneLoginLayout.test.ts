@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptResize, pxToPageRpx, readPhoneLoginWindow } from './phoneLoginLayout';
+import { acceptResize, readPhoneLoginWindow } from './phoneLoginLayout';
 
 describe('phone sign-in layout', () => {
   it('takes the top inset from the safe area, else the status bar', () => {
@@ -7,11 +7,6 @@ describe('phone sign-in layout', () => {
       .toEqual({ width: 390, height: 844, topInsetPx: 47, bottomInsetPx: 34 });
     expect(readPhoneLoginWindow({ windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }).topInsetPx).toBe(20);
     expect(readPhoneLoginWindow(null).width).toBe(375);
-  });
-
-  it('turns pixels into rpx of the window width, two decimals', () => {
-    expect(pxToPageRpx(47, 390)).toBe(90.38);
-    expect(pxToPageRpx(195, 390)).toBe(375);
   });
 
   const current = { width: 390, height: 844, topInsetPx: 0, bottomInsetPx: 0 };

@@ -1,5 +1,6 @@
 // Window measures of the phone sign-in page, in rpx of its own width.
 import { FALLBACK_WINDOW_WIDTH, type WindowInfo } from '@/platform/system';
+import { safeInsetsPx } from '@/utils/safeTopInset';
 
 export interface PhoneLoginWindow {
   width: number;
@@ -13,14 +14,8 @@ const positive = (n: unknown): n is number => typeof n === 'number' && Number.is
 export function readPhoneLoginWindow(info: Partial<WindowInfo> | null): PhoneLoginWindow {
   const width = positive(info?.windowWidth) ? info.windowWidth : FALLBACK_WINDOW_WIDTH;
   const height = positive(info?.windowHeight) ? info.windowHeight : (width * 16) / 9;
-  const safeTop = info?.safeAreaInsets?.top ?? info?.safeArea?.top;
-  const topInsetPx = positive(safeTop) ? safeTop : positive(info?.statusBarHeight) ? info.statusBarHeight : 0;
-  const safeBottom = info?.safeAreaInsets?.bottom;
-  return { width, height, topInsetPx, bottomInsetPx: positive(safeBottom) ? safeBottom : 0 };
-}
-
-export function pxToPageRpx(px: number, width: number): number {
-  return Math.round(((750 * px) / width) * 100) / 100;
+  const insets = safeInsetsPx(info);
+  return { width, height, topInsetPx: insets.top, bottomInsetPx: insets.bottom };
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { MessageKey } from '@/texts';
 import { getCurrentInstance, nextTick, onBeforeUnmount, ref, shallowRef, type ComponentPublicInstance } from 'vue';
 import { createQuery, type Rect, type ScrollOffset } from '@/platform/layout';
-import { getSystemInfo } from '@/platform/system';
+import { rpxToPx } from '@/platform/system';
 import { getMessageLookup, translate } from '@/utils/language';
 import { formatBirthDateTime } from '@/birthProfile/birthDateTime';
 import type { CollectedData } from '@/birthProfile/profilePayload';
@@ -54,14 +54,6 @@ export const NAV_SELECTOR = '.complete-info__nav';
 export const SEARCH_BOX_SELECTOR = '.complete-info__search-box';
 export const PLACE_CARD_SELECTOR = '.complete-info__place-card';
 
-function rpxToPx(rpx: number): number {
-  try {
-    const width = Number(getSystemInfo().windowWidth);
-    return width > 0 ? (rpx * width) / 750 : 8;
-  } catch {
-    return 8;
-  }
-}
 
 export function useCompleteInfoDialog(collectedData: CollectedData) {
   const instance = getCurrentInstance();

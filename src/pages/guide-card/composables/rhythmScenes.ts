@@ -1,4 +1,5 @@
 import type { MessageKey } from '@/texts';
+import { rpxToPxAt } from '@/platform/system';
 // The rhythm page's four scenes: texts, tints, tracks, and where the carousel places their names.
 
 export interface RhythmScene {
@@ -88,8 +89,6 @@ export interface CarouselMetrics {
   fontPx: number;
   letterPx: number;
 }
-
-export const rpxToPxAt = (rpx: number, windowWidth: number): number => Math.round(((rpx * (windowWidth > 0 ? windowWidth : 375)) / 750) * 100) / 100;
 
 export function carouselMetrics(windowWidth: number): CarouselMetrics {
   return { gapPx: rpxToPxAt(35, windowWidth), fontPx: rpxToPxAt(22, windowWidth), letterPx: rpxToPxAt(8, windowWidth) };

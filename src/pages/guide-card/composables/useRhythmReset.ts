@@ -4,13 +4,14 @@
 import type { MessageKey } from '@/texts';
 import { computed, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { createLogger } from '@/platform/logger';
-import { getSystemInfo } from '@/platform/system';
+import { getSystemInfo, rpxToPxAt } from '@/platform/system';
 import { useDailyStreamBridge } from '@/composables/useDailyStreamBridge';
 import { buildDailyStreamRequest, resolveDailyArchiveId, todayLocalDate } from '@/services/daily';
 import { buildQuestionEventProperties, trackEvent } from '@/services/analytics/umengRuntime';
 import { DailyChannelStatus, useDailyGuideStore, type DailyRhythm } from '@/stores/dailyGuide';
 import { isRecord, textOf } from '@/utils/guards';
 import { getContentRefreshVersion } from '@/utils/pageRefresh';
+import { readSafeTopRpx } from '@/utils/safeTopInset';
 import {
   completedSceneIndex,
   isFreshCompletion,
@@ -38,13 +39,12 @@ function readPlatform() {
   const windowWidth = info && info.windowWidth > 0 ? info.windowWidth : 375;
   const windowHeight = info && info.windowHeight > 0 ? info.windowHeight : 812;
   const name = String(info?.platform || info?.osName || '').toLowerCase();
-  const top = Number(info?.safeArea?.top) || 0;
   return {
     android: name === 'android',
     windowWidth,
     windowHeight,
     reportedSize: Boolean(info && info.windowWidth > 0 && info.windowHeight > 0),
-    safeTopRpx: Math.round(((750 * top) / windowWidth) * 100) / 100,
+    safeTopRpx: readSafeTopRpx(),
     safeBottomPx: Number(info?.safeAreaInsets?.bottom) || 0,
   };
 }
@@ -62,7 +62,6 @@ export function useRhythmReset(options: RhythmResetOptions) {
   const bridge = useDailyStreamBridge();
   const system = readPlatform();
   const rhythmScenes: RhythmScene[] = buildRhythmScenes(options.t);
-  const rpxPx = (rpx: number) => Math.round(((rpx * system.windowWidth) / 750) * 100) / 100;
 
   // ---- page state
   const routeArchiveId = ref('');
@@ -119,7 +118,7 @@ export function useRhythmReset(options: RhythmResetOptions) {
     scenes: rhythmScenes,
     sceneIndex,
     window: { width: system.windowWidth, height: system.windowHeight, safeBottomPx: system.safeBottomPx },
-    rpxPx,
+    rpxPx: (rpx) => rpxToPxAt(rpx, system.windowWidth),
     locked: () => finishedState.value,
     swipeable: () => !finishedView.value,
     onTouch: player.resumeFromGesture,
