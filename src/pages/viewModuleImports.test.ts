@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 // Code in a viewModules/ folder runs inside the web view: it may reach the view-module host, the
-// chat protocol, the long-integer reader and pure helpers (the small guards, the time slicer, the canvas replay
-// and its worker surface), and nothing of the logic layer.
+// chat protocol, the long-integer reader and pure helpers (the small guards, the time slicer, the rpx rule, the
+// canvas replay and its worker surface), and nothing of the logic layer.
 // Whatever these reach is checked the same way, so a helper stays pure to be listed here.
 const HOST = '/src/platform/viewModules.ts';
 const PURE_HELPERS = [
   '/src/utils/jsonLong.ts',
   '/src/utils/guards.ts',
   '/src/utils/timeSlice.ts',
+  '/src/platform/rpx.ts',
   '/src/devTools/core/proxy/fetchRecorder.ts',
   '/src/platform/browser/media/canvasOps.ts',
   '/src/platform/browser/media/canvasSurface.ts',

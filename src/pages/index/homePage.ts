@@ -1,4 +1,5 @@
 // Constants and small rules of the home page.
+import { pxToRpxAt } from '@/platform/system';
 import { translate } from '@/utils/language';
 import { firstFilledField, isOwnProfile, profileIdOf, selectionArchiveIds, type SynastrySelection } from '@/utils/profileFunctions';
 
@@ -9,8 +10,7 @@ export const CHAT_BOTTOM_ANCHOR_ID = 'index-chat-bottom-anchor';
 
 /** The top safe inset in rpx; a missing window width counts as 375 px. */
 export function safeTopRpx(safeTopPx: number, windowWidth: number | undefined): number {
-  const width = windowWidth && windowWidth > 0 ? windowWidth : 375;
-  return Math.round(((750 * (Number(safeTopPx) || 0)) / width) * 100) / 100;
+  return pxToRpxAt(Number(safeTopPx) || 0, windowWidth);
 }
 
 /** Today's local date as YYYY-MM-DD. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rpxToPxAt } from '@/platform/system';
 import {
   drawerStaysOpen,
   edgeSwipeOpens,
@@ -9,7 +10,6 @@ import {
   historyNamesText,
   historyRelationText,
   lockGestureAxis,
-  rpxToPx,
   sortHistoryItems,
 } from './historyDrawerRules';
 import { hashBase36 } from './profileSwitchRows';
@@ -142,10 +142,10 @@ describe('gestures', () => {
   });
 
   it('sizes the edge zone and the drawer from the window width', () => {
-    expect(Math.max(24, rpxToPx(54, 375))).toBe(27);
-    expect(Math.max(24, rpxToPx(54, 320))).toBe(24);
-    expect(rpxToPx(600, 375)).toBe(300);
-    expect(rpxToPx(600, 0)).toBe(300);
+    expect(Math.max(24, rpxToPxAt(54, 375))).toBe(27);
+    expect(Math.max(24, rpxToPxAt(54, 320))).toBe(24);
+    expect(rpxToPxAt(600, 375)).toBe(300);
+    expect(rpxToPxAt(600, 0)).toBe(300);
   });
 
   it.each([

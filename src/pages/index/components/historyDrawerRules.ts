@@ -12,11 +12,6 @@ export const AXIS_LOCK_PX = 6;
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 export const SELF_RELATION_WORDS = ['self', 'me', '自己', '我', '自分', '私', '本人', '나', '본인'];
 
-export function rpxToPx(rpx: number, windowWidth: number | undefined): number {
-  const width = windowWidth && windowWidth > 0 ? windowWidth : 375;
-  return (width * rpx) / 750;
-}
-
 export function lockGestureAxis(dx: number, dy: number, current: AxisLock): AxisLock {
   if (current) return current;
   if (Math.abs(dx) < AXIS_LOCK_PX && Math.abs(dy) < AXIS_LOCK_PX) return '';

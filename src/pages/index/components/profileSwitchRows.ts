@@ -1,4 +1,5 @@
 // Row functions of the profile switch modal; no state.
+import { rpxToPxAt } from '@/platform/system';
 import { resolveAvatar } from '@/utils/avatars';
 import { isSystemDefaultProfile } from '@/utils/profileCache';
 import { firstFilledField, isPartnerProfile, isRecord, type ProfileRecord } from '@/utils/profileFunctions';
@@ -145,7 +146,6 @@ export function popoverPlacement(o: {
   if (!o.hasRects) return 'bottom';
   const windowHeight = o.windowHeight || o.listBottom || 0;
   const below = Math.min(o.listBottom ?? windowHeight, windowHeight) - (o.rowBottom ?? 0);
-  const width = o.windowWidth && o.windowWidth > 0 ? o.windowWidth : 375;
-  const height = ((o.actions <= 1 ? 108 : 180) * width) / 750;
+  const height = rpxToPxAt(o.actions <= 1 ? 108 : 180, o.windowWidth);
   return below < height ? 'top' : 'bottom';
 }

@@ -1,7 +1,7 @@
 // The guide carousel's snapping: after a scroll settles (96 ms) or a finger lifts, the offset
 // eases (420 ms, ease-out cubic) to the card it was dragged towards, once it passed 24 % of the way.
 import { computed, onBeforeUnmount, ref } from 'vue';
-import { getWindowInfo } from '@/platform/system';
+import { getWindowInfo, rpxToPxAt } from '@/platform/system';
 
 export const CARD_GAP_RPX = 16;
 export const TRACK_EDGE_RPX = 34;
@@ -67,7 +67,7 @@ export function useGuideCarouselSnap(getCards: () => readonly SnapCard[], effect
   const cancelFrame =
     effects.cancelFrame ??
     (typeof cancelAnimationFrame === 'function' ? (h: unknown) => cancelAnimationFrame(h as number) : (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
-  const toPx = (rpx: number) => (windowWidth * rpx) / 750;
+  const toPx = (rpx: number) => rpxToPxAt(rpx, windowWidth);
 
   const currentIndex = ref(0);
   const scrollLeft = ref(0);

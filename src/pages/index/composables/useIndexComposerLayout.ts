@@ -1,6 +1,7 @@
 import { computed, getCurrentInstance, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { offKeyboardHeightChange, onKeyboardHeightChange } from '@/platform/keyboard';
 import { createQuery, type Rect } from '@/platform/layout';
+import { pxToRpxAt } from '@/platform/system';
 
 export interface ComposerLayoutSystemInfo {
   windowWidth?: number;
@@ -28,7 +29,7 @@ const SCROLLED_UP_PX = 8;
 /** rpx of a px length on the page's current window width (0 without one), two decimals. */
 export function pxToRpxWith(width: number | undefined, px: number): number {
   if (!width || !Number.isFinite(width)) return 0;
-  return Math.round(((750 * px) / width) * 100) / 100;
+  return pxToRpxAt(px, width);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The history drawer's open state and drag, the edge swipe that opens it, and the page stage's shift.
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import { hideKeyboard } from '@/platform/keyboard';
-import type { SystemInfo } from '@/platform/system';
+import { rpxToPxAt, type SystemInfo } from '@/platform/system';
 import {
   DRAWER_WIDTH_RPX,
   EDGE_ZONE_MIN_PX,
@@ -10,7 +10,6 @@ import {
   drawerStaysOpen,
   edgeSwipeOpens,
   lockGestureAxis,
-  rpxToPx,
   type AxisLock,
 } from '../components/historyDrawerRules';
 
@@ -40,7 +39,7 @@ export function useIndexHistoryDrawer(o: HistoryDrawerOptions) {
   let axis: AxisLock = '';
 
   const windowWidth = () => Number(o.systemInfo.value?.windowWidth) || 0;
-  const drawerPx = () => rpxToPx(DRAWER_WIDTH_RPX, windowWidth());
+  const drawerPx = () => rpxToPxAt(DRAWER_WIDTH_RPX, windowWidth());
 
   const effectiveHistoryDrawerProgress = computed(() =>
     historyDrawerDragging.value ? historyDrawerDragProgress.value : historyDrawerOpen.value ? 1 : 0,
@@ -96,7 +95,7 @@ export function useIndexHistoryDrawer(o: HistoryDrawerOptions) {
     if (historyDrawerOpen.value || o.profileSwitchModalOpen.value || o.questionModalOpen.value || o.profileIncompleteModalOpen.value) return;
     const point = pointOf(event?.touches);
     if (!point) return;
-    if (point.x <= Math.max(EDGE_ZONE_MIN_PX, rpxToPx(EDGE_ZONE_RPX, windowWidth()))) start = point;
+    if (point.x <= Math.max(EDGE_ZONE_MIN_PX, rpxToPxAt(EDGE_ZONE_RPX, windowWidth()))) start = point;
   }
 
   function handlePageTouchMove(event: TouchLike): void {

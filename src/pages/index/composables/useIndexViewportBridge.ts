@@ -4,7 +4,8 @@ import { computed, nextTick, ref, shallowRef, watch, type Ref, type ShallowRef }
 import { buildSettings } from '@/buildSettings';
 import { hideKeyboard } from '@/platform/keyboard';
 import { createLogger } from '@/platform/logger';
-import { getSystemInfo, type SystemInfo } from '@/platform/system';
+import { getSystemInfo, pxToRpxAt, type SystemInfo } from '@/platform/system';
+import { safeInsetsPx } from '@/utils/safeTopInset';
 import type { ViewportRequestRecord } from '../viewModules/viewportBridge';
 
 export const DIAGNOSTICS_LIMIT = 40;
@@ -25,7 +26,7 @@ export function readHomePlatform() {
     systemInfo,
     isAndroid: platformName === 'android',
     isIOS: String(info?.platform ?? '').toLowerCase() === 'ios',
-    safeAreaTopPx: ref(Number(info?.safeArea?.top ?? info?.statusBarHeight ?? 0) || 0),
+    safeAreaTopPx: ref(safeInsetsPx(info).top),
   };
 }
 
@@ -87,7 +88,7 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
       remembered.height = height;
     }
     backgroundHeightRpx.value =
-      remembered.width > 0 && remembered.height > 0 ? Math.round(((750 * remembered.height) / remembered.width) * 100) / 100 : 0;
+      remembered.width > 0 && remembered.height > 0 ? pxToRpxAt(remembered.height, remembered.width) : 0;
   }
   noteWindowSize(Number(o.systemInfo.value?.windowWidth), Number(o.systemInfo.value?.windowHeight));
   /** Off Android the page root takes the window height. */
@@ -106,12 +107,11 @@ export function useIndexViewportBridge(o: ViewportBridgeOptions) {
   const width = () => Number(o.systemInfo.value?.windowWidth) || 375;
 
   function recompute(info: Partial<SystemInfo> | null): void {
-    const top = Number(info?.safeArea?.top ?? 0);
-    if (top > 0) o.safeAreaTopPx.value = top;
-    else if (!(o.safeAreaTopPx.value > 0)) o.safeAreaTopPx.value = Number(info?.statusBarHeight ?? 0) > 0 ? Number(info?.statusBarHeight) : 0;
+    const top = safeInsetsPx(info).top;
+    if (top > 0 || !(o.safeAreaTopPx.value > 0)) o.safeAreaTopPx.value = top;
     const w = Number(info?.windowWidth) || width();
     const h = Number(info?.windowHeight) || 0;
-    if (w > 0 && h > 0) viewportHeightRpx.value = Math.round(((750 * h) / w) * 100) / 100;
+    if (w > 0 && h > 0) viewportHeightRpx.value = pxToRpxAt(h, w);
   }
 
   function send(action: string, extra: Partial<ViewportRequestRecord> = {}): void {

@@ -1,6 +1,7 @@
 // Runs beside the home page in the web view: while a horizontal swipe of the history drawer runs
 // (from the left edge of the page, or on the open drawer), the web view neither scrolls nor starts
 // its own gestures.
+import { rpxToPxAt } from '@/platform/rpx';
 import { defineViewModule } from '@/platform/viewModules';
 import { PAGE_ROOT_CLASS } from './keyboardDismiss';
 
@@ -40,7 +41,7 @@ export function installHistoryGestureLock(o: GestureLockOptions): () => void {
       if (!inside(root.querySelector(`.${DRAWER_LAYER_CLASS}`), e.target)) return;
     } else {
       const width = root.getBoundingClientRect().width;
-      if (!inside(root.querySelector(`.${PAGE_STAGE_CLASS}`), e.target) || touch.clientX > Math.max(24, (width * 54) / 750)) return;
+      if (!inside(root.querySelector(`.${PAGE_STAGE_CLASS}`), e.target) || touch.clientX > Math.max(24, rpxToPxAt(54, width))) return;
     }
     tracked = { x: touch.clientX, y: touch.clientY, axis: '' };
   };
