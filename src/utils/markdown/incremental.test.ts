@@ -51,6 +51,14 @@ const EDGE_BLOCKS = [
   'c\n',
   '- [ ] task\n',
   '# Head',
+  ' #',
+  '- item ',
+  'two ',
+  '[a](b',
+  'c) ',
+  ': x',
+  '1. 第三步',
+  '：把计划写下来，一条一条写清楚，写到八十个字以上也不停下，这样这一项就不再是一个标题了，而是一个普通的列表项，再多写几个字凑够长度',
 ];
 
 /** Deep equality of plain data, as toEqual checks it for these trees but at a fraction of its cost. */
@@ -140,6 +148,17 @@ describe('createIncrementalMarkdownRenderer', () => {
 });
 
 describe('plain letters at the end of a prose line', () => {
+  it('spaces at the end of a list item, a heading or a table cell are trimmed, and show once letters follow them', () => {
+    for (const [line, spaces, more] of [['- item', '  ', 'x'], ['## Head', ' ', 'y'], ['| a | b |\n|---|---|\n| c | d', ' ', 'z']] as const) {
+      const renderer = createIncrementalMarkdownRenderer();
+      const first = renderer.render(line);
+      expect(renderer.render(line + spaces)).toBe(first);
+      expect(renderer.appended()).toBe('');
+      expectSameTree(renderer.render(line + spaces + more), markdownToRichTextNodes(line + spaces + more));
+      expect(renderer.appended()).toBe(spaces + more);
+    }
+  });
+
   it('only lengthen the last text node, and anything else takes the full path', () => {
     const cases: [string, string, boolean][] = [
       ['Your **Life Palace** holds 紫微', ' Zi Wei, the', true],
@@ -150,7 +169,13 @@ describe('plain letters at the end of a prose line', () => {
       ['| a | b |\n|---|---|\n| xa | ya | za', 'a', false],
       ['__a__', 'b', false],
       ['go to www', '.example', false],
-      ['words', ' ', false],
+      ['words', ' ', true],
+      ['- item ', 'more', true],
+      ['## Head ', 'ing', true],
+      ['| a | b |\n|---|---|\n| c | d ', 'e', true],
+      ['Note', ': see (this) 100%', true],
+      ['[a](b', 'c)', false],
+      ['3. 第', '三步：把计划', false],
       ['words', ' **bold', false],
       ['- [ ] task', ' two', false],
     ];
@@ -159,7 +184,7 @@ describe('plain letters at the end of a prose line', () => {
       const first = renderer.render(before)[0] as RichTextElementNode;
       const next = renderer.render(before + piece);
       expectSameTree(next, markdownToRichTextNodes(before + piece));
-      expect(renderer.appended(), before).toBe(inPlace ? piece : '');
+      expect(renderer.appended(), before).toBe(inPlace ? (before.endsWith(' ') ? ` ${piece}` : piece) : '');
       if (inPlace) expect((next[0] as RichTextElementNode).children.slice(0, -1)).toEqual(first.children.slice(0, -1));
     }
   });

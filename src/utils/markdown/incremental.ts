@@ -88,49 +88,76 @@ function reuseUnchanged(old: RichTextNode | undefined, next: RichTextNode): Rich
 
 /**
  * Characters that mean nothing to markdown or to the tidy wherever they are added at the end of
- * a line: letters, digits, spaces and plain punctuation. Anything else (markers, brackets,
- * colons, "&", "\\", emoji) takes the full path.
+ * a line that is already prose: letters, digits, spaces and plain punctuation. Anything else
+ * (markers, brackets, "&", "\\", emoji) takes the full path.
  */
-const PLAIN = "\\p{L}\\p{N}\\p{M},.;?!'\"，。、；？！“”‘’…—（）《》";
-const PLAIN_PIECE = new RegExp(`^[ ${PLAIN}]*[${PLAIN}]$`, 'u');
-const PLAIN_END = new RegExp(`[${PLAIN}]$`, 'u');
+const PLAIN = "\\p{L}\\p{N}\\p{M},.;:?!'\"()/%，。、；：？！“”‘’…—（）《》-";
+const PLAIN_PIECE = new RegExp(`^[ ${PLAIN}]+$`, 'u');
 const PLAIN_RUN = new RegExp(`[ ${PLAIN}]+$`, 'u');
 /**
  * A line whose content (after quote, list and heading markers, or a table's bar) starts with a
  * letter, bold or not: more letters cannot make it another kind of line.
  */
-const SETTLED_LINE = /^[ \t]*(?:>[ \t]?|(?:[-*+]|\d{1,9}[.)]|#{1,6})[ \t]+)*\|?[ \t]*[*_]{0,3}\p{L}/u;
+const LINE_MARKERS = /^[ \t]*(?:>[ \t]?|(?:[-*+]|\d{1,9}[.)]|#{1,6})[ \t]+)*\|?[ \t]*/;
+const SETTLED_CONTENT = /^[*_]{0,3}\p{L}/u;
 /** What could turn a line's end into a link or an entity. */
-const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\/i;
+const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\|\]\(/i;
 /** Deeper than this, the tree may have been flattened by the depth limit. */
 const MAX_APPEND_DEPTH = 12;
 
 /**
  * The tree of `text` when it is `before` plus plain characters added to a line that is already
- * prose: the same tree with only its last text node longer, or null when that cannot be told
- * without lexing again.
+ * prose: the same tree with only its last text node longer (by `added`, which is '' when only
+ * trimmed spaces came), or null when that cannot be told without lexing again. A paragraph keeps
+ * the spaces at its end; a list item, a heading and a table cell trim theirs.
  */
-function appendedTree(before: string, nodes: readonly RichTextNode[], text: string): RichTextNode[] | null {
+function appendedTree(
+  before: string,
+  nodes: RichTextNode[],
+  text: string,
+  paragraphStyle: string,
+): { nodes: RichTextNode[]; added: string } | null {
   if (text.length <= before.length || text.slice(0, before.length) !== before) return null;
   const piece = text.slice(before.length);
-  if (!PLAIN_PIECE.test(piece) || !PLAIN_END.test(before)) return null;
+  if (!PLAIN_PIECE.test(piece)) return null;
   const line = before.slice(before.lastIndexOf('\n') + 1);
-  if (!SETTLED_LINE.test(line) || LINKABLE.test(line + piece)) return null;
+  const content = line.slice(LINE_MARKERS.exec(line)?.[0].length ?? 0);
+  if (!SETTLED_CONTENT.test(content) || LINKABLE.test(line + piece)) return null;
   // The line's last run of plain text must be what the last text node ends with.
-  const run = (PLAIN_RUN.exec(line)?.[0] ?? '').trimStart();
+  const run = (PLAIN_RUN.exec(content)?.[0] ?? '').trimStart();
   const path: RichTextElementNode[] = [];
   let node = nodes.at(-1);
   while (node && !('type' in node) && path.length <= MAX_APPEND_DEPTH) {
     path.push(node);
     node = node.children.at(-1);
   }
-  if (!node || !('type' in node) || run === '' || !node.text.endsWith(run)) return null;
-  let next: RichTextNode = richTextText(node.text + piece);
+  const block = path.at(-1);
+  if (!node || !('type' in node) || !block || run.trimEnd() === '') return null;
+  // An ordered list of one short item is drawn as a heading: its length and colons decide.
+  const first = block.children[0];
+  if (path.some((n) => n.name === 'ol') || (first && 'type' in first && /^\d+\. $/.test(first.text))) return null;
+  const isParagraph = (n: RichTextElementNode) => n.name === 'p' && (n.attrs.style ?? '') === paragraphStyle;
+  const keeps = isParagraph(block) && path.every((n, depth) => (depth === 0 ? n.name === 'div' : n.name === 'blockquote' || n === block));
+  const trims =
+    block.name === 'li' ||
+    (path.length === 2 && block.name === 'p' && !isParagraph(block)) ||
+    (path.length === 4 && path.every((n) => n.name === 'div'));
+  let next: string;
+  if (trims) {
+    const shown = run.trimEnd();
+    if (!node.text.endsWith(shown)) return null;
+    next = node.text.slice(0, node.text.length - shown.length) + (run + piece).trimEnd();
+  } else {
+    if (!node.text.endsWith(run) || (!keeps && (run.trimEnd() !== run || piece.trimEnd() !== piece))) return null;
+    next = node.text + piece;
+  }
+  if (next === node.text) return { nodes, added: '' };
+  let changed: RichTextNode = richTextText(next);
   for (let depth = path.length - 1; depth >= 0; depth -= 1) {
     const parent = path[depth] as RichTextElementNode;
-    next = { name: parent.name, attrs: parent.attrs, children: [...parent.children.slice(0, -1), next] };
+    changed = { name: parent.name, attrs: parent.attrs, children: [...parent.children.slice(0, -1), changed] };
   }
-  return [...nodes.slice(0, -1), next];
+  return { nodes: [...nodes.slice(0, -1), changed], added: next.slice(node.text.length) };
 }
 
 export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownStylesInput | null } = {}): IncrementalMarkdownRenderer {
@@ -213,13 +240,13 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   let added = '';
 
   const renderText = (text: string): RichTextNode[] => {
-    const appended = last.nodes.length > 0 ? appendedTree(last.text, last.nodes, text) : null;
+    const appended = last.nodes.length > 0 ? appendedTree(last.text, last.nodes, text, styleAttrs(styles.paragraph).style ?? '') : null;
     if (appended) {
-      added = text.slice(last.text.length);
+      added = appended.added;
       // The tail's nodes of the next full render are compared against these.
-      const root = appended[0];
+      const root = appended.nodes[0];
       if (root && !('type' in root)) shown = root.children.slice(0);
-      return appended;
+      return appended.nodes;
     }
     added = '';
     try {
