@@ -219,6 +219,10 @@ const JSON_FENCE = /^```[ \t]*json\b/i;
 export function startsLikeJson(rawText?: unknown): boolean {
   const trimmed = textOf(rawText).trim();
   if (JSON_FENCE.test(trimmed) || trimmed.startsWith('{') || trimmed.startsWith('[')) return true;
+  // Only a key being typed can still match: that needs a quote near the start, so a long answer
+  // is not lowercased whole on every chunk.
+  const lead = /^json\s*(?:\{\s*)?/i.exec(trimmed)?.[0].length ?? 0;
+  if (trimmed[lead] !== '"') return false;
   const rest = trimmed.toLowerCase().replace(/^json\s*/, '').replace(/^\{\s*/, '');
   return /^"[a-z_]*$/.test(rest);
 }

@@ -93,7 +93,19 @@ function reuseUnchanged(old: RichTextNode | undefined, next: RichTextNode): Rich
  */
 const PLAIN = "\\p{L}\\p{N}\\p{M},.;:?!'\"()/%，。、；：？！“”‘’…—（）《》-";
 const PLAIN_PIECE = new RegExp(`^[ ${PLAIN}]+$`, 'u');
-const PLAIN_RUN = new RegExp(`[ ${PLAIN}]+$`, 'u');
+const PLAIN_CHAR = new RegExp(`[ ${PLAIN}]`, 'u');
+
+/** The run of plain characters at the end of a line, read backwards (a `$`-anchored pattern would retry from every start). */
+function plainRunAtEnd(line: string): string {
+  let start = line.length;
+  while (start > 0) {
+    const code = line.charCodeAt(start - 1);
+    const pair = code >= 0xdc00 && code <= 0xdfff && start > 1 ? 2 : 1;
+    if (!PLAIN_CHAR.test(line.slice(start - pair, start))) break;
+    start -= pair;
+  }
+  return line.slice(start);
+}
 /**
  * A line whose content (after quote, list and heading markers, or a table's bar) starts with a
  * letter, bold or not: more letters cannot make it another kind of line.
@@ -124,7 +136,7 @@ function appendedTree(
   const content = line.slice(LINE_MARKERS.exec(line)?.[0].length ?? 0);
   if (!SETTLED_CONTENT.test(content) || LINKABLE.test(line + piece)) return null;
   // The line's last run of plain text must be what the last text node ends with.
-  const run = (PLAIN_RUN.exec(content)?.[0] ?? '').trimStart();
+  const run = plainRunAtEnd(content).trimStart();
   const path: RichTextElementNode[] = [];
   let node = nodes.at(-1);
   while (node && !('type' in node) && path.length <= MAX_APPEND_DEPTH) {
