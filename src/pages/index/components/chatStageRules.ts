@@ -62,11 +62,26 @@ export function tasksOf(m: StageMessage): string[] {
   return tasks;
 }
 
+const extends_ = (next: string, before: string) => next.length >= before.length && next.slice(0, before.length) === before;
+
 export function hasText(m: StageMessage): boolean {
   const raw = text(m.rawText);
   const shown = text(m.text);
   const last = lastRenderable.get(m);
   if (last && last.raw === raw && last.shown === shown) return last.renderable;
+  // A renderable answer that only grew stays renderable, unless what came could close or open
+  // an error object (whose tail is cut off the shown text) or it may still turn into a bare json
+  // fence or a "json" lead: no whole-text checks per chunk.
+  if (
+    last?.renderable &&
+    !/^[`jJ]/.test(last.shown.trimStart()) &&
+    extends_(raw, last.raw) &&
+    extends_(shown, last.shown) &&
+    !/[{}]/.test(shown.slice(last.shown.length))
+  ) {
+    lastRenderable.set(m, { raw, shown, renderable: true });
+    return true;
+  }
   const renderable = isRenderableAnswer(raw.trim(), shown.trim());
   lastRenderable.set(m, { raw, shown, renderable });
   return renderable;
