@@ -34,6 +34,25 @@ async function reveal(page: Page): Promise<void> {
   await page.locator(`${PAGE} .complete-info__dialog-content`).tap({ position: { x: 20, y: 200 } });
 }
 
+/** Answers the place step with the first result of a search, and shows what follows. */
+async function answerPlace(page: Page, keyword: string): Promise<void> {
+  const c = ci(page);
+  await reveal(page);
+  await c.search.fill(keyword);
+  await c.root.locator('.complete-info__search-icon').tap();
+  await c.results.first().tap();
+  await c.confirm.tap();
+  await reveal(page);
+}
+
+/** The account's own record as the server keeps it. */
+async function savedSelf(page: Page, phone: string): Promise<Record<string, unknown>> {
+  const self = await page.request.post(`${API}/__test/token`, { data: { phone } });
+  const token = ((await self.json()) as { data: { accessToken: string } }).data.accessToken;
+  const me = await page.request.get(`${API}/user/get/self`, { headers: { Authorization: token } });
+  return ((await me.json()) as { data: Record<string, unknown> }).data;
+}
+
 test('a new user goes through the guided flow by wheel and search, lands on home with the own profile active and asks about it', async ({ page }) => {
   const updates: Record<string, unknown>[] = [];
   const clears: unknown[] = [];
@@ -191,12 +210,7 @@ test('a failed save keeps the conversation, tells why, and the retry saves once'
   await reveal(page);
   await c.confirm.tap();
   await expect(c.user.last()).toHaveText('1995.01.01 00:00');
-  await reveal(page);
-  await c.search.fill('London');
-  await c.root.locator('.complete-info__search-icon').tap();
-  await c.results.first().tap();
-  await c.confirm.tap();
-  await reveal(page);
+  await answerPlace(page, 'London');
   await expect(page.getByTestId('toast').filter({ hasText: '同步失败' })).toBeVisible({ timeout: 10_000 });
   const retry = c.root.locator('.complete-info__confirm', { hasText: '重试' });
   await expect(retry).toBeVisible();
@@ -207,10 +221,7 @@ test('a failed save keeps the conversation, tells why, and the retry saves once'
   await retry.dblclick();
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 15_000 });
   expect(updates).toBe(2);
-  const self = await page.request.post(`${API}/__test/token`, { data: { phone } });
-  const token = ((await self.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await page.request.get(`${API}/user/get/self`, { headers: { Authorization: token } });
-  expect(((await me.json()) as { data: Record<string, unknown> }).data).toMatchObject({ isFillBaseInfo: true, birthPlace: '英国伦敦', sunBirthday: '1994-12-31 23:56:00' });
+  expect(await savedSelf(page, phone)).toMatchObject({ isFillBaseInfo: true, birthPlace: '英国伦敦', sunBirthday: '1994-12-31 23:56:00' });
 });
 
 test('the wheel ends at now; a birth time the server still refuses goes back to the time step with sex and place kept, and the user finishes', async ({ page }) => {
@@ -257,12 +268,7 @@ test('the wheel ends at now; a birth time the server still refuses goes back to 
   await c.confirm.tap();
   await expect(c.user).toHaveCount(2);
 
-  await reveal(page);
-  await c.search.fill('London');
-  await c.root.locator('.complete-info__search-icon').tap();
-  await c.results.first().tap();
-  await c.confirm.tap();
-  await reveal(page);
+  await answerPlace(page, 'London');
   // The refusal brings the time step back, saying why; the other answers stay in the conversation.
   await expect(c.orvi.last()).toContainText('出生时间不能晚于现在', { timeout: 10_000 });
   await reveal(page);
@@ -284,10 +290,7 @@ test('the wheel ends at now; a birth time the server still refuses goes back to 
   await expect(c.search).toHaveCount(0);
   await expect(page).toHaveURL(/#\/pages\/index\/index/, { timeout: 15_000 });
   expect(updates).toBe(2);
-  const self = await page.request.post(`${API}/__test/token`, { data: { phone } });
-  const token = ((await self.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await page.request.get(`${API}/user/get/self`, { headers: { Authorization: token } });
-  const saved = ((await me.json()) as { data: Record<string, unknown> }).data;
+  const saved = await savedSelf(page, phone);
   expect(saved).toMatchObject({ isFillBaseInfo: true, male: 0, birthPlace: '英国伦敦' });
   expect(String(saved.birthday)).toMatch(new RegExp(`^${year - 1}-`));
 });
