@@ -155,6 +155,14 @@ test('a new user goes through the guided flow by wheel and search, lands on home
   const answer = (await h.locator('.chat-row--assistant').boundingBox())!;
   expect(asked.y).toBeGreaterThanOrEqual(ready.y + ready.height - 1);
   expect(answer.y).toBeGreaterThan(asked.y);
+  // Asked while the block above still typed itself out: the view follows the answer to its end.
+  const actions = h.locator('.chat-row--assistant .chat-actions');
+  await expect(actions).toBeVisible({ timeout: 30_000 });
+  await page.waitForTimeout(600);
+  const cardTop = (await h.locator('.composer-card').boundingBox())!.y;
+  const end = (await h.locator('.chat-row--assistant .chat-follow-up').last().boundingBox())!;
+  expect(end.y).toBeGreaterThan(0);
+  expect(end.y + end.height).toBeLessThanOrEqual(cardTop);
   await page.screenshot({ path: shot('complete-info-home-answer.png') });
 });
 

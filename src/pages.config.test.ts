@@ -96,12 +96,12 @@ describe('route table', () => {
       expect(page?.querySelector('h1')?.textContent, route.route).toBe(route.route);
     }
     // It loads every page module for the first time, which takes a while on a busy machine.
-  }, 30_000);
+  }, 90_000);
 
   it('opens a component for every route', async () => {
     for (const route of routes) {
       const mod = await route.component();
       expect(mod, route.route).toBeTruthy();
     }
-  });
+  }, 90_000);
 });

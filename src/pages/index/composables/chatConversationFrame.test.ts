@@ -128,6 +128,16 @@ describe('scroll following', () => {
     expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
   });
 
+  it('content that shrinks under a view held at the bottom moves it up without stopping the follow', async () => {
+    const id = await withConversation();
+    await h.play(id, [{ chunk: '一些' }]);
+    h.chat.handleChatContentScroll(scrollEvent(45, 889, 844));
+    h.chat.handleChatContentScroll(scrollEvent(19, 863, 844));
+    h.chat.handleChatContentScroll(scrollEvent(0, 844, 844));
+    await h.play(id, [{ chunk: '更多' }]);
+    expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
+  });
+
   it('a tap while following keeps following; a drag that ends away from the bottom does not', async () => {
     const id = await withConversation();
     h.chat.handleChatContentTouchStart();

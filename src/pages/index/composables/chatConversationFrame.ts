@@ -411,7 +411,9 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       scroll.direction = direction;
       if (scroll.touching) scroll.scrolledSinceTouch = true;
     }
-    if (direction < 0) stopFollowingBottom();
+    // Content that shrank under a view held at its end moves it up too: that is no scroll of the user's.
+    const heldAtEnd = !scroll.touching && scrollHeight > 0 && viewHeight > 0 && scrollHeight - top - viewHeight <= 1;
+    if (direction < 0 && !heldAtEnd) stopFollowingBottom();
     else if (direction > 0 && scroll.nearBottom && !scroll.scrollLocked && !scroll.touching) scroll.followBottom = true;
     scroll.lastScrollTop = top;
   }
