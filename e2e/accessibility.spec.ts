@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { HOME, newPhone, shot } from './support/home';
-import { openHomeIn } from './support/screens';
+import { openHomeIn, openUserCenter, startSignedOutIn } from './support/screens';
 
 const UC = '.p-page[data-route="pages/user-center/user-center"]';
 
@@ -10,12 +10,6 @@ async function screen(page: Page, language: string, name: string): Promise<void>
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot(`a11y-${language}-${name}.png`) });
   await expectAccessible(page, `${name} (${language})`);
-}
-
-async function openUserCenter(page: Page): Promise<void> {
-  await page.locator(`${HOME} .index-header__button--menu`).tap();
-  await page.locator('.history-drawer--active .history-drawer__user').tap();
-  await expect(page).toHaveURL(/user-center/);
 }
 
 async function backTo(page: Page, url: RegExp): Promise<void> {
@@ -105,14 +99,7 @@ for (const language of ['en-US', 'ja-JP']) {
 
   test(`${language}: sign-in and the first profile have no serious accessibility violation`, async ({ page }) => {
     test.setTimeout(60_000);
-    await page.addInitScript((l) => {
-      if (sessionStorage.getItem('a11y-started')) return;
-      sessionStorage.setItem('a11y-started', '1');
-      localStorage.setItem('orvi:language', JSON.stringify(l));
-      localStorage.setItem('orvi:language_user_selected', JSON.stringify('manual'));
-    }, language);
-    await page.goto('/');
-    await expect(page.locator('.login__phone')).toBeVisible();
+    await startSignedOutIn(page, language);
     await screen(page, language, 'login');
     await page.locator('.login__phone').tap();
     await expect(page.locator('.phone-number-input input')).toBeVisible();

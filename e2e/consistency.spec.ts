@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HOME, newPhone, shot, signInByCode } from './support/home';
-import { openHomeIn } from './support/screens';
+import { openHomeIn, openUserCenter, startSignedOutIn } from './support/screens';
 
 const UC = '.p-page[data-route="pages/user-center/user-center"]';
-
-async function openUserCenter(page: Page): Promise<void> {
-  await page.locator(`${HOME} .index-header__button--menu`).tap();
-  await page.locator('.history-drawer--active .history-drawer__user').tap();
-  await expect(page).toHaveURL(/user-center/);
-}
 
 /** The rendered lines of an element's text, read from where each character lands. */
 const linesOf = (page: Page, selector: string) =>
@@ -42,13 +36,7 @@ test('ja-JP: the logout confirm says ログアウト and the upload label breaks
 });
 
 test('en-US: phone sign-in counts down in one wording on both steps', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('started')) return;
-    sessionStorage.setItem('started', '1');
-    localStorage.setItem('orvi:language', JSON.stringify('en-US'));
-    localStorage.setItem('orvi:language_user_selected', JSON.stringify('manual'));
-  });
-  await page.goto('/');
+  await startSignedOutIn(page, 'en-US');
   await page.locator('.login__phone').tap();
   const input = page.locator('.phone-number-input input');
   await input.tap();

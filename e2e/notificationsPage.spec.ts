@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { HOME, shot } from './support/home';
-import { openHomeIn } from './support/screens';
+import { shot } from './support/home';
+import { openHomeIn, openUserCenter } from './support/screens';
 
 const UC = '.p-page[data-route="pages/user-center/user-center"]';
 const PAGE = '.p-page[data-route="pages/notifications/notifications"]';
@@ -9,8 +9,7 @@ const PAGE = '.p-page[data-route="pages/notifications/notifications"]';
 for (const language of ['en-US', 'ja-JP']) {
   test(`${language}: in a browser the three type switches cannot change, and look and read so`, async ({ page }) => {
     await openHomeIn(page, language);
-    await page.locator(`${HOME} .index-header__button--menu`).tap();
-    await page.locator('.history-drawer--active .history-drawer__user').tap();
+    await openUserCenter(page);
     await page.locator(`${UC} [data-row="notifications"]`).tap();
     const switches = page.locator(`${PAGE} [role="switch"]`);
     await expect(switches).toHaveCount(3);
