@@ -111,6 +111,13 @@ const MESSAGES = {
     'ja-JP': 'このプロフィールは存在しません。',
     'ko-KR': '이 프로필은 존재하지 않습니다.',
   },
+  actionItemMissing: {
+    'zh-CN': '行动项不存在',
+    'zh-TW': '行動項不存在',
+    'en-US': 'This action item does not exist.',
+    'ja-JP': 'このアクション項目は存在しません。',
+    'ko-KR': '이 실천 항목은 존재하지 않습니다.',
+  },
   recordMissing: {
     'zh-CN': '对话不存在',
     'zh-TW': '對話不存在',

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
 import { dailyFixture, pieces, type DailyFixture } from '../fixtures/daily';
 import { ErrorCode, fail, jsonResponse, ok } from '../lib/envelope';
+import { say } from '../lib/messages';
 import { readId } from '../lib/ids';
 import { stringifyJson } from '../lib/json';
 import { prefersChinese, readBody, requireSession, text } from '../lib/request';
@@ -194,7 +195,7 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const localDate = text(body[dateField]);
     if (!DATE.test(localDate)) return { failure: fail(c, ErrorCode.badRequest, '日期格式错误') };
     const profile = resolveProfile(deps, c, body.archiveId);
-    if (!profile) return { failure: fail(c, ErrorCode.notFound, '档案不存在') };
+    if (!profile) return { failure: fail(c, ErrorCode.notFound, say(c, 'profileMissing')) };
     const day = dailyFixture(localDate, nicknameOf(profile), prefersChinese(c));
     return { profile, localDate, day };
   };
@@ -245,7 +246,7 @@ export function dailyRoutes(deps: ServerDeps): Hono<ApiEnv> {
     const body = await readBody(c);
     const id = readId(body.id);
     const item = id === null ? undefined : itemsById.get(id);
-    if (!item || item.ownerId !== c.get('userId')) return fail(c, ErrorCode.notFound, '行动项不存在');
+    if (!item || item.ownerId !== c.get('userId')) return fail(c, ErrorCode.notFound, say(c, 'actionItemMissing'));
     item.isDone = Number(body.isDone) === 1 ? 1 : 0;
     return ok(c, null);
   });
