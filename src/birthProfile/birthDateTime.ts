@@ -64,7 +64,8 @@ const TEXT_PATTERN = /^(\d{4})[./-](\d{1,2})[./-](\d{1,2})\s+(\d{1,2}):(\d{1,2})
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const pad2 = (value: number): string => String(value).padStart(2, '0');
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+/** Any non-null object, lists included (unlike isRecord of utils/guards). */
+const isObjectLike = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
 // Trunc without a negative zero, so that -0.5 compares and prints as 0.
 const truncate = (value: number): number => Math.trunc(value) || 0;
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
@@ -107,7 +108,7 @@ export function parseBirthDateTime(text: unknown): DateTimeSelection | null {
 
 /** The UI text YYYY.MM.DD HH:mm of a selection; "" when a field is not a finite number. */
 export function toBirthDateTimeText(selection: unknown): string {
-  if (!isRecord(selection)) return '';
+  if (!isObjectLike(selection)) return '';
   const fields = COLUMN_KEYS.map((key) => selection[key]);
   if (!fields.every(isFiniteNumber)) return '';
   const [year, month, day, hour, minute] = fields as [number, number, number, number, number];
@@ -126,7 +127,7 @@ export function monthAbbreviation(month: unknown, locale: unknown): string {
 
 /** A birth time for display: English "Jan 1, 1995, 00:00", else the UI text; an unparsable text unchanged. */
 export function formatBirthDateTime(value: unknown, locale: unknown = ''): string {
-  const selection = typeof value === 'string' ? parseBirthDateTime(value) : isRecord(value) ? value : null;
+  const selection = typeof value === 'string' ? parseBirthDateTime(value) : isObjectLike(value) ? value : null;
   if (!selection) return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
   const text = toBirthDateTimeText(selection);
   if (text === '') return typeof value === 'string' ? value : '';
@@ -149,7 +150,7 @@ export function daysInSolarMonth(year: unknown, month: unknown): number {
 }
 
 export function isValidTime(selection: unknown): boolean {
-  if (!isRecord(selection)) return false;
+  if (!isObjectLike(selection)) return false;
   const { hour, minute } = selection;
   return isInteger(hour) && hour >= 0 && hour <= 23 && isInteger(minute) && minute >= 0 && minute <= 59;
 }
@@ -230,7 +231,7 @@ export function toGregorian(selection: unknown, calendar: unknown = 'solar'): Da
 // ---- ranges and columns ----
 
 export function resolveYearRange(bounds?: YearBounds | null): YearRange | null {
-  const given = isRecord(bounds) ? bounds : {};
+  const given = isObjectLike(bounds) ? bounds : {};
   const minYear = given.minYear ?? LUNAR_MIN_YEAR;
   const maxYear = given.maxYear ?? new Date().getUTCFullYear();
   if (!isInteger(minYear) || !isInteger(maxYear)) return null;
@@ -361,7 +362,7 @@ export function clampSelection(
   const years = yearValues(calendar, bounds);
   if (years.length === 0) return null;
   const cal = calendar as CalendarType;
-  const given: Record<string, unknown> = isRecord(selection) ? selection : {};
+  const given: Record<string, unknown> = isObjectLike(selection) ? selection : {};
   const year = clampWithin(given.year, years);
   const months = monthValues(year, cal, bounds);
   if (months.length === 0) return null;

@@ -2,7 +2,7 @@
 // daily streams and the plain loaders fill. Lives in memory for the app's run; never persisted.
 import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
-import { isRecord, numberOr0 } from '@/utils/guards';
+import { isRecord, numberOr0, textOf } from '@/utils/guards';
 import { normalizeAiHooks, readsAsOne, setDailyProfileSource, type AiHook } from '@/services/daily';
 import { useCurrentUserStore } from './currentUser';
 import type { DailyStreamEvent } from '@/services/daily/streamEvents';
@@ -77,14 +77,13 @@ function idleChannel<K extends DailyChannelName>(channel: K): DailyGuideEntry[K]
 const isChannel = (name: unknown): name is DailyChannelName => DAILY_CHANNELS.includes(name as DailyChannelName);
 const has = (source: Json, name: string): boolean => source[name] !== undefined;
 // A present null reads as empty text.
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const firstPresentOf = (source: Json, names: readonly string[]): unknown => {
   for (const name of names) if (has(source, name)) return source[name];
   return undefined;
 };
 const firstNonEmptyTrimmed = (source: Json, names: readonly string[]): string => {
   for (const name of names) {
-    const value = asText(source[name]).trim();
+    const value = textOf(source[name]).trim();
     if (value) return value;
   }
   return '';
@@ -107,7 +106,7 @@ export function normalizeDailyActionItem(item: unknown, defaultId: string): Dail
 /** The store form: with `sections`, the matching section's items or none; else the flat list; else nothing. */
 function pickStoreSectionItems(source: Json, listName: 'prioritizeList' | 'boundaryList', type: string): unknown[] | undefined {
   if (Array.isArray(source.sections)) {
-    const section = source.sections.find((s) => isRecord(s) && asText(s.type).trim().toUpperCase() === type);
+    const section = source.sections.find((s) => isRecord(s) && textOf(s.type).trim().toUpperCase() === type);
     return isRecord(section) && Array.isArray(section.items) ? section.items : [];
   }
   return Array.isArray(source[listName]) ? (source[listName] as unknown[]) : undefined;
@@ -117,14 +116,14 @@ export function readDeltaText(payload: unknown): string {
   if (typeof payload === 'string') return payload;
   if (!isRecord(payload)) return '';
   const value = firstPresentOf(payload, ['text', 'value', 'delta', 'content']);
-  return value === undefined ? '' : asText(value);
+  return value === undefined ? '' : textOf(value);
 }
 
 export function patchRhythm(data: DailyRhythm, patch: unknown): void {
   if (!isRecord(patch)) return;
   const source = isRecord(patch.rhythm) ? patch.rhythm : patch;
   for (const field of ['title', 'description', 'opening', 'closing'] as const) {
-    if (has(source, field)) data[field] = asText(source[field]);
+    if (has(source, field)) data[field] = textOf(source[field]);
   }
   const hooks = Array.isArray(source.ai_hooks) ? source.ai_hooks : source.aiHooks;
   if (Array.isArray(hooks)) data.ai_hooks = normalizeAiHooks(hooks);
@@ -178,7 +177,7 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
   const entries = ref<Record<string, DailyGuideEntry>>({});
 
   function ensureEntry(key: unknown): DailyGuideEntry {
-    const name = asText(key).trim();
+    const name = textOf(key).trim();
     let entry = entries.value[name];
     if (!entry) {
       entries.value[name] = { key: name, taskId: '', focus: idleChannel('focus'), action: idleChannel('action'), rhythm: idleChannel('rhythm') };
@@ -232,8 +231,8 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
       }
       if (!isRecord(source)) return;
       const strategy = firstPresentOf(source, ['main_strategy', 'mainStrategy', 'summary']);
-      if (strategy !== undefined) data.main_strategy = asText(strategy);
-      if (has(source, 'context')) data.context = asText(source.context);
+      if (strategy !== undefined) data.main_strategy = textOf(strategy);
+      if (has(source, 'context')) data.context = textOf(source.context);
       if (Array.isArray(source.sections)) data.sections = source.sections;
       return;
     }
@@ -245,7 +244,7 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
     }
     if (!isRecord(source)) return;
     const summary = firstPresentOf(source, ['summary', 'mainStrategy', 'main_strategy', 'context', 'description']);
-    if (summary !== undefined) data.summary = asText(summary);
+    if (summary !== undefined) data.summary = textOf(summary);
     for (const [listName, type] of [
       ['prioritizeList', 'PRIORITIZE'],
       ['boundaryList', 'BOUNDARY'],
@@ -263,9 +262,9 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
     const seq = numberOr0(source.seq);
     if (seq > 0 && state.lastSeq >= seq) return;
     if (seq > 0) state.lastSeq = seq;
-    const taskId = asText(source.taskId).trim();
+    const taskId = textOf(source.taskId).trim();
     if (taskId) entry.taskId = taskId;
-    const kind = (source.type === undefined ? 'snapshot' : asText(source.type)).trim().toLowerCase().replace(/_/g, '.');
+    const kind = (source.type === undefined ? 'snapshot' : textOf(source.type)).trim().toLowerCase().replace(/_/g, '.');
     const payload = source.payload !== undefined ? source.payload : source.data;
 
     if (kind === 'done' || kind.endsWith('.complete')) {
@@ -291,7 +290,7 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
     if (kind.includes('item.upsert') && channel === 'action') {
       // An upsert without an object carries no item: it is ignored.
       if (!isRecord(payload)) return;
-      const listHint = asText(payload.section ?? payload.list).toLowerCase();
+      const listHint = textOf(payload.section ?? payload.list).toLowerCase();
       const listName = listHint.includes('bound') ? 'boundaryList' : 'prioritizeList';
       const list = entry.action.data[listName];
       const raw = payload.item !== undefined ? payload.item : payload;
@@ -300,7 +299,7 @@ export const useDailyGuideStore = defineStore('dailyGuide', () => {
       return;
     }
     if (kind.includes('field.patch') && channel === 'rhythm') {
-      const field = isRecord(payload) ? asText(payload.field).trim() : '';
+      const field = isRecord(payload) ? textOf(payload.field).trim() : '';
       if (isRecord(payload) && field) patchRhythm(entry.rhythm.data, { [field]: payload.value !== undefined ? payload.value : payload.text });
       else patchRhythm(entry.rhythm.data, payload);
       return;

@@ -3,6 +3,7 @@ import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getDeviceInfo, getNativeRuntime, getSystemInfo } from '@/platform/system';
 import { resolveStoredLanguage, type LanguageCode } from './language';
+import { scalarText } from './guards';
 
 const logger = createLogger('utils/device');
 
@@ -13,14 +14,11 @@ export const ADJUST_NETWORK_KEY = 'adjust_network';
 
 const DEVICE_ID_FIELDS = ['deviceId', 'deviceID', 'uuid', 'deviceUuid'] as const;
 
-const presentText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-
 function fromRecord(read: () => unknown, failureText: string): string {
   try {
     const record = read() as Record<string, unknown> | null | undefined;
     for (const field of DEVICE_ID_FIELDS) {
-      const text = presentText(record?.[field]);
+      const text = scalarText(record?.[field]);
       if (text) return text;
     }
   } catch (error) {
@@ -34,7 +32,7 @@ function fromNative(): string {
     const runtime = getNativeRuntime();
     if (!runtime) return '';
     for (const read of [() => runtime.uuid(), () => runtime.imei()]) {
-      const text = presentText(read());
+      const text = scalarText(read());
       if (text) return text;
     }
   } catch (error) {
@@ -52,7 +50,7 @@ export function getDeviceId(): string {
 export function getAppVersion(): string {
   try {
     const runtime = getNativeRuntime();
-    return runtime ? presentText(runtime.version) : '';
+    return runtime ? scalarText(runtime.version) : '';
   } catch (error) {
     logger.warn('获取 App 版本失败', error instanceof Error ? error.message : error);
     return '';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, textOf, toPositiveIdString } from './guards';
+import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, scalarText, textOf, toPositiveIdString, trimmedTextOf } from './guards';
 
 describe('isRecord', () => {
   it.each([
@@ -96,5 +96,18 @@ describe('field readers', () => {
     expect(numberOr0(value)).toBe(number);
     expect(textOf(value)).toBe(text);
     expect(isFilled(value)).toBe(filled);
+  });
+});
+
+describe('text readers', () => {
+  it.each([
+    [undefined, '', ''],
+    [' 7 ', '7', '7'],
+    [12, '12', '12'],
+    [true, 'true', ''],
+    [{ a: 1 }, '[object Object]', ''],
+  ])('%j reads trimmed as %j, as a scalar text as %j', (value, trimmed, scalar) => {
+    expect(trimmedTextOf(value)).toBe(trimmed);
+    expect(scalarText(value)).toBe(scalar);
   });
 });

@@ -65,6 +65,12 @@ export const isNonBlankText = (value: unknown): value is string => typeof value 
 /** A value as text: "" for missing or null, else its String form. */
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** textOf, trimmed. */
+export const trimmedTextOf = (value: unknown): string => textOf(value).trim();
+
+/** A text trimmed, a number as its digits; "" for anything else (objects included). */
+export const scalarText = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+
 /** A finite number read from a number or its digits; 0 for anything else, the empty text included. */
 export function numberOr0(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;

@@ -19,7 +19,7 @@ import { CHAT_SERVICE_READING, findLoginRequiredCode } from './chatProtocol/repl
 import { showQueuedToast } from './toastQueue';
 import { translate } from './language';
 import { shownErrorText } from './errorText';
-import { isRecord, parseJsonOrText } from './guards';
+import { isFilled, isRecord, parseJsonOrText } from './guards';
 
 const logger = createLogger('utils/http');
 
@@ -62,9 +62,6 @@ interface PlatformResponse {
   header?: Headers;
 }
 
-
-const present = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 // The app's login-expiry handling; start-up sets it, so this module knows nothing of the stores.
 let loginExpiredHandler: (() => void) | null = null;
 
@@ -74,7 +71,7 @@ export function setLoginExpiredHandler(handler: (() => void) | null): void {
 }
 
 function firstText(...values: unknown[]): string | undefined {
-  const found = values.find(present);
+  const found = values.find(isFilled);
   return found === undefined ? undefined : String(found);
 }
 

@@ -3,7 +3,7 @@
 import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
-import { isRecord } from './guards';
+import { isFilled, isRecord } from './guards';
 import { PROFILE_LANGUAGE_UPDATED_EVENT, readProfileLanguage, saveLanguage } from './language';
 import { AI_CHAT_ARCHIVE_ID_KEY, PROFILE_CACHE_KEY } from './storageKeys';
 
@@ -19,10 +19,8 @@ export interface ProfileCache {
 
 export type ProfileCollection = readonly BirthProfile[] | Record<string, BirthProfile>;
 
-const filled = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
 function firstFilled(record: Record<string, unknown>, names: readonly string[]): unknown {
-  for (const name of names) if (filled(record[name])) return record[name];
+  for (const name of names) if (isFilled(record[name])) return record[name];
   return undefined;
 }
 

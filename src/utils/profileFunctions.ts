@@ -1,6 +1,6 @@
 // Reading birth profiles and synastry pairs: the field fallbacks shared by the home page, the
 // chat and the account pages, and the two ways a pair is formed from a profile list.
-import { isFilled, isRecord } from './guards';
+import { isFilled, isRecord, textOf } from './guards';
 import { isSystemDefaultProfile } from './index';
 import { translate } from './language';
 import { relationGroupCode } from './relationTypes';
@@ -40,8 +40,6 @@ const SNAPSHOT_FIELDS: readonly (readonly [keyof ProfileSnapshot, readonly strin
 
 export { isRecord };
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The value of the first key that is neither absent, null nor ""; undefined when none. */
 export function firstFilledField(object: unknown, keys: readonly string[]): unknown {
   if (!isRecord(object)) return undefined;
@@ -50,15 +48,15 @@ export function firstFilledField(object: unknown, keys: readonly string[]): unkn
 }
 
 export function profileIdOf(profile: unknown): string {
-  return asText(firstFilledField(profile, ['id', 'archiveId', 'profileId']));
+  return textOf(firstFilledField(profile, ['id', 'archiveId', 'profileId']));
 }
 
 export function isOwnProfile(profile: unknown): boolean {
-  return isRecord(profile) && asText(profile.relation).toLowerCase() === 'self';
+  return isRecord(profile) && textOf(profile.relation).toLowerCase() === 'self';
 }
 
 export function profileNicknameOf(profile: unknown): string {
-  return asText(firstFilledField(profile, NICKNAME_FIELDS));
+  return textOf(firstFilledField(profile, NICKNAME_FIELDS));
 }
 
 export function profileLabelOf(profile: unknown): string {
@@ -73,7 +71,7 @@ export function selectionArchiveIds(selection: unknown): string[] {
   if (!isRecord(selection)) return [];
   const list = Array.isArray(selection.archiveIds) ? selection.archiveIds : Array.isArray(selection.ids) ? selection.ids : [];
   return list
-    .map((id) => asText(id).trim())
+    .map((id) => textOf(id).trim())
     .filter(Boolean)
     .slice(0, 2);
 }
@@ -94,9 +92,9 @@ export function profileSnapshotOf(profile: unknown): ProfileSnapshot | null {
 }
 
 const subRelationOf = (partner: ProfileRecord): string =>
-  asText(firstFilledField(partner, ['subRelation', 'subRelationCode', 'relation']) ?? 'partner').trim();
+  textOf(firstFilledField(partner, ['subRelation', 'subRelationCode', 'relation']) ?? 'partner').trim();
 
-const relationLabelOf = (partner: ProfileRecord): string => asText(firstFilledField(partner, ['subRelationLabel', 'subRelationName']));
+const relationLabelOf = (partner: ProfileRecord): string => textOf(firstFilledField(partner, ['subRelationLabel', 'subRelationName']));
 
 export type ResolvedSelection = { mode: 'single' } | { mode: 'synastry'; selection: SynastrySelection };
 
@@ -130,7 +128,7 @@ export function buildSynastrySelectionFromReturn(
   input: { returnedProfileId?: unknown; profiles?: readonly unknown[] } = {},
 ): SynastrySelection | null {
   const profiles = (input.profiles ?? []).filter(isRecord);
-  const returnedId = asText(input.returnedProfileId).trim();
+  const returnedId = textOf(input.returnedProfileId).trim();
   const own = profiles.find((p) => isOwnProfile(p) && !isSystemDefaultProfile(p) && profileIdOf(p) !== '');
   const partner = profiles.find((p) => profileIdOf(p) === returnedId && isPartnerProfile(p));
   const ownId = profileIdOf(own);
@@ -150,7 +148,7 @@ export function buildSynastrySelectionFromReturn(
 /** Sorted ids and the sub-relation: two selections with the same signature are the same pair. */
 export function synastrySelectionSignature(selection: unknown): string {
   const ids = selectionArchiveIds(selection).sort();
-  const sub = isRecord(selection) ? asText(selection.subRelation).trim() : '';
+  const sub = isRecord(selection) ? textOf(selection.subRelation).trim() : '';
   return `${ids.join('|')}:${sub}`;
 }
 

@@ -1,4 +1,5 @@
 // Relation codes and the relation-type tree as the app reads them.
+import { textOf } from './guards';
 
 export interface RelationType {
   code: string;
@@ -56,17 +57,15 @@ function toSort(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** Normalises the server's tree: empty codes dropped, siblings sorted by `sort` (stable). */
 export function normalizeRelationTree(raw: unknown): RelationType[] {
   if (!Array.isArray(raw)) return [];
   const nodes: RelationType[] = [];
   for (const item of raw) {
     const record = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-    const code = asText(record.code);
+    const code = textOf(record.code);
     if (code === '') continue;
-    nodes.push({ code, name: asText(record.name), sort: toSort(record.sort), children: normalizeRelationTree(record.children) });
+    nodes.push({ code, name: textOf(record.name), sort: toSort(record.sort), children: normalizeRelationTree(record.children) });
   }
   return nodes
     .map((node, index) => ({ node, index }))

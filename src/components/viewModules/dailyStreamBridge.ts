@@ -1,6 +1,6 @@
 import { defineViewModule, type OwnerHandle, type ViewModuleContext } from '@/platform/viewModules';
 import { createEventFramer, readEventFields } from '@/utils/chatProtocol/sseFraming';
-import { isRecord, numberOr0, parseJsonOrText, textOf } from '@/utils/guards';
+import { isAbortError, isRecord, numberOr0, parseJsonOrText, textOf } from '@/utils/guards';
 import { createTimeSlice, type TimeSlice } from '@/utils/timeSlice';
 
 /**
@@ -160,7 +160,7 @@ function createDailyBridge(ctx: ViewModuleContext) {
       await readStream(response.body, contentType.includes('ndjson') ? 'ndjson' : 'sse', requestId);
     } catch (caught) {
       const error = (caught ?? {}) as BridgeFailure;
-      if (error.name === 'AbortError' || controller.signal.aborted || !isActiveRequest(requestId)) return;
+      if (isAbortError(error) || controller.signal.aborted || !isActiveRequest(requestId)) return;
       const message = (typeof error.message === 'string' && error.message) || REQUEST_FAILED;
       const status = numberOr0(error.status);
       const code = numberOr0(error.code);

@@ -18,6 +18,7 @@ import {
   type AppUpdateErrorStage,
   type AppUpdateState,
 } from './apkInstaller';
+import { scalarText } from '@/utils/guards';
 
 export const APK_CACHE_KEY = 'android_update_apk_cache_v1';
 export const INSTALL_SETTINGS_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
@@ -67,9 +68,6 @@ export function getPackageManagerContext(): { runtime: NativeRuntime; installer:
   return { runtime, installer: getAndroidInstaller()! };
 }
 
-const trimmedText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-
 const isPositiveSafeInteger = (n: number): boolean => Number.isSafeInteger(n) && n > 0;
 
 export function downloadApk(url: string, onProgress: (downloaded: unknown, total: unknown) => void): Promise<string> {
@@ -89,7 +87,7 @@ export function downloadApk(url: string, onProgress: (downloaded: unknown, total
       (finished, status) => {
         if (done) return;
         done = true;
-        const file = trimmedText(finished?.filename);
+        const file = scalarText(finished?.filename);
         if (status === 200 && file !== '') return resolve(file);
         abort(finished ?? task);
         reject(createAppUpdateError(status === 401 || status === 403 ? 'DOWNLOAD_URL_UNAVAILABLE' : 'DOWNLOAD_FAILED'));
@@ -115,8 +113,8 @@ export function validateApk(path: string, release: AppRelease | null): void {
   const absolute = String(installer.toAbsolutePath(path) ?? '').replace(/^file:\/\//i, '');
   const info = installer.getPackageArchiveInfo(absolute, 0);
   if (!info) throw createAppUpdateError('INVALID_APK');
-  const archivePackage = trimmedText(info.packageName);
-  const ownPackage = trimmedText(installer.getPackageName());
+  const archivePackage = scalarText(info.packageName);
+  const ownPackage = scalarText(installer.getPackageName());
   if (archivePackage === '' || ownPackage === '') throw createAppUpdateError('INVALID_APK');
   if (archivePackage !== ownPackage) throw createAppUpdateError('APK_PACKAGE_MISMATCH');
   const expected = Number(release?.versionCode);
@@ -152,7 +150,7 @@ export function canInstallPackages(): boolean {
 
 export function openInstallSettings(): void {
   const { installer } = getPackageManagerContext();
-  installer.startIntent({ action: INSTALL_SETTINGS_ACTION, data: `package:${trimmedText(installer.getPackageName())}` });
+  installer.startIntent({ action: INSTALL_SETTINGS_ACTION, data: `package:${scalarText(installer.getPackageName())}` });
 }
 
 export function installApk(path: string, onError: (error: unknown) => void): void {

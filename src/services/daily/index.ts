@@ -6,7 +6,7 @@
  */
 import { createLogger } from '@/platform/logger';
 import { API_BASE_URL, buildRequestHeaders, httpRequest } from '@/utils/http';
-import { isRecord } from '@/utils/guards';
+import { isRecord, textOf, trimmedTextOf } from '@/utils/guards';
 import { cacheProfileList, pickDefaultProfileId, readArchiveId, readProfileCache } from '@/utils/profileCache';
 import { profileApi } from '@/utils/profileApi';
 
@@ -28,11 +28,9 @@ export const DAILY_STREAM_ACCEPT = 'text/event-stream, application/x-ndjson, app
 
 type Json = Record<string, unknown>;
 
-const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const trimmed = (value: unknown): string => str(value).trim();
 const firstNonEmpty = (source: Json, names: readonly string[]): string => {
   for (const name of names) {
-    const value = trimmed(source[name]);
+    const value = trimmedTextOf(source[name]);
     if (value) return value;
   }
   return '';
@@ -78,7 +76,7 @@ export function setDailyProfileSource(source: DailyProfileSource | null): void {
 function readDefaultDailyArchiveId(): string {
   try {
     const cache = readProfileCache();
-    return trimmed(pickDefaultProfileId(cache.profiles, { preferredIds: [readArchiveId(), cache.activeProfileId] }));
+    return trimmedTextOf(pickDefaultProfileId(cache.profiles, { preferredIds: [readArchiveId(), cache.activeProfileId] }));
   } catch (error) {
     logger.warn('读取默认日签档案失败', error);
     return '';
@@ -87,11 +85,11 @@ function readDefaultDailyArchiveId(): string {
 
 /** The profile whose daily content is wanted; "" when none can be found. */
 export async function resolveDailyArchiveId(options: { archiveId?: unknown } = {}): Promise<string> {
-  const given = trimmed(options.archiveId);
+  const given = trimmedTextOf(options.archiveId);
   if (given) return given;
   const currentUser = profileSource;
   currentUser.hydrateFromCache();
-  if (currentUser.isProfileComplete()) return trimmed(await currentUser.ensureSelfArchiveId());
+  if (currentUser.isProfileComplete()) return trimmedTextOf(await currentUser.ensureSelfArchiveId());
   const cached = readDefaultDailyArchiveId();
   if (cached) return cached;
   try {
@@ -101,16 +99,16 @@ export async function resolveDailyArchiveId(options: { archiveId?: unknown } = {
   }
   const refreshed = readDefaultDailyArchiveId();
   if (refreshed) return refreshed;
-  return trimmed(await currentUser.ensureSelfArchiveId());
+  return trimmedTextOf(await currentUser.ensureSelfArchiveId());
 }
 
 // ---- single requests ----
 
 export function requestDailyResult(options: { type: unknown; localDate?: unknown; archiveId?: unknown; showToast?: boolean }): Promise<unknown> {
   return httpRequest({
-    url: `${DAILY_RESULT_PATH}?type=${encodeURIComponent(trimmed(options.type))}`,
+    url: `${DAILY_RESULT_PATH}?type=${encodeURIComponent(trimmedTextOf(options.type))}`,
     method: 'POST',
-    data: { localDate: str(options.localDate), archiveId: str(options.archiveId) },
+    data: { localDate: textOf(options.localDate), archiveId: textOf(options.archiveId) },
     showToast: options.showToast === true,
   });
 }
@@ -119,7 +117,7 @@ export function requestDailyActionList(options: { archiveId?: unknown; date?: un
   return httpRequest({
     url: DAILY_ACTION_LIST_PATH,
     method: 'POST',
-    data: { archiveId: str(options.archiveId), date: trimmed(options.date) },
+    data: { archiveId: textOf(options.archiveId), date: trimmedTextOf(options.date) },
     showToast: options.showToast === true,
   });
 }
@@ -128,7 +126,7 @@ export function setDailyActionItemDone(options: { id?: unknown; isDone?: unknown
   return httpRequest({
     url: DAILY_ACTION_DONE_PATH,
     method: 'POST',
-    data: { id: trimmed(options.id), isDone: readsAsOne(options.isDone) ? 1 : 0 },
+    data: { id: trimmedTextOf(options.id), isDone: readsAsOne(options.isDone) ? 1 : 0 },
     showToast: options.showToast === true,
   });
 }
@@ -187,8 +185,8 @@ export async function fetchDailyResultWithRetry(type: DailyType, options: DailyR
 
 export function hasActionItems(list: unknown): boolean {
   if (!isRecord(list)) return false;
-  const filled = (value: unknown) => Array.isArray(value) && value.length > 0;
-  return filled(list.prioritizeList) || filled(list.boundaryList);
+  const nonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
+  return nonEmptyList(list.prioritizeList) || nonEmptyList(list.boundaryList);
 }
 
 export interface DailyActionItemsOptions {
@@ -249,8 +247,8 @@ export function normalizeAiHooks(list: unknown): AiHook[] {
       if (question) {
         hook = {
           question,
-          questionId: str(firstPresent(element, ['questionId', 'id'])),
-          category: str(firstPresent(element, ['categoryCode', 'categoryId', 'category'])),
+          questionId: textOf(firstPresent(element, ['questionId', 'id'])),
+          category: textOf(firstPresent(element, ['categoryCode', 'categoryId', 'category'])),
         };
       }
     }
@@ -276,17 +274,17 @@ export interface FocusSection {
 
 export function normalizeFocusSection(section: unknown, index: number): FocusSection {
   const source = isRecord(section) ? section : {};
-  const type = trimmed(source.type).toUpperCase();
+  const type = trimmedTextOf(source.type).toUpperCase();
   const prefix = type || `section-${index + 1}`;
   const raw = Array.isArray(source.items) ? source.items : [];
   const items: FocusSectionItem[] = [];
   raw.forEach((item, position) => {
     const record = isRecord(item) ? item : {};
     const entry = {
-      id: record.id !== undefined && record.id !== null && str(record.id) !== '' ? str(record.id) : `${prefix}-${position + 1}`,
-      item_title: trimmed(record.item_title),
-      action_text: trimmed(record.action_text),
-      ai_hook: trimmed(record.ai_hook),
+      id: record.id !== undefined && record.id !== null && textOf(record.id) !== '' ? textOf(record.id) : `${prefix}-${position + 1}`,
+      item_title: trimmedTextOf(record.item_title),
+      action_text: trimmedTextOf(record.action_text),
+      ai_hook: trimmedTextOf(record.ai_hook),
     };
     if (entry.item_title || entry.action_text || entry.ai_hook) items.push(entry);
   });
@@ -328,16 +326,16 @@ export function toDailyFocus(result: unknown): DailyFocusRecord {
   const sections = Array.isArray(source.sections)
     ? source.sections.map(normalizeFocusSection).filter((section) => section.type || section.items.length > 0)
     : [];
-  return { main_strategy: trimmed(source.main_strategy), context: trimmed(source.context), sections };
+  return { main_strategy: trimmedTextOf(source.main_strategy), context: trimmedTextOf(source.context), sections };
 }
 
 export function toDailyRhythm(result: unknown): DailyRhythmRecord {
   const source = asRecord(result);
   return {
-    title: trimmed(source.title),
-    description: trimmed(source.description),
-    opening: trimmed(source.opening),
-    closing: trimmed(source.closing),
+    title: trimmedTextOf(source.title),
+    description: trimmedTextOf(source.description),
+    opening: trimmedTextOf(source.opening),
+    closing: trimmedTextOf(source.closing),
     ai_hooks: normalizeAiHooks(source.ai_hooks),
   };
 }
@@ -356,7 +354,7 @@ export async function loadDailyRhythm(options: DailyRetryOptions = {}): Promise<
 export function pickSectionItems(reply: unknown, listName: 'prioritizeList' | 'boundaryList', sectionType: 'PRIORITIZE' | 'BOUNDARY'): unknown[] {
   const source = asRecord(reply);
   if (Array.isArray(source.sections)) {
-    const section = source.sections.find((s) => isRecord(s) && trimmed(s.type).toUpperCase() === sectionType);
+    const section = source.sections.find((s) => isRecord(s) && trimmedTextOf(s.type).toUpperCase() === sectionType);
     return isRecord(section) && Array.isArray(section.items) ? section.items : [];
   }
   return Array.isArray(source[listName]) ? (source[listName] as unknown[]) : [];
@@ -403,7 +401,7 @@ export interface DailyStreamRequest {
 
 function streamRequest(channel: string, requestId: unknown, url: string, body: Json): DailyStreamRequest {
   return {
-    requestId: trimmed(requestId) ? str(requestId) : `${channel}-${Date.now()}`,
+    requestId: trimmedTextOf(requestId) ? textOf(requestId) : `${channel}-${Date.now()}`,
     channel,
     url,
     method: 'POST',
@@ -413,17 +411,17 @@ function streamRequest(channel: string, requestId: unknown, url: string, body: J
 }
 
 export function buildDailyStreamRequest(options: { requestId?: unknown; type?: unknown; archiveId?: unknown; localDate?: unknown }): DailyStreamRequest {
-  const type = trimmed(options.type).toUpperCase();
+  const type = trimmedTextOf(options.type).toUpperCase();
   const channel = type === 'RHYTHM' ? 'rhythm' : 'focus';
   return streamRequest(channel, options.requestId, `${API_BASE_URL}${DAILY_STREAM_PATH}?type=${encodeURIComponent(type)}`, {
-    archiveId: trimmed(options.archiveId),
-    localDate: trimmed(options.localDate),
+    archiveId: trimmedTextOf(options.archiveId),
+    localDate: trimmedTextOf(options.localDate),
   });
 }
 
 export function buildActionItemStreamRequest(options: { requestId?: unknown; archiveId?: unknown; localDate?: unknown }): DailyStreamRequest {
   return streamRequest('action', options.requestId, `${API_BASE_URL}${DAILY_ACTION_STREAM_PATH}`, {
-    archiveId: trimmed(options.archiveId),
-    date: trimmed(options.localDate),
+    archiveId: trimmedTextOf(options.archiveId),
+    date: trimmedTextOf(options.localDate),
   });
 }

@@ -3,7 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getValidToken } from '@/utils/auth';
-import { isRecord } from '@/utils/guards';
+import { isRecord, scalarText } from '@/utils/guards';
 import { carryOutPushAction, parsePushAction } from './pushActions';
 import { getCurrentPushAccount } from './pushSession';
 import { PUSH_PATHS, pushRequest } from './pushRequest';
@@ -31,9 +31,6 @@ export interface PendingPushEvent {
   receivedAt: number;
 }
 
-const trimmedText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-
 function readList(key: string): unknown[] {
   try {
     const value = storage.get<unknown>(key);
@@ -58,8 +55,8 @@ export function readClickReports(): ClickReport[] {
   const reports: ClickReport[] = [];
   for (const entry of readList(PENDING_CLICK_REPORTS_KEY)) {
     const record = isRecord(entry) ? entry : {};
-    const messageId = trimmedText(record.messageId);
-    const uid = trimmedText(record.uid);
+    const messageId = scalarText(record.messageId);
+    const uid = scalarText(record.uid);
     if (!messageId || messageId.length > MESSAGE_ID_LIMIT) continue;
     const key = JSON.stringify([uid, messageId]);
     if (seen.has(key)) continue;
@@ -70,8 +67,8 @@ export function readClickReports(): ClickReport[] {
 }
 
 export function addClickReport(messageId: string, uid: string): void {
-  const id = trimmedText(messageId);
-  const owner = trimmedText(uid);
+  const id = scalarText(messageId);
+  const owner = scalarText(uid);
   if (!id || id.length > MESSAGE_ID_LIMIT) return;
   const reports = readClickReports();
   // A report made before the account was known stands for it too: one tap, one click.
@@ -81,8 +78,8 @@ export function addClickReport(messageId: string, uid: string): void {
 }
 
 export function updateClickReport(messageId: string, uid: string, patch: Partial<Pick<ClickReport, 'reported' | 'actionComplete'>>): void {
-  const id = trimmedText(messageId);
-  const owner = trimmedText(uid);
+  const id = scalarText(messageId);
+  const owner = scalarText(uid);
   let changed = false;
   const next: ClickReport[] = [];
   for (const report of readClickReports()) {
@@ -119,7 +116,7 @@ export function flushClickReports(): Promise<void> {
           data: { messageId: report.messageId, uid: report.uid || account },
         });
         if (!(isRecord(reply) && reply.event === 'click' && reply.reset === true)) {
-          const reason = isRecord(reply) ? trimmedText(reply.reason) : '';
+          const reason = isRecord(reply) ? scalarText(reply.reason) : '';
           throw new Error('push_click_not_recorded:' + (reason || 'unconfirmed'));
         }
         updateClickReport(report.messageId, report.uid, { reported: true });
@@ -187,7 +184,7 @@ async function drainOnce(): Promise<void> {
   }
   for (const event of events) {
     if (!current()) return;
-    const id = trimmedText(event.id);
+    const id = scalarText(event.id);
     const action = parsePushAction(event.payload, { fallbackMessageId: id });
     const at = event.receivedAt;
     const now = Date.now();

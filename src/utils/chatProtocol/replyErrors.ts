@@ -4,7 +4,7 @@
  * error flags. Where the two sides read a reply differently, the difference is a named option.
  * Pure: no storage, no platform.
  */
-import { isRecord } from '@/utils/guards';
+import { isFilled, isRecord, trimmedTextOf } from '@/utils/guards';
 import { isInvalidMessageIdText, isUsedMessageIdText } from './messageIdText';
 
 export const LOGIN_REQUIRED_CODES: readonly string[] = Object.freeze(['4002001', '40300']);
@@ -44,9 +44,6 @@ export interface ReplyReading {
 export const CHAT_SERVICE_READING: ReplyReading = Object.freeze({ bareLoginCode: false, dataCode: false, keepZeroCode: true });
 export const BRIDGE_READING: ReplyReading = Object.freeze({ bareLoginCode: true, dataCode: true, keepZeroCode: false });
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
-
 const LOGIN_CODE_FIELDS = ['code', 'status', 'errCode', 'errorCode'] as const;
 
 /**
@@ -56,13 +53,13 @@ const LOGIN_CODE_FIELDS = ['code', 'status', 'errCode', 'errorCode'] as const;
 export function findLoginRequiredCode(body: unknown, reading: Pick<ReplyReading, 'bareLoginCode'> = BRIDGE_READING): string {
   if (!isRecord(body)) {
     if (!reading.bareLoginCode) return '';
-    const text = asText(body);
+    const text = trimmedTextOf(body);
     return LOGIN_REQUIRED_CODES.includes(text) ? text : '';
   }
   for (const record of [body, body.data]) {
     if (!isRecord(record)) continue;
     for (const field of LOGIN_CODE_FIELDS) {
-      const text = asText(record[field]);
+      const text = trimmedTextOf(record[field]);
       if (LOGIN_REQUIRED_CODES.includes(text)) return text;
     }
   }
@@ -82,12 +79,12 @@ export function replyCodeOf(body: unknown, reading: Pick<ReplyReading, 'dataCode
   if (!isRecord(body)) return undefined;
   const data = isRecord(body.data) ? body.data : {};
   const candidates = reading.dataCode ? [body.code, body.status, body.errCode, data.code] : [body.code, body.status, body.errCode];
-  return candidates.find(present);
+  return candidates.find(isFilled);
 }
 
 /** Whether a request body names a message id: only then does the wording of a failure count. */
 export function carriesMessageId(requestBody: unknown): boolean {
-  return isRecord(requestBody) && asText(requestBody.messageId) !== '';
+  return isRecord(requestBody) && trimmedTextOf(requestBody.messageId) !== '';
 }
 
 /** The message-id flags of a failure message for a request with that body. */
@@ -118,7 +115,7 @@ export function createChatProtocolError(
   reading: Pick<ReplyReading, 'keepZeroCode'>,
 ): ChatProtocolError {
   const error: ChatProtocolError = new Error(typeof message === 'string' && message !== '' ? message : fallback);
-  if (present(fields.code) && (reading.keepZeroCode || fields.code !== 0)) error.code = fields.code;
+  if (isFilled(fields.code) && (reading.keepZeroCode || fields.code !== 0)) error.code = fields.code;
   if (fields.retryWithFreshMessageId) {
     error.code = INVALID_MESSAGE_ID;
     error.retryWithFreshMessageId = true;

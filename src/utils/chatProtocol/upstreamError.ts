@@ -3,6 +3,7 @@
  * running to the end of the text. Pure: the chat bridge in the web view uses the same code.
  */
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
+import { textOf } from '@/utils/guards';
 
 export const UPSTREAM_ERROR_MESSAGE = 'Upstream chat service failed';
 
@@ -25,11 +26,6 @@ const RELAY_CODE_START = /\{\s*"code"\s*:\s*"((?:RELAY|UPSTREAM)_[A-Z0-9_]+)"/;
 const RELAY_CODE = /^(?:RELAY|UPSTREAM)_[A-Z0-9_]*$/;
 const SERVER_STATUS = /^5\d\d$/;
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The parsed value when the text is JSON for an object (not an array), else null. */
 export function parseJsonObjectOrNull(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null;
@@ -44,16 +40,16 @@ export function parseJsonObjectOrNull(text: unknown): Record<string, unknown> | 
 export function isUpstreamErrorObject(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
-  if (RELAY_CODE.test(asText(record.code).trim())) return true;
-  const status = SERVER_STATUS.test(asText(record.code)) || SERVER_STATUS.test(asText(record.httpStatus));
+  if (RELAY_CODE.test(textOf(record.code).trim())) return true;
+  const status = SERVER_STATUS.test(textOf(record.code)) || SERVER_STATUS.test(textOf(record.httpStatus));
   if (!status) return false;
   const message = typeof record.message === 'string' && record.message !== '' ? record.message : record.msg;
   return typeof message === 'string';
 }
 
 function errorCodeOf(record: Record<string, unknown>): string {
-  const code = asText(record.code);
-  return code !== '' ? code : asText(record.httpStatus);
+  const code = textOf(record.code);
+  return code !== '' ? code : textOf(record.httpStatus);
 }
 
 /**
@@ -130,7 +126,7 @@ function errorRunningToEnd(source: string): FoundUpstreamError | null {
   if (!MAY_QUALIFY.test(slice)) return null;
   const record = parseJsonObjectOrNull(slice);
   if (!record || !isUpstreamErrorObject(record)) return null;
-  return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: start };
+  return { code: errorCodeOf(record), traceId: textOf(record.traceId), startIndex: start };
 }
 
 export interface UpstreamScanOptions {
@@ -146,7 +142,7 @@ export interface UpstreamScanOptions {
  * object that opens with a relay code, complete or not.
  */
 export function findUpstreamError(text: unknown, options: UpstreamScanOptions = {}): FoundUpstreamError | null {
-  const source = asText(text);
+  const source = textOf(text);
   if (!source.includes('{')) return null;
   const atEnd = errorRunningToEnd(source);
   if (atEnd) return atEnd;
@@ -157,7 +153,7 @@ export function findUpstreamError(text: unknown, options: UpstreamScanOptions = 
   const relay = RELAY_CODE_FROM.exec(source);
   if (relay) {
     const record = parseJsonObjectOrNull(source.slice(relay.index).trim());
-    return { code: relay[1] ?? '', traceId: record ? asText(record.traceId) : '', startIndex: relay.index };
+    return { code: relay[1] ?? '', traceId: record ? textOf(record.traceId) : '', startIndex: relay.index };
   }
   return null;
 }
@@ -324,7 +320,7 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
     if (!ERROR_OBJECT_AT.test(slice)) return null;
     const record = parseJsonObjectOrNull(slice);
     if (!record || !isUpstreamErrorObject(record)) return null;
-    return { code: errorCodeOf(record), traceId: asText(record.traceId), startIndex: start };
+    return { code: errorCodeOf(record), traceId: textOf(record.traceId), startIndex: start };
   }
 
   return {
@@ -377,7 +373,7 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
       if (atEnd) return atEnd;
       if (relay) {
         const record = parseJsonObjectOrNull(textBetween(relay.startIndex, length).trim());
-        return record ? { ...relay, traceId: asText(record.traceId) } : relay;
+        return record ? { ...relay, traceId: textOf(record.traceId) } : relay;
       }
 
       // Keep twice the bound (an object ending in reach may open that far back) and any relay object arriving.
@@ -399,7 +395,7 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
 
 /** The text without an error object, also while one is still arriving at its end. */
 export function stripUpstreamErrorTail(text: unknown): string {
-  const source = asText(text);
+  const source = textOf(text);
   const found = findUpstreamError(source);
   if (found) return source.slice(0, found.startIndex).trimEnd();
   const brace = source.lastIndexOf('{');

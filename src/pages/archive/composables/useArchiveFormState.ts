@@ -5,7 +5,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { createLogger } from '@/platform/logger';
 import { limitLength } from '@/platform/widgets/textField';
 import { appendSeconds, cacheProfileList, readProfileCache } from '@/utils';
-import { isFilled, isRecord } from '@/utils/guards';
+import { isFilled, isRecord, trimmedTextOf } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import { profileApi } from '@/utils/profileApi';
 import { relationGroupCode } from '@/utils/relationTypes';
@@ -22,8 +22,6 @@ const logger = createLogger('pages/archive/useArchiveFormState');
 export const GROUP_LABELS: Readonly<Record<string, string>> = { self: '自己', friend: '朋友', family: '家人', partner: '伴侣' };
 export const genderOptions = ['女', '男'] as const;
 export const NICKNAME_MAX_UNITS = 16;
-
-const trimmed = (value: unknown): string => (isFilled(value) ? String(value).trim() : '');
 
 /** A record's id (`id`, `archiveId`, `profileId`, `data.id`); other values as text; "" for none. */
 export function getProfileId(value: unknown): string {
@@ -109,10 +107,10 @@ export function useArchiveFormState() {
   function fillFromProfile(record: Record<string, unknown>, takeSnapshot = true): void {
     const id = getProfileId(record);
     if (id) editingProfileId.value = id;
-    const relation = trimmed(record.relation) || trimmed(record.relationship);
-    const sub = trimmed(record.subRelationCode) || trimmed(record.subRelation);
+    const relation = trimmedTextOf(record.relation) || trimmedTextOf(record.relationship);
+    const sub = trimmedTextOf(record.subRelationCode) || trimmedTextOf(record.subRelation);
     const label = GROUP_LABELS[relation] || GROUP_LABELS[relationGroupCode(sub)] || relation || '';
-    editingRelationCode.value = relationshipPayloadMap[label] || trimmed(record.relation);
+    editingRelationCode.value = relationshipPayloadMap[label] || trimmedTextOf(record.relation);
     editingProfileAvatar.value = firstText(record, ['avatar', 'avatarUrl']);
     Object.assign(form, {
       // The field shows at most 16 units; the form holds what it shows, so a save sends that.
@@ -163,7 +161,7 @@ export function useArchiveFormState() {
         logger.warn('Failed to parse route profile snapshot', error);
       }
     }
-    const id = trimmed(options.id) || trimmed(options.archiveId) || trimmed(options.profileId) || getProfileId(snapshotProfile).trim();
+    const id = trimmedTextOf(options.id) || trimmedTextOf(options.archiveId) || trimmedTextOf(options.profileId) || getProfileId(snapshotProfile).trim();
     if (id || options.mode === 'edit') {
       pageMode.value = 'edit';
       editingProfileId.value = id;

@@ -10,7 +10,7 @@ import { INDEX_URL } from '@/routes';
 import { useCurrentUserStore } from '@/stores/currentUser';
 import { cacheProfileList, pickActiveProfileId, readArchiveId, readProfileCache, writeProfileCache, type BirthProfile } from '@/utils';
 import { replyErrorText } from '@/utils/errorText';
-import { isRecord } from '@/utils/guards';
+import { isRecord, textOf } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import { profileApi, userApi } from '@/utils/profileApi';
 import { AI_CHAT_ARCHIVE_ID_KEY } from '@/utils/storageKeys';
@@ -23,8 +23,6 @@ export const PROFILE_RETURN_KEY = 'index_profile_return_v1';
 export const PROFILE_UPDATED_EVENT = 'app:profile-updated';
 export const PROFILE_MANAGE_SOURCE = 'index-profile-manage';
 export const LEAVE_DELAY_MS = 900;
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function safeArchiveId(): string {
   try {
@@ -115,10 +113,10 @@ export function useArchiveSubmit(o: {
     try {
       storage.set(PROFILE_RETURN_KEY, {
         homeDate: o.returnHomeDate.value.trim(),
-        profileId: text(profileId).trim(),
+        profileId: textOf(profileId).trim(),
         operation,
-        relation: text(record.relation),
-        subRelation: text(record.subRelation),
+        relation: textOf(record.relation),
+        subRelation: textOf(record.subRelation),
         ...(o.autoSynastry.value ? { autoSynastry: true } : {}),
         returnedAt: Date.now(),
       });
@@ -164,7 +162,7 @@ export function useArchiveSubmit(o: {
     }
     const record: Record<string, unknown> = saved ?? body;
     writeProfileReturnState(id, 'edit', record);
-    if (id.trim()) bus.emit(PROFILE_UPDATED_EVENT, { id: id.trim(), relation: text(record.relation), subRelation: text(record.subRelation) });
+    if (id.trim()) bus.emit(PROFILE_UPDATED_EVENT, { id: id.trim(), relation: textOf(record.relation), subRelation: textOf(record.subRelation) });
   }
 
   async function saveNew(payload: Record<string, unknown>): Promise<void> {
@@ -213,7 +211,7 @@ export function useArchiveSubmit(o: {
       hideLoading();
       const failure = (isRecord(error) ? error : {}) as Record<string, unknown>;
       const title =
-        text(failure.code) === '40001'
+        textOf(failure.code) === '40001'
           ? translate('昵称过长')
           : replyErrorText(error) || translate(edit ? '保存失败' : '新增失败');
       void showToast({ title, icon: 'none' }).catch(() => undefined);

@@ -4,7 +4,7 @@ import { removeSavedFile, saveFile } from '@/platform/files';
 import { storage } from '@/platform/storage';
 import { cutToUnits } from '@/services/feedback/feedback';
 import { CONTACT_FEEDBACK_DRAFT_KEY } from '@/utils/storageKeys';
-import { isRecord } from '@/utils/guards';
+import { isNonBlankText, isRecord, textOf } from '@/utils/guards';
 import { isUploaded, type DraftScreenshot, type ScreenshotEntry } from './useFeedbackScreenshots';
 
 export const FEEDBACK_DRAFT_KEY = CONTACT_FEEDBACK_DRAFT_KEY;
@@ -31,13 +31,11 @@ export interface FeedbackDraftOptions {
   onPersistedScreenshotsChange?: (entries: DraftScreenshot[]) => void;
 }
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-
 /** A draft entry of a form entry or a stored entry: the upload fields only for a finished upload. */
 export function toDraftScreenshot(entry: ScreenshotEntry | Record<string, unknown>): DraftScreenshot {
   const e = entry as Record<string, unknown>;
   const out: DraftScreenshot = { path: String(e.path), size: Number(e.size) };
-  if (filled(e.albumPath)) out.albumPath = e.albumPath;
+  if (isNonBlankText(e.albumPath)) out.albumPath = e.albumPath;
   if (isUploaded(e)) {
     out.objectKey = e.objectKey as string;
     out.downloadUrl = e.downloadUrl as string;
@@ -46,8 +44,6 @@ export function toDraftScreenshot(entry: ScreenshotEntry | Record<string, unknow
   }
   return out;
 }
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function useFeedbackDraft(options: FeedbackDraftOptions) {
   const notify = options.onPersistedScreenshotsChange ?? (() => undefined);
@@ -83,11 +79,11 @@ export function useFeedbackDraft(options: FeedbackDraftOptions) {
       persistedPaths = new Set(entries.map((e) => e.path));
       notify(entries.map((e) => ({ ...e })));
       for (const e of entries) savedCopies.add(e.path);
-      const type = asText(stored.selectedType);
+      const type = textOf(stored.selectedType);
       options.selectedType.value = options.validTypes.includes(type) ? type : '';
-      options.details.value = cutToUnits(asText(stored.details), options.maxLength);
-      if (options.messageId) options.messageId.value = asText(stored.messageId);
-      if (options.chatRecordId) options.chatRecordId.value = asText(stored.chatRecordId);
+      options.details.value = cutToUnits(textOf(stored.details), options.maxLength);
+      if (options.messageId) options.messageId.value = textOf(stored.messageId);
+      if (options.chatRecordId) options.chatRecordId.value = textOf(stored.chatRecordId);
       options.screenshots.value = entries.map((e) => ({ ...e }) as ScreenshotEntry);
       return true;
     } catch {
@@ -100,10 +96,10 @@ export function useFeedbackDraft(options: FeedbackDraftOptions) {
     for (const entry of [...options.screenshots.value]) {
       let current = entry;
       if (!savedCopies.has(entry.path)) {
-        const albumPath = filled(entry.albumPath) ? entry.albumPath : entry.path;
+        const albumPath = isNonBlankText(entry.albumPath) ? entry.albumPath : entry.path;
         const saved = await saveFile(entry.path);
         const savedPath = saved?.savedPath;
-        if (!filled(savedPath)) throw new Error('Missing saved screenshot path');
+        if (!isNonBlankText(savedPath)) throw new Error('Missing saved screenshot path');
         savedCopies.add(savedPath);
         current = { ...entry, albumPath, path: savedPath };
         options.screenshots.value = options.screenshots.value.map((e) => (e.path === entry.path ? current : e));

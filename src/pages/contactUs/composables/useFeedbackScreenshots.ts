@@ -4,6 +4,7 @@ import type { MessageKey } from '@/texts';
 import { computed, ref, type Ref } from 'vue';
 import { showToast } from '@/platform/feedback';
 import { fileService } from '@/services/file';
+import { isNonBlankText } from '@/utils/guards';
 
 export const SCREENSHOT_SIZE_MAX = 5242880;
 export const SCREENSHOTS_MAX = 3;
@@ -31,10 +32,8 @@ export interface DraftScreenshot {
   progress?: 100;
 }
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-
 export function isUploaded(entry: { status?: unknown; objectKey?: unknown; downloadUrl?: unknown }): boolean {
-  return entry.status === 'uploaded' && typeof entry.objectKey === 'string' && entry.objectKey !== '' && filled(entry.downloadUrl);
+  return entry.status === 'uploaded' && typeof entry.objectKey === 'string' && entry.objectKey !== '' && isNonBlankText(entry.downloadUrl);
 }
 
 export interface FeedbackScreenshotsOptions {
@@ -54,7 +53,7 @@ export function useFeedbackScreenshots(options: FeedbackScreenshotsOptions) {
   let activeUpload = '';
 
   const areScreenshotsReady = computed(
-    () => !isProcessingScreenshots.value && list.value.every((entry) => isUploaded(entry) && filled(entry.objectKey)),
+    () => !isProcessingScreenshots.value && list.value.every((entry) => isUploaded(entry) && isNonBlankText(entry.objectKey)),
   );
 
   function toast(key: MessageKey): void {

@@ -9,7 +9,7 @@ import {
 } from '@/services/feedback/feedback';
 import { useAuthStore } from '@/stores/auth';
 import { getValidToken } from '@/utils/auth';
-import { isRecord } from '@/utils/guards';
+import { isRecord, textOf } from '@/utils/guards';
 
 export { formatFeedbackTime, parseFeedbackTime } from '@/services/feedback/feedback';
 
@@ -42,7 +42,6 @@ export interface FeedbackTicket {
 }
 
 const STATUSES: readonly string[] = ['PROCESSING', 'RESOLVED', 'CLOSED'];
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const cleanUrls = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string' && u.trim() !== '') : [];
 
@@ -61,7 +60,7 @@ export function normalizeFeedbackTicket(reply: unknown, requestedId: string): Fe
     return {
       id: messageId,
       senderType,
-      content: asText(m.content),
+      content: textOf(m.content),
       imageUrls: cleanUrls(m.imageUrls),
       createdAt: m.createdAt,
       timestamp,
@@ -74,11 +73,11 @@ export function normalizeFeedbackTicket(reply: unknown, requestedId: string): Fe
   const hasReply = messages.some((m) => m.senderType === 'AGENT');
   return {
     id: requestedId,
-    ticketNo: asText(reply.ticketNo),
+    ticketNo: textOf(reply.ticketNo),
     typeLabel: categoryLabelOf(reply.category),
     status,
     createdAt: reply.createdAt,
-    content: asText(reply.content),
+    content: textOf(reply.content),
     imageUrls: cleanUrls(reply.imageUrls),
     messages,
     hasReply,

@@ -19,6 +19,7 @@ import { askOnHome } from '@/utils/askOnHome';
 import { createMarkdownStyles, markdownToPlainText, markdownToRichTextNodes, type RichTextNode } from '@/utils/markdown';
 import { checkContentRefresh, getContentRefreshVersion } from '@/utils/pageRefresh';
 import type { ActionItemView } from '../components/actionItemView';
+import { isAbortError } from '@/utils/guards';
 
 const logger = createLogger('pages/guide-card/guide-card-detail1');
 const SYNC_MS = 120;
@@ -310,7 +311,7 @@ export function useFocusDetail() {
         if (store.entries[key]?.action.status !== DailyChannelStatus.ERROR) store.completeChannel(key, 'action');
         flushViewSync(key);
       } catch (error) {
-        if ((error as Error | null)?.name === 'AbortError' || !isCurrent(g)) return;
+        if (isAbortError(error) || !isCurrent(g)) return;
         const result = await loadDailyActionItems({
           archiveId,
           localDate: date,

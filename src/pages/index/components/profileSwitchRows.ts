@@ -4,6 +4,7 @@ import { resolveAvatar } from '@/utils/avatars';
 import { isSystemDefaultProfile } from '@/utils/profileCache';
 import { firstFilledField, isPartnerProfile, isRecord, type ProfileRecord } from '@/utils/profileFunctions';
 import { translate } from '@/utils/language';
+import { textOf } from '@/utils/guards';
 
 export type RelationTagTone = 'self' | 'friend' | 'family' | 'partner' | 'default';
 
@@ -15,8 +16,6 @@ export interface ProfileSwitchOption {
   relationTagTone: RelationTagTone;
 }
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** An unsigned 32-bit hash (h = 31 × h + code unit) written in base 36. */
 export function hashBase36(text: string): string {
   let h = 0;
@@ -25,21 +24,21 @@ export function hashBase36(text: string): string {
 }
 
 export function profileOptionId(profile: unknown, index: number): string {
-  return asText(firstFilledField(profile, ['id', 'archiveId', 'profileId'])) || `profile-${index}`;
+  return textOf(firstFilledField(profile, ['id', 'archiveId', 'profileId'])) || `profile-${index}`;
 }
 
 export function profileOptionElementId(option: { key?: unknown; id?: unknown }): string {
-  return `profile-switch-item-${hashBase36(asText(option.key) || asText(option.id) || '')}`;
+  return `profile-switch-item-${hashBase36(textOf(option.key) || textOf(option.id) || '')}`;
 }
 
 export function relationCodeOf(profile: unknown): string {
-  const code = asText(firstFilledField(profile, ['relation', 'relationship'])).trim();
+  const code = textOf(firstFilledField(profile, ['relation', 'relationship'])).trim();
   return /^[A-Za-z]+$/.test(code) ? code.toLowerCase() : code;
 }
 
 export function profileOptionName(profile: unknown, index: number): string {
   if (isSystemDefaultProfile(profile)) return translate('系统默认档案昵称');
-  const name = asText(firstFilledField(profile, ['name', 'profileName', 'nickname', 'realName', 'title']));
+  const name = textOf(firstFilledField(profile, ['name', 'profileName', 'nickname', 'realName', 'title']));
   if (name) return name;
   return relationCodeOf(profile) === 'self' ? translate('我') : `${translate('档案')} ${index + 1}`;
 }
@@ -52,7 +51,7 @@ export function profileOptionAvatar(profile: unknown, index: number): string {
 }
 
 export function formatProfileBirthDate(profile: unknown): string {
-  const raw = asText(firstFilledField(profile, ['birthday', 'birth', 'birthTime', 'birthdayTime']));
+  const raw = textOf(firstFilledField(profile, ['birthday', 'birth', 'birthTime', 'birthdayTime']));
   if (!raw) return '';
   const converted = raw.replace('T', ' ').replace(/[/-]/g, '.');
   const m = /^(\d{4})\.(\d{1,2})\.(\d{1,2})(?:\s+(\d{1,2}):(\d{1,2}))?/.exec(converted);
@@ -65,7 +64,7 @@ export function formatProfileBirthDate(profile: unknown): string {
 export function profileGenderOf(profile: unknown): '' | '男' | '女' {
   const value = firstFilledField(profile, ['gender', 'sex', 'male']);
   if (value === undefined) return '';
-  const t = asText(value).trim().toLowerCase();
+  const t = textOf(value).trim().toLowerCase();
   if (['男', 'male', 'm', '1', 'true'].includes(t)) return '男';
   if (['女', 'female', 'f', '0', '2', 'false'].includes(t)) return '女';
   return value === 1 ? '男' : '女';
@@ -99,10 +98,10 @@ export interface RelationLabels {
 
 export function relationTagText(profile: unknown, labels: RelationLabels): string {
   if (isSystemDefaultProfile(profile)) return '';
-  const code = asText(firstFilledField(profile, ['subRelation', 'subRelationCode', 'relation', 'relationship']));
+  const code = textOf(firstFilledField(profile, ['subRelation', 'subRelationCode', 'relation', 'relationship']));
   const defined = code ? labels.getDefinedLabel(code) : '';
   if (defined) return defined;
-  const own = asText(firstFilledField(profile, ['subRelationLabel', 'subRelationName']));
+  const own = textOf(firstFilledField(profile, ['subRelationLabel', 'subRelationName']));
   if (own) return own;
   return code ? labels.getLabel(code) : '';
 }
@@ -112,7 +111,7 @@ function labelsOnce(labels: RelationLabels): RelationLabels {
   const once = (look: (code: unknown) => string) => {
     const seen = new Map<string, string>();
     return (code: unknown) => {
-      const key = asText(code);
+      const key = textOf(code);
       let label = seen.get(key);
       if (label === undefined) seen.set(key, (label = look(code)));
       return label;

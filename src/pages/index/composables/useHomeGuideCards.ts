@@ -14,6 +14,7 @@ import { GUIDE_CARD_DETAIL1_ROUTE, GUIDE_CARD_DETAIL2_ROUTE, routeUrl } from '@/
 import { markdownToPlainText } from '@/utils/markdown';
 import { translate } from '@/utils/language';
 import { buildGuideCardUrl as buildUrl } from './useHomePushActions';
+import { isAbortError, textOf } from '@/utils/guards';
 
 const logger = createLogger('pages/index/guideCards');
 
@@ -54,7 +55,6 @@ export interface GuideCardLink {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A local date-time, never an invalid one: YYYY-M-D (with "-" or "/") is local midnight, overflowing as the constructor does. */
 export function parseLocalDate(value: unknown, now: () => Date = () => new Date()): Date {
@@ -63,7 +63,7 @@ export function parseLocalDate(value: unknown, now: () => Date = () => new Date(
     const date = new Date(value);
     return Number.isNaN(date.getTime()) ? now() : date;
   }
-  const raw = text(value).trim();
+  const raw = textOf(value).trim();
   const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(raw);
   if (match) return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   if (!raw) return now();
@@ -84,7 +84,7 @@ export function buildHomeGuideCards(options: { date?: unknown; focus?: Partial<D
       titleImage: '/static/icons/card_title1.png',
       titleImageWidthRpx: 240,
       titleImageHeightRpx: 44,
-      copy: text(focus?.main_strategy).trim() || text(focus?.context).trim() || translate('行动卡说明'),
+      copy: textOf(focus?.main_strategy).trim() || textOf(focus?.context).trim() || translate('行动卡说明'),
       cta: translate('查看我的动能'),
       datePrimary: pad(date.getDate()),
       dateSecondary: `/${pad(date.getMonth() + 1)}`,
@@ -95,11 +95,11 @@ export function buildHomeGuideCards(options: { date?: unknown; focus?: Partial<D
     },
     {
       variant: 'guide-card-secondary',
-      title: text(rhythm?.title).trim() || translate('情绪节律提醒'),
+      title: textOf(rhythm?.title).trim() || translate('情绪节律提醒'),
       titleImage: '/static/icons/card_title2.png',
       titleImageWidthRpx: 252,
       titleImageHeightRpx: 44,
-      copy: text(rhythm?.description).trim() || translate('情绪卡说明'),
+      copy: textOf(rhythm?.description).trim() || translate('情绪卡说明'),
       cta: translate('查看我的情绪'),
       datePrimary: '90',
       dateSecondary: 's',
@@ -113,7 +113,7 @@ export function buildHomeGuideCards(options: { date?: unknown; focus?: Partial<D
 }
 
 export function resolveGuideCardRoute(card: { detailRoute?: unknown; variant?: unknown } | null | undefined): string {
-  return text(card?.detailRoute).trim() || GUIDE_CARD_ROUTES[text(card?.variant)] || '';
+  return textOf(card?.detailRoute).trim() || GUIDE_CARD_ROUTES[textOf(card?.variant)] || '';
 }
 
 export interface HomeGuideCardsOptions {
@@ -191,7 +191,7 @@ export function useHomeGuideCards(o: HomeGuideCardsOptions) {
       if (store.entries[requestKey]?.[channel].status !== 'error') store.completeChannel(requestKey, channel);
       syncGuideCardData(requestKey);
     } catch (error) {
-      if ((error as Error | null)?.name === 'AbortError' || !live(requestId)) return;
+      if (isAbortError(error) || !live(requestId)) return;
       const loader = channel === 'focus' ? loadDailyFocus : loadDailyRhythm;
       try {
         const result: DailyFocusRecord | DailyRhythmRecord | undefined = await loader({
@@ -267,13 +267,13 @@ export function useHomeGuideCards(o: HomeGuideCardsOptions) {
 
   function buildGuideCardLink(card: Partial<HomeGuideCard>): GuideCardLink {
     return {
-      title: text(card.title),
-      cta: text(card.cta),
-      variant: text(card.variant),
-      datePrimary: text(card.datePrimary),
-      dateSecondary: text(card.dateSecondary),
-      archiveId: o.guideArchiveId.value || text(card.archiveId),
-      localDate: text(card.localDate),
+      title: textOf(card.title),
+      cta: textOf(card.cta),
+      variant: textOf(card.variant),
+      datePrimary: textOf(card.datePrimary),
+      dateSecondary: textOf(card.dateSecondary),
+      archiveId: o.guideArchiveId.value || textOf(card.archiveId),
+      localDate: textOf(card.localDate),
       detailRoute: resolveGuideCardRoute(card),
     };
   }

@@ -24,6 +24,7 @@ import {
 import { relationGroupCode } from '@/utils/relationTypes';
 import { ADD_ARCHIVE_ROUTE, routeUrl } from '@/routes';
 import type { IndexProfiles } from './useIndexProfiles';
+import { textOf } from '@/utils/guards';
 
 const logger = createLogger('pages/index/useIndexProfileSwitch');
 
@@ -57,7 +58,6 @@ export interface ProfileSwitchOptions {
   dismissProfileTip: () => void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const conversationExists = (chat: ProfileSwitchChat) => chat.hasConversation.value || chat.currentRecordId.value !== '';
 
 function query(pairs: [string, string][]): string {
@@ -98,9 +98,9 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
         ...(payload as SynastrySelection),
         ids,
         archiveIds: ids,
-        primaryArchiveId: text(payload.primaryArchiveId) || ids[0] || '',
+        primaryArchiveId: textOf(payload.primaryArchiveId) || ids[0] || '',
         relation,
-        subRelation: text(payload.subRelation) || text(payload.relation) || 'partner',
+        subRelation: textOf(payload.subRelation) || textOf(payload.relation) || 'partner',
       };
       const current = o.synastrySelection.value;
       const sorted = (s: unknown) => selectionArchiveIds(s).sort().join('|');
@@ -124,7 +124,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
       }
       return;
     }
-    const id = text(payload.id);
+    const id = textOf(payload.id);
     if (!id) return;
     if (chat.isStreaming.value) {
       void showToast({ title: translate('生成中不能切档'), icon: 'none' });
@@ -140,7 +140,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
   }
 
   function handleProfileSwitchAdd(payload: unknown): void {
-    const mode = text(isRecord(payload) ? payload.mode : '') || o.chatMode.value;
+    const mode = textOf(isRecord(payload) ? payload.mode : '') || o.chatMode.value;
     const pairs: [string, string][] = [
       ['mode', 'create'],
       ['source', ADD_ARCHIVE_SOURCE],
@@ -153,7 +153,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
   }
 
   function idOfPayload(payload: Record<string, unknown>): string {
-    return text(firstFilledField(payload, ['id'])) || profileIdOf(payload.profile);
+    return textOf(firstFilledField(payload, ['id'])) || profileIdOf(payload.profile);
   }
 
   function handleProfileSwitchEdit(payload: unknown): void {
@@ -205,7 +205,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
   }
 
   function isProfileInSynastrySelection(id: unknown): boolean {
-    const value = text(id).trim();
+    const value = textOf(id).trim();
     return value !== '' && o.chatMode.value === 'synastry' && selectionArchiveIds(o.synastrySelection.value).includes(value);
   }
 
@@ -227,7 +227,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
   }
 
   async function handleProfileDeleted(payload: unknown): Promise<void> {
-    const id = text(isRecord(payload) ? payload.id : '').trim();
+    const id = textOf(isRecord(payload) ? payload.id : '').trim();
     if (!isProfileInSynastrySelection(id)) return;
     if (chat.currentRecordId.value !== '') {
       await profiles.refreshProfileOptionsFromRemote('删除后刷新档案列表失败');
@@ -238,7 +238,7 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
   }
 
   async function handleProfileUpdated(payload: unknown): Promise<void> {
-    const id = text(isRecord(payload) ? payload.id : '').trim();
+    const id = textOf(isRecord(payload) ? payload.id : '').trim();
     if (!isProfileInSynastrySelection(id)) return;
     try {
       await profiles.refreshProfileOptionsFromRemote('编辑后刷新档案列表失败');
@@ -274,9 +274,9 @@ export function useIndexProfileSwitch(o: ProfileSwitchOptions) {
       return false;
     }
     if (!isRecord(slot)) return false;
-    const operation = text(slot.operation).trim();
-    const profileId = text(slot.profileId).trim();
-    const homeDate = text(slot.homeDate).trim();
+    const operation = textOf(slot.operation).trim();
+    const profileId = textOf(slot.profileId).trim();
+    const homeDate = textOf(slot.homeDate).trim();
     const create = operation === 'create';
     const autoPair = create && slot.autoSynastry === true;
     const editOfPair = operation === 'edit' && isProfileInSynastrySelection(profileId);
