@@ -48,6 +48,12 @@ export interface Fault {
   crLines?: boolean;
   /** Long lists: history pages of this many records, this many action items a day. */
   rows?: number;
+  /** Chat: the answer as this many events (its text repeated to fill them), ready at once. */
+  flood?: number;
+  /** Chat floods: characters per event (default 4). */
+  eventChars?: number;
+  /** Chat floods: events go out in writes of about this many bytes, `pace` ms apart (default one write). */
+  burstBytes?: number;
 }
 
 export const DATA_FAULTS = ['null', 'empty', 'number', 'list', 'text', 'retype'] as const;
@@ -97,6 +103,9 @@ function applyItem(fault: Fault, rawKey: string, value: string | undefined): voi
       break;
     case 'cr-lines': fault.crLines = true; break;
     case 'rows': fault.rows = toInt(key, value); break;
+    case 'flood': fault.flood = toInt(key, value); break;
+    case 'event-chars': fault.eventChars = Math.max(1, toInt(key, value)); break;
+    case 'burst-bytes': fault.burstBytes = Math.max(1, toInt(key, value)); break;
     default: throw new FaultError(`unknown fault "${rawKey}"`);
   }
 }

@@ -36,6 +36,8 @@ export function formatEvent(data: string, framing: EventFraming = {}, index = 0)
 
 export interface EventSink {
   send(data: string): void;
+  /** Several events in one write. */
+  sendAll(data: readonly string[]): void;
   close(): void;
   readonly closed: boolean;
 }
@@ -64,6 +66,9 @@ export function sseResponse(
       const sink: EventSink = {
         send(data) {
           if (!closed) controller.enqueue(encoder.encode(formatEvent(data, init.framing, sent++)));
+        },
+        sendAll(data) {
+          if (!closed && data.length > 0) controller.enqueue(encoder.encode(data.map((one) => formatEvent(one, init.framing, sent++)).join('')));
         },
         close() {
           if (closed) return;

@@ -158,6 +158,34 @@ describe('asking a question', () => {
   });
 });
 
+describe('a flood of small events', () => {
+  it.each([
+    ['in one write', 'flood=1000;event-chars=3', 1],
+    ['in writes of about 2 KB', 'flood=1000;event-chars=3;burst-bytes=2000', 6],
+  ])('%s: every event of the answer, then [DONE]; the record holds the whole answer', async (_name, fault, minWrites) => {
+    const { t, token, recordId, messageId } = await setup();
+    const res = await ask(t, token, { content: 'Hi', recordId, messageId }, fault);
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let body = '';
+    let writes = 0;
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      body += decoder.decode(read.value, { stream: true });
+      writes += 1;
+    }
+    const events = body
+      .split('\n\n')
+      .filter(Boolean)
+      .map((block) => block.split('\n').map((line) => line.replace(/^data: ?/, '')).join('\n'));
+    expect(events).toHaveLength(1001);
+    expect(events.at(-1)).toBe('[DONE]');
+    expect(events.slice(0, -1).every((event) => Array.from(event).length === 3)).toBe(true);
+    expect(writes).toBeGreaterThanOrEqual(minWrites);
+    const d = await untilDone(t, token, recordId);
+    expect(d.chatMessageResult[1]).toMatchObject({ content: events.slice(0, -1).join(''), status: 'done' });
+  });
+});
+
 describe('a broken stream', () => {
   it.each([
     ['cut-events=3', 3, true],

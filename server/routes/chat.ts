@@ -1,12 +1,14 @@
 import { Hono, type Context } from 'hono';
 import type { ApiEnv, ServerDeps } from '../context';
-import { answerFraming, chunkAnswer, pickAnswer, upstreamErrorText } from '../fixtures/answers';
+import { answerFraming, chunkAnswer, floodEvents, pickAnswer, upstreamErrorText } from '../fixtures/answers';
 import { followTask, startGeneration, whenDone } from '../chat/generation';
 import { continuationOf, recordDetailView, recordView } from '../chat/views';
 import { ErrorCode, fail, ok, traceId } from '../lib/envelope';
 import { readId } from '../lib/ids';
 import { say } from '../lib/messages';
 import { readBody, requireSession, text } from '../lib/request';
+import type { Fault } from '../lib/faults';
+import { sleep } from '../lib/sleep';
 import { DONE, sseResponse } from '../lib/sse';
 import { ownedProfile, type ChatMessageRecord, type ChatRecord } from '../store';
 
@@ -113,6 +115,32 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     return ok(c, null);
   });
 
+  /**
+   * A flood: the whole answer is there at once (stored complete), and its many small events go
+   * out in writes of about `burstBytes` bytes, `paceMs` apart, "[DONE]" in the last one.
+   */
+  function floodReply(record: ChatRecord, answer: ChatMessageRecord, events: string[], fault: Fault, headers: Record<string, string>): Response {
+    answer.content = events.join('');
+    answer.status = 'done';
+    answer.followUpQuestions = [];
+    record.updateTime = clock.now();
+    const bytes = fault.burstBytes ?? Number.POSITIVE_INFINITY;
+    return sseResponse(async (sink, signal) => {
+      let group: string[] = [];
+      let size = 0;
+      for (const event of [...events, DONE]) {
+        group.push(event);
+        size += event.length * 3 + 8;
+        if (size < bytes) continue;
+        sink.sendAll(group);
+        group = [];
+        size = 0;
+        if (fault.paceMs && !(await sleep(fault.paceMs, signal))) return;
+      }
+      sink.sendAll(group);
+    }, { headers });
+  }
+
   app.post('/chat-message/add', async (c) => {
     const userId = c.get('userId');
     const fault = c.get('fault');
@@ -154,6 +182,7 @@ export function chatRoutes(deps: ServerDeps): Hono<ApiEnv> {
     record.updateTime = now;
 
     const picked = pickAnswer(content, record.chatMode === 'synastry', fault.answer);
+    if (fault.flood) return floodReply(record, answer, floodEvents(picked, fault.flood, fault.eventChars ?? 4), fault, { 'X-Message-Id': messageId.toString(), 'X-Task-Id': taskId.toString() });
     let events = chunkAnswer(picked);
     if (fault.upstream) events = [...events.slice(0, Math.ceil(events.length * 0.4)), upstreamErrorText(traceId())];
     const task = startGeneration(deps, record, answer, events, { paceMs: fault.paceMs ?? deps.settings.chatPaceMs, failed: Boolean(fault.upstream) });

@@ -165,15 +165,28 @@ describe('indexStreamBridge', () => {
   it('reads a stream cut at every byte, inside characters, "\\r\\n" and markers, as one whole read', async () => {
     const body = 'data: 命🌟__ZELO_AI_CONTROL__{"type":"x"}\r\ndata: 二行\r\n\r\n: 注释\r\ndata: 尾\r\n\r\ndata: [DONE]\r\n\r\n';
     const bytes = new TextEncoder().encode(body).length;
-    const expected = ['命🌟__ZELO_AI_CONTROL__{"type":"x"}\n二行', '尾'];
+    // Events of one read go out joined: the text is what counts, not where the calls split it.
+    const expected = '命🌟__ZELO_AI_CONTROL__{"type":"x"}\n二行尾';
     for (let cut = 1; cut < bytes; cut += 1) {
       const r = await start([{ ...sse([]), body, split: [cut, cut + 1] }]);
       await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
       await r.waitFor(ended(r));
-      expect([cut, r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk), names(r).at(-1)]).toEqual([cut, expected, 'handleRenderDone']);
+      expect([cut, r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk).join(''), names(r).at(-1)]).toEqual([cut, expected, 'handleRenderDone']);
       r.unmount();
       run = undefined;
     }
+  });
+
+  it('a flood of 10,000 small events in one read reaches the page as a few chunks holding all of the text', async () => {
+    const body = `${Array.from({ length: 10_000 }, (_, i) => `data: ${String(i % 10)}文\n\n`).join('')}data: [DONE]\n\n`;
+    const r = await start([{ ...sse([]), body }]);
+    await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
+    await r.waitFor(ended(r));
+    const chunks = r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk);
+    expect(chunks.length).toBeLessThanOrEqual(3);
+    expect(chunks.every((chunk) => chunk.length <= 16 * 1024)).toBe(true);
+    expect(chunks.join('')).toBe(Array.from({ length: 10_000 }, (_, i) => `${String(i % 10)}文`).join(''));
+    expect(names(r).at(-1)).toBe('handleRenderDone');
   });
 
   it('delivers the last event without its empty line, and reports a stream without "[DONE]" as incomplete', async () => {

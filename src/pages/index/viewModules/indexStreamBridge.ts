@@ -18,6 +18,7 @@ import {
   throwIfAborted,
 } from './indexStreamErrors';
 import { isRecord, parseJsonOrText } from '@/utils/guards';
+import { createTimeSlice, type TimeSlice } from '@/utils/timeSlice';
 import { createMessageIdPool } from './indexStreamMessageIds';
 import {
   MESSAGE_ADD_PATH,
@@ -42,6 +43,8 @@ import {
 
 export { MESSAGE_ADD_PATH, MESSAGE_IDS_PATH, RECORD_ADD_PATH } from './indexStreamRequests';
 const LOG_TAG = '[indexStreamBridge]';
+/** The longest text one chunk call carries. */
+const CHUNK_CHARS = 16 * 1024;
 
 function createBridge(ctx: ViewModuleContext) {
   const log = ctx.console;
@@ -125,35 +128,59 @@ function createBridge(ctx: ViewModuleContext) {
     return recordId;
   }
 
-  /** Sends the data of each event as a chunk; answers whether "[DONE]" came (events behind it are dropped). */
-  function consumeEvents(events: readonly string[], streamId: string): boolean {
+  /**
+   * Sends the data of the events as chunks; answers whether "[DONE]" came (events behind it are
+   * dropped). The texts of events in a row go out joined, one call per slice of a long read (and
+   * at most `CHUNK_CHARS` each), so a flood of small events costs the page a few calls, and the
+   * page gets the main thread between slices.
+   */
+  async function consumeEvents(events: readonly string[], streamId: string, slice: TimeSlice, signal?: AbortSignal): Promise<boolean> {
+    let joined = '';
+    const flush = () => {
+      if (joined) notifyOwner('handleRenderChunk', { streamId, chunk: joined });
+      joined = '';
+    };
     for (const event of events) {
+      if (slice.spent()) {
+        flush();
+        await slice.pause();
+        if (signal) throwIfAborted(signal);
+      }
       const data = joinDataLines(event);
       if (!data) continue;
-      if (isStreamDone(data)) return true;
+      if (isStreamDone(data)) {
+        flush();
+        return true;
+      }
       const upstream = findUpstreamError(data);
-      if (upstream) throw createUpstreamError(upstream);
-      notifyOwner('handleRenderChunk', { streamId, chunk: data });
+      if (upstream) {
+        flush();
+        throw createUpstreamError(upstream);
+      }
+      joined += data;
+      if (joined.length >= CHUNK_CHARS) flush();
     }
+    flush();
     return false;
   }
 
-  async function readEventStream(body: ReadableStream<Uint8Array>, streamId: string): Promise<void> {
+  async function readEventStream(body: ReadableStream<Uint8Array>, streamId: string, signal?: AbortSignal): Promise<void> {
     const reader = body.getReader();
     const decoder = new ctx.global.TextDecoder('utf-8');
     const framer = createEventFramer();
+    const slice = createTimeSlice(ctx.window);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (consumeEvents(framer.push(decoder.decode(value, { stream: true })), streamId)) {
+        if (await consumeEvents(framer.push(decoder.decode(value, { stream: true })), streamId, slice, signal)) {
           notifyOwner('handleRenderDone', { streamId });
           reader.cancel().catch(() => undefined);
           return;
         }
       }
       // A last event without its empty line still counts.
-      if (consumeEvents([...framer.push(decoder.decode()), ...framer.finish()], streamId)) {
+      if (await consumeEvents([...framer.push(decoder.decode()), ...framer.finish()], streamId, slice, signal)) {
         notifyOwner('handleRenderDone', { streamId });
         return;
       }
@@ -198,7 +225,7 @@ function createBridge(ctx: ViewModuleContext) {
 
     if (!response.body) throw new Error(t('响应体为空'));
     notifyOwner('handleRenderMessageStored', { streamId });
-    await readEventStream(response.body, streamId);
+    await readEventStream(response.body, streamId, controller.signal);
   }
 
   async function runAttempts(item: SendItem, controller: AbortController, headers: Record<string, string>, firstId: string, recordId: string) {

@@ -1,0 +1,172 @@
+/**
+ * Floods of small answer events in the production app at 4× CPU (`npm run bench:browser`): the
+ * local server's flood switch sends an answer as 300 or 100,000 small events, or 1 MB in 2,000
+ * events, in one read or paced at 16 KB every 16 ms. For each: the longest task and the long
+ * tasks' total from the send to the finished answer (its first render included), the main
+ * thread's busy time per event, and how long a key typed meanwhile took to be painted (the
+ * longest of the keys, typed every 150 ms while the answer arrives). The app as it was
+ * (BENCH_BEFORE, a git revision) is built and measured in the same run, beside today's.
+ *
+ * BENCH_PORT picks the port, BENCH_RUNS the repeats (the median counts), BENCH_ONLY=now skips
+ * the earlier build, BENCH_CASES picks cases by name.
+ */
+import type { Page } from '@playwright/test';
+import { loadLine, runBench } from './benchPage';
+import { API, benchPhone, buildApp, launch, longest, now, serve, settle, signedInPage, tasksSince, type AppBuild } from './appBuilds';
+
+const BEFORE = process.env.BENCH_BEFORE ?? '2a65c74';
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const HOME = '.p-page[data-route="pages/index/index"]';
+const PACED = ';burst-bytes=16384;pace=16';
+
+const CASES = [
+  { name: '300 events, one read', events: 300, fault: 'flood=300;event-chars=4' },
+  { name: '100k events, one read', events: 100_000, fault: 'flood=100000;event-chars=4' },
+  { name: '100k events, paced', events: 100_000, fault: `flood=100000;event-chars=4${PACED}` },
+  { name: '1 MB in 2,000 events, one read', events: 2000, fault: 'flood=2000;event-chars=500' },
+  { name: '1 MB in 2,000 events, paced', events: 2000, fault: `flood=2000;event-chars=500${PACED}` },
+] as const;
+
+interface Figures {
+  longestMs: number;
+  longTaskMs: number;
+  busyPerEventUs: number;
+  keyMs: number;
+  totalMs: number;
+  textOk: boolean;
+}
+
+// Key presses from the input to the frame that showed them (Event Timing), kept in the page.
+const WATCH_KEYS = `
+  window.__keys = [];
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        if (e.name === 'keydown' || e.name === 'keypress' || e.name === 'keyup' || e.name === 'input' || e.name === 'beforeinput') window.__keys.push(e.duration);
+      });
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  } catch (e) {}
+`;
+
+async function busyMs(cdp: Awaited<ReturnType<typeof signedInPage>>['cdp']): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, c: (typeof CASES)[number]): Promise<Figures> {
+  const phone = benchPhone();
+  const { context, page, cdp } = await signedInPage(browser, base, phone);
+  await page.addInitScript({ content: WATCH_KEYS });
+  await cdp.send('Performance.enable');
+  await page.route(`**${API}/chat-message/add`, (route) =>
+    route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': c.fault } }).catch(() => undefined),
+  );
+  await page.goto('/');
+  const root = page.locator(HOME);
+  await root.locator('.composer-shell--ready').waitFor({ timeout: 60_000 });
+  await settle(page);
+  const input = root.locator('.composer-input');
+  await input.tap();
+  await input.fill('写一段很长的回答');
+  const start = await now(page);
+  const busyBefore = await busyMs(cdp);
+  const t0 = Date.now();
+  await root.getByRole('button', { name: /发送|Send/ }).tap();
+  // Typing goes on while the answer arrives; the composer must keep every key.
+  await page.waitForResponse((r) => r.url().includes('/chat-message/add'), { timeout: 60_000 });
+  await input.focus();
+  await page.evaluate(() => ((window as any).__keys = []));
+  let typed = '';
+  const status = root.locator('.index-chat-stage [role="status"]');
+  for (let i = 0; i < 60; i += 1) {
+    if (/回答完成|complete/.test((await status.textContent().catch(() => '')) ?? '')) break;
+    const key = 'abc'[i % 3]!;
+    await page.keyboard.press(key);
+    typed += key;
+    await page.waitForTimeout(150);
+  }
+  await status.filter({ hasText: /回答完成|complete/ }).waitFor({ timeout: 600_000 });
+  const totalMs = Date.now() - t0;
+  await settle(page);
+  const busy = (await busyMs(cdp)) - busyBefore;
+  const tasks = await tasksSince(page, start);
+  const keys = (await page.evaluate(() => (window as any).__keys as number[])) ?? [];
+  const value = await input.inputValue();
+  const textOk = value === `写一段很长的回答${typed}` || (typed === '' && value === '');
+  const figures = {
+    longestMs: longest(tasks),
+    longTaskMs: tasks.reduce((sum, t) => sum + t.duration, 0),
+    busyPerEventUs: (busy * 1000) / c.events,
+    keyMs: keys.length ? Math.max(...keys) : 0,
+    totalMs,
+    textOk,
+  };
+  await context.close();
+  return figures;
+}
+
+const medianOf = (runs: Figures[]): Figures => {
+  const pick = (key: keyof Omit<Figures, 'textOk'>) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    longestMs: pick('longestMs'),
+    longTaskMs: pick('longTaskMs'),
+    busyPerEventUs: pick('busyPerEventUs'),
+    keyMs: pick('keyMs'),
+    totalMs: pick('totalMs'),
+    textOk: runs.every((r) => r.textOk),
+  };
+};
+
+async function measure(build: AppBuild): Promise<Record<string, Figures>> {
+  const served = await serve(build);
+  const browser = await launch();
+  const results: Record<string, Figures> = {};
+  try {
+    for (const c of CASES) {
+      if (process.env.BENCH_CASES && !process.env.BENCH_CASES.split(',').some((name) => c.name.includes(name))) continue;
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await flood(served.base, browser, c));
+      results[c.name] = medianOf(runs);
+    }
+  } finally {
+    await browser.close();
+    served.stop();
+  }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const builds = [...(process.env.BENCH_ONLY === 'now' ? [] : [buildApp('floods-before', BEFORE)]), buildApp('floods-now')];
+  console.log(loadLine());
+  const measured: Record<string, Record<string, Figures>> = {};
+  for (const build of builds) measured[build.name] = await measure(build);
+  console.log(`\nFloods of answer events, production build, CPU 4× slowed, 390×844; median of ${RUNS} runs; before = ${BEFORE}`);
+  console.log(`${'answer'.padEnd(32)}${'build'.padEnd(8)}${'longest'.padStart(9)}${'long sum'.padStart(10)}${'µs/event'.padStart(10)}${'key'.padStart(7)}${'total'.padStart(9)}  kept`);
+  for (const c of CASES) {
+    for (const label of ['before', 'now'] as const) {
+      const f = measured[`floods-${label}`]?.[c.name];
+      if (!f) continue;
+      console.log(
+        `${c.name.padEnd(32)}${label.padEnd(8)}${f.longestMs.toFixed(0).padStart(9)}${f.longTaskMs.toFixed(0).padStart(10)}${f.busyPerEventUs.toFixed(0).padStart(10)}` +
+          `${f.keyMs.toFixed(0).padStart(7)}${f.totalMs.toFixed(0).padStart(9)}  ${f.textOk ? 'yes' : 'LOST'}`,
+      );
+    }
+  }
+  console.log('longest / long sum: ms of the longest task and of all long tasks from the send to the finished answer; µs/event: main-thread busy time per event; key: ms from a key press to its frame (the slowest)');
+  const now = measured['floods-now'];
+  if (!now) return;
+  const all = Object.values(now);
+  const worstTask = Math.max(...all.map((f) => f.longestMs));
+  const worstKey = Math.max(...all.map((f) => f.keyMs));
+  console.log(`Longest task now: ${worstTask.toFixed(0)} ms (target ≤ 100 ms): ${worstTask <= 100 ? 'met' : 'MISSED'}`);
+  console.log(`Slowest key to paint now: ${worstKey.toFixed(0)} ms (target ≤ 100 ms): ${worstKey <= 100 ? 'met' : 'MISSED'}`);
+  const small = now['300 events, one read'];
+  const big = now['100k events, one read'];
+  if (small && big) {
+    const ratio = big.busyPerEventUs / small.busyPerEventUs;
+    console.log(`Cost per event, 100k flood / 300-event answer: ${ratio.toFixed(2)} (target ≤ 2): ${ratio <= 2 ? 'met' : 'MISSED'}`);
+  }
+  console.log(`Typed text kept in every case: ${all.every((f) => f.textOk) ? 'yes' : 'NO'}`);
+}
+
+runBench(main);

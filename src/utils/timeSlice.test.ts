@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { createTimeSlice, nextTask } from './timeSlice';
+
+describe('createTimeSlice', () => {
+  it('lets work run on until its budget is spent, then waits for a new task and starts a fresh slice', async () => {
+    let clock = 0;
+    const host = { MessageChannel, performance: { now: () => clock } };
+    const slice = createTimeSlice(host, 8);
+    clock = 7;
+    expect(slice.spent()).toBe(false);
+    expect(slice.pause()).toBeNull();
+    clock = 8;
+    let resumed = false;
+    const pause = slice.pause()!.then(() => (resumed = true));
+    // Not before the current task (and its microtasks) is over.
+    await Promise.resolve();
+    expect(resumed).toBe(false);
+    await pause;
+    expect(slice.spent()).toBe(false);
+    clock = 15;
+    expect(slice.pause()).toBeNull();
+  });
+
+  it('without a MessageChannel the new task comes from a zero timer', async () => {
+    let fired = false;
+    await nextTask({ setTimeout: (fn) => setTimeout(() => ((fired = true), fn()), 0) });
+    expect(fired).toBe(true);
+  });
+});
