@@ -85,9 +85,14 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
     typed += key;
     await page.waitForTimeout(150);
   }
-  await status.filter({ hasText: /回答完成|complete/ }).waitFor({ timeout: 600_000 });
-  const totalMs = Date.now() - t0;
-  await settle(page);
+  // An answer that takes longer than this counts as not finished (its figures so far are kept).
+  const finished = await status
+    .filter({ hasText: /回答完成|complete/ })
+    .waitFor({ timeout: Number(process.env.BENCH_ANSWER_TIMEOUT_MS ?? 240_000) })
+    .then(() => true)
+    .catch(() => false);
+  const totalMs = finished ? Date.now() - t0 : Number.NaN;
+  if (finished) await settle(page);
   const busy = (await busyMs(cdp)) - busyBefore;
   const tasks = await tasksSince(page, start);
   const keys = (await page.evaluate(() => (window as any).__keys as number[])) ?? [];
@@ -148,7 +153,7 @@ async function main(): Promise<void> {
       if (!f) continue;
       console.log(
         `${c.name.padEnd(32)}${label.padEnd(8)}${f.longestMs.toFixed(0).padStart(9)}${f.longTaskMs.toFixed(0).padStart(10)}${f.busyPerEventUs.toFixed(0).padStart(10)}` +
-          `${f.keyMs.toFixed(0).padStart(7)}${f.totalMs.toFixed(0).padStart(9)}  ${f.textOk ? 'yes' : 'LOST'}`,
+          `${f.keyMs.toFixed(0).padStart(7)}${(Number.isNaN(f.totalMs) ? 'unfinished' : f.totalMs.toFixed(0)).padStart(9)}  ${f.textOk ? 'yes' : 'LOST'}`,
       );
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTimeSlice, nextTask } from './timeSlice';
+import { afterNextFrame, createTimeSlice, FRAME_WAIT_MS, nextTask } from './timeSlice';
 
 describe('createTimeSlice', () => {
   it('lets work run on until its budget is spent, then waits for a new task and starts a fresh slice', async () => {
@@ -19,6 +19,20 @@ describe('createTimeSlice', () => {
     expect(slice.spent()).toBe(false);
     clock = 15;
     expect(slice.pause()).toBeNull();
+  });
+
+  it('waits for the next frame when the page draws one, and goes on without one when it draws none', async () => {
+    const frames: (() => void)[] = [];
+    let waited = false;
+    const drawn = afterNextFrame({ MessageChannel, requestAnimationFrame: (fn) => frames.push(fn), setTimeout: () => undefined }).then(() => (waited = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(waited).toBe(false);
+    frames[0]!();
+    await drawn;
+    const timers: (() => void)[] = [];
+    const hidden = afterNextFrame({ MessageChannel, requestAnimationFrame: () => undefined, setTimeout: (fn, ms) => (expect(ms).toBe(FRAME_WAIT_MS), timers.push(fn)) });
+    timers[0]!();
+    await hidden;
   });
 
   it('without a MessageChannel the new task comes from a zero timer', async () => {

@@ -1,9 +1,17 @@
-// Long work done in slices: after about `budget` ms the worker awaits a new task, so the page
-// paints and takes input in between. A MessageChannel turn, not a timer, so no 4 ms clamping.
+// Long work done in slices: after about `budget` ms the worker waits for the next frame, so the
+// page paints and takes input in between, and a flood costs the page one slice per frame.
 
 export const SLICE_BUDGET_MS = 8;
 
-type TaskHost = { MessageChannel?: typeof MessageChannel; setTimeout?: (fn: () => void, ms: number) => unknown; performance?: { now(): number } };
+type TaskHost = {
+  MessageChannel?: typeof MessageChannel;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  requestAnimationFrame?: (fn: () => void) => unknown;
+  performance?: { now(): number };
+};
+
+/** A hidden page draws no frames: past this wait the work goes on without one. */
+export const FRAME_WAIT_MS = 50;
 
 /** Resolves in a new task of `host` (its MessageChannel, else a zero timer). */
 export function nextTask(host: TaskHost = globalThis): Promise<void> {
@@ -22,8 +30,25 @@ export function nextTask(host: TaskHost = globalThis): Promise<void> {
   });
 }
 
+/**
+ * Resolves after the next frame was drawn (a new task behind its frame callback), so that the
+ * page paints and answers input before more work; after `FRAME_WAIT_MS` without a frame, anyway.
+ */
+export function afterNextFrame(host: TaskHost = globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      void nextTask(host).then(resolve);
+    };
+    if (typeof host.requestAnimationFrame === 'function') host.requestAnimationFrame(go);
+    (host.setTimeout ?? setTimeout)(go, typeof host.requestAnimationFrame === 'function' ? FRAME_WAIT_MS : 0);
+  });
+}
+
 export interface TimeSlice {
-  /** Awaits a new task when this slice has run out of time; resolves at once otherwise. */
+  /** When this slice has run out of time: a wait for the next frame; else null. */
   pause(): Promise<void> | null;
   /** Whether this slice has run out of time. */
   spent(): boolean;
@@ -37,7 +62,7 @@ export function createTimeSlice(host: TaskHost = globalThis, budget = SLICE_BUDG
     spent,
     pause() {
       if (!spent()) return null;
-      return nextTask(host).then(() => {
+      return afterNextFrame(host).then(() => {
         start = now();
       });
     },

@@ -106,6 +106,9 @@ describe('continuation state', () => {
   });
 });
 
+// The chat follows a stream's end once per frame.
+const FRAME = 120;
+
 describe('scroll following', () => {
   async function withConversation() {
     h = createChatHarness();
@@ -117,14 +120,17 @@ describe('scroll following', () => {
   it('follows the bottom while streaming; an upward scroll stops it; a scroll back to within 96 px resumes it', async () => {
     const id = await withConversation();
     await h.play(id, [{ chunk: '一些' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
     h.chat.handleChatContentScroll(scrollEvent(1400));
     h.chat.handleChatContentScroll(scrollEvent(900));
     expect(h.chat.chatScrollTarget.value).toBe('');
     await h.play(id, [{ chunk: '更多' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('');
     h.chat.handleChatContentScroll(scrollEvent(1310));
     await h.play(id, [{ chunk: '继续' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
   });
 
@@ -143,6 +149,7 @@ describe('scroll following', () => {
     h.chat.handleChatContentTouchStart();
     h.chat.handleChatContentTouchEnd();
     await h.play(id, [{ chunk: '一' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
     h.chat.handleChatContentTouchStart();
     h.chat.handleChatContentTouchMove();
@@ -150,10 +157,12 @@ describe('scroll following', () => {
     h.chat.handleChatContentScroll(scrollEvent(800));
     h.chat.handleChatContentTouchEnd();
     await h.play(id, [{ chunk: '二' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('');
     h.chat.handleChatContentScroll(scrollEvent(900));
     h.chat.handleChatScrollToLower();
     await h.play(id, [{ chunk: '三' }]);
+    await h.tick(FRAME);
     expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
   });
 

@@ -3,6 +3,7 @@ import { showToast } from '@/platform/feedback';
 import { hideKeyboard } from '@/platform/keyboard';
 import { createQuery } from '@/platform/layout';
 import { createLogger } from '@/platform/logger';
+import { cancelFrame, requestFrame } from '@/platform/media';
 import { storage } from '@/platform/storage';
 import { getChatRecordDetail } from '@/services/chatRecord';
 import { readStoredToken, readTokenClaimUserId } from '@/utils/auth';
@@ -394,9 +395,23 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
     });
   }
 
+  // A stream follows its end once per frame, however many chunks the frame brought: each scroll measures the whole chat.
+  let streamScrollPending = false;
   function scrollStreamToBottom(stream: ChatStream): void {
-    if (stream.isRetry || stream.preserveScrollPosition) return;
-    scrollChatToBottom();
+    if (stream.isRetry || stream.preserveScrollPosition || streamScrollPending) return;
+    streamScrollPending = true;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const run = () => {
+      if (!streamScrollPending) return;
+      streamScrollPending = false;
+      cancelFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      scrollChatToBottom();
+    };
+    frame = requestFrame(run);
+    // A hidden page draws no frames.
+    timer = setTimeout(run, 100);
   }
 
   function handleChatContentScroll(event?: ScrollEventLike): void {

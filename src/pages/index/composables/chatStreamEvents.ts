@@ -26,6 +26,8 @@ export const RENDERABLE_DELAY_MS = 180;
 export const PROGRESS_TICK_MS = 1000;
 export const PROGRESS_STAGE_MS = 5000;
 export const HISTORY_WRITE_INTERVAL_MS = 1000;
+const CONTROL_WRITE_GAP_MS = 250;
+const controlWrites = new WeakMap<object, number>();
 export const PROCESSING_NOTICE_MS = 360000;
 export const PROGRESS_STAGE_KEYS = ['正在解析问题意图', '正在整理沙盘信息', '正在比对关键维度', '正在捕捉能量波动', '正在排除干扰杂讯', '最终解读生成中'] as const;
 export const ANSWER_PHASE_KEY = '整理回答中';
@@ -224,8 +226,12 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     if (assistant.status !== 'streaming') assistant.status = 'streaming';
     ops.armIdleTimer(stream);
     ops.scheduleRenderableCheck(assistant);
-    if (controlConsumed) ops.persistStreamHistory(stream);
-    else if (!stream.persistTimer) {
+    // A control is written at once, but a flood of them at most once per gap: each write holds the whole answer.
+    const now = Date.now();
+    if (controlConsumed && now - (controlWrites.get(stream) ?? Number.NEGATIVE_INFINITY) >= CONTROL_WRITE_GAP_MS) {
+      controlWrites.set(stream, now);
+      ops.persistStreamHistory(stream);
+    } else if (!stream.persistTimer) {
       stream.persistTimer = setTimeout(() => {
         stream.persistTimer = null;
         ops.persistStreamHistory(stream);

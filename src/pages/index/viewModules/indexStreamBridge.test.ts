@@ -183,8 +183,8 @@ describe('indexStreamBridge', () => {
     await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
     await r.waitFor(ended(r));
     const chunks = r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk);
-    expect(chunks.length).toBeLessThanOrEqual(3);
-    expect(chunks.every((chunk) => chunk.length <= 16 * 1024)).toBe(true);
+    expect(chunks.length).toBeLessThan(100);
+    expect(chunks.every((chunk) => chunk.length <= 8 * 1024)).toBe(true);
     expect(chunks.join('')).toBe(Array.from({ length: 10_000 }, (_, i) => `${String(i % 10)}文`).join(''));
     expect(names(r).at(-1)).toBe('handleRenderDone');
   });

@@ -44,7 +44,9 @@ import {
 export { MESSAGE_ADD_PATH, MESSAGE_IDS_PATH, RECORD_ADD_PATH } from './indexStreamRequests';
 const LOG_TAG = '[indexStreamBridge]';
 /** The longest text one chunk call carries. */
-const CHUNK_CHARS = 16 * 1024;
+const CHUNK_CHARS = 8 * 1024;
+/** A long read is framed this many characters at a time. */
+const FRAME_CHARS = 32 * 1024;
 
 function createBridge(ctx: ViewModuleContext) {
   const log = ctx.console;
@@ -173,10 +175,16 @@ function createBridge(ctx: ViewModuleContext) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (await consumeEvents(framer.push(decoder.decode(value, { stream: true })), streamId, slice, signal)) {
-          notifyOwner('handleRenderDone', { streamId });
-          reader.cancel().catch(() => undefined);
-          return;
+        // A long read is framed piece by piece, so framing too stays within the slices.
+        const text = decoder.decode(value, { stream: true });
+        for (let at = 0; at < text.length || at === 0; at += FRAME_CHARS) {
+          const pause = at > 0 ? slice.pause() : null;
+          if (pause) await pause;
+          if (await consumeEvents(framer.push(text.slice(at, at + FRAME_CHARS)), streamId, slice, signal)) {
+            notifyOwner('handleRenderDone', { streamId });
+            reader.cancel().catch(() => undefined);
+            return;
+          }
         }
       }
       // A last event without its empty line still counts.
