@@ -198,6 +198,31 @@ test('an expired sign-in during a send opens the login page, and after signing i
   await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 40_000 });
 });
 
+for (const [name, fault] of [
+  ['an empty 204', 'empty'],
+  ['a plain-text 200', 'plain=OK'],
+] as const) {
+  test(`after ${name} to the question, retry sends it again and the answer comes`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await openHomeAsReturningUser(page);
+    const h = home(page);
+    const adds: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/chat-message/add')) adds.push(r.postDataJSON());
+    });
+    await faultRequests(page, '/chat-message/add', fault);
+    await ask(page, '我的性格是怎样的？');
+    const retry = h.lastAnswer.locator('.chat-failure__retry');
+    await expect(retry).toBeVisible({ timeout: 20_000 });
+    expect(adds).toHaveLength(1);
+    await page.screenshot({ path: shot(`home-retry-after-${fault.replace(/\W+/g, '-')}.png`) });
+    await retry.tap();
+    await expect(h.lastAnswer.locator('.chat-stage-line__text')).toHaveText('推演完成', { timeout: 40_000 });
+    expect(adds).toHaveLength(2);
+    await expect(h.answers).toHaveCount(1);
+  });
+}
+
 test('an answer of hostile markdown runs no script, creates no element from the markup and shows entities as characters', async ({ page }) => {
   await openHomeAsReturningUser(page);
   const h = home(page);
