@@ -7,18 +7,33 @@ export interface TextFieldEvent {
   value: string;
 }
 
-export interface TextFieldProps {
+/** The props PInput and PTextarea share, as a page passes them. */
+export interface TextFieldPropsIn {
   modelValue?: string | number;
-  type: TextFieldType;
+  type?: TextFieldType;
   placeholder?: string;
-  maxlength: number;
-  disabled: boolean;
+  maxlength?: number;
+  disabled?: boolean;
   focus?: boolean;
   enterKey?: EnterKey;
-  moveForKeyboard: boolean;
-  caretSpacing: number;
+  moveForKeyboard?: boolean;
+  caretSpacing?: number;
   autocomplete?: string;
   lang?: string;
+}
+
+/** Their defaults; a missing `focus` stays undefined, so the field neither takes nor drops focus. */
+export const TEXT_FIELD_DEFAULTS = { type: 'text', maxlength: -1, disabled: false, focus: undefined, moveForKeyboard: true, caretSpacing: 0 } as const;
+
+/** The shared props once the defaults are in. */
+export type TextFieldProps = TextFieldPropsIn & Required<Pick<TextFieldPropsIn, 'type' | 'maxlength' | 'disabled' | 'moveForKeyboard' | 'caretSpacing'>>;
+
+export interface TextFieldEmits {
+  'update:modelValue': [string];
+  input: [TextFieldEvent];
+  focus: [TextFieldEvent];
+  blur: [TextFieldEvent];
+  confirm: [TextFieldEvent];
 }
 
 /** Keyboard shown for each field type; number and digit stay type=text so selection stays usable. */
