@@ -1,3 +1,5 @@
+import { nextTick } from 'vue';
+import { cancelFrame, requestFrame } from '@/platform/media';
 import { translate } from '@/utils/language';
 import { hasTaskSummary, isAnswerRenderable, isAnswerVisible } from './chatAnswerState';
 import { trimmed } from './chatRecordReaders';
@@ -24,7 +26,12 @@ export interface ProgressDisplayOps {
   markProcessingStarted(stream: ChatStream): void;
   armProcessingNotice(stream: ChatStream): void;
   clearProcessingNotice(stream: ChatStream): void;
+  /** Shows the stream's answer finished once its answer view has drawn the text just set. */
+  showFinishedWhenDrawn(stream: ChatStream): void;
 }
+
+/** The longest an answer waits for its view's frame before it shows finished. */
+export const TEXT_DRAW_WAIT_MS = 1000;
 
 export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDisplayOps {
   const { ops, state } = ctx;
@@ -201,6 +208,42 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
     if (stream.assistantMessage && stream.assistantMessage.processingDelayed) stream.assistantMessage.processingDelayed = false;
   }
 
+  /** Runs `then` once the answer view has drawn the text just set, or after a while when no frame comes. */
+  function afterTextDrawn(then: () => void): void {
+    let ran = false;
+    let frame = 0;
+    const run = () => {
+      if (ran) return;
+      ran = true;
+      clearTimeout(timer);
+      if (frame) cancelFrame(frame);
+      then();
+    };
+    // A hidden page draws no frame; when it shows again, the view draws before the page paints.
+    const timer = setTimeout(run, TEXT_DRAW_WAIT_MS);
+    // The view asks for its frame when the text changes; this one comes after it.
+    void nextTick(() => {
+      if (!ran) frame = requestFrame(run);
+    });
+  }
+
+  function showFinished(stream: ChatStream, assistant: ChatMessage): void {
+    if (state.disposed || stream.assistantMessage !== assistant || assistant.status !== 'streaming') return;
+    assistant.status = 'done';
+    ops.markProgressComplete(assistant);
+    ops.notifyStreamFinished(stream);
+    const key = ops.streamRecordId(stream) || trimmed(stream.historyId);
+    if (key && ctx.historyRecords.value.some((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key)) {
+      ops.upsertHistoryRecord({ id: key, recordId: ops.streamRecordId(stream), messages: stream.messages });
+    }
+  }
+
+  function showFinishedWhenDrawn(stream: ChatStream): void {
+    const assistant = stream.assistantMessage;
+    assistant.status = 'streaming';
+    afterTextDrawn(() => showFinished(stream, assistant));
+  }
+
   return {
     scheduleRenderableCheck,
     cancelRenderableCheck,
@@ -214,6 +257,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
     markProcessingStarted,
     armProcessingNotice,
     clearProcessingNotice,
+    showFinishedWhenDrawn,
   };
 }
 

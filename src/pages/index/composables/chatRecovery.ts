@@ -1,6 +1,5 @@
-import { nextTick, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { createLogger } from '@/platform/logger';
-import { cancelFrame, requestFrame } from '@/platform/media';
 import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/services/chatRecord';
 import { resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
@@ -28,8 +27,6 @@ export const REMOTE_POLL_LIMIT = 62;
 export const REMOTE_DETAIL_TIMEOUT_MS = 15000;
 export const MISSING_TURN_LIMIT = 2;
 export const BACKGROUND_WINDOW_MS = 15000;
-/** The longest a recovered answer waits for its view's frame before it shows finished. */
-export const TEXT_DRAW_WAIT_MS = 1000;
 const PLACEHOLDER_KEYS = ['暂无返回稍后', '暂无回复稍后'] as const;
 
 const logger = createLogger('pages/index/chatRecovery');
@@ -170,7 +167,7 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
       awaitingRenderableContent: false,
       status: textArrives ? 'streaming' : 'done',
     });
-    if (textArrives) afterTextDrawn(() => showFinished(stream, assistant));
+    if (textArrives) ops.showFinishedWhenDrawn(stream);
     else ops.markProgressComplete(assistant);
     if (shown) {
       const recordId = trimmed(merged.recordId) || ops.streamRecordId(stream);
@@ -182,36 +179,6 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     ops.stopStreamTransport(stream);
     ops.finishStream(stream);
     return true;
-  }
-
-  /** Runs `then` once the answer view has drawn the text just set, or after a while when no frame comes. */
-  function afterTextDrawn(then: () => void): void {
-    let ran = false;
-    let frame = 0;
-    const run = () => {
-      if (ran) return;
-      ran = true;
-      clearTimeout(timer);
-      if (frame) cancelFrame(frame);
-      then();
-    };
-    // A hidden page draws no frame; when it shows again, the view draws before the page paints.
-    const timer = setTimeout(run, TEXT_DRAW_WAIT_MS);
-    // The view asks for its frame when the text changes; this one comes after it.
-    void nextTick(() => {
-      if (!ran) frame = requestFrame(run);
-    });
-  }
-
-  function showFinished(stream: ChatStream, assistant: ChatMessage): void {
-    if (state.disposed || stream.assistantMessage !== assistant || assistant.status !== 'streaming') return;
-    assistant.status = 'done';
-    ops.markProgressComplete(assistant);
-    ops.notifyStreamFinished(stream);
-    const key = ops.streamRecordId(stream) || trimmed(stream.historyId);
-    if (key && ctx.historyRecords.value.some((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key)) {
-      ops.upsertHistoryRecord({ id: key, recordId: ops.streamRecordId(stream), messages: stream.messages });
-    }
   }
 
   function localServiceError(assistant: ChatMessage): boolean {
