@@ -236,6 +236,8 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
     if (key && ctx.historyRecords.value.some((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key)) {
       ops.upsertHistoryRecord({ id: key, recordId: ops.streamRecordId(stream), messages: stream.messages });
     }
+    // The actions and follow-ups come with it: a view that follows the bottom takes them in.
+    if (ctx.chatMessages.value === stream.messages) ops.scrollStreamToBottom(stream);
   }
 
   function showFinishedWhenDrawn(stream: ChatStream): void {

@@ -1,5 +1,7 @@
 import type { MessageKey } from '@/texts';
+import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestFrame } from '@/platform/media';
 import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate as t } from '@/utils/language';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness } from './testing/chatStreamHarness';
@@ -272,7 +274,7 @@ describe('every answer ends finished or failed', () => {
   it('a fault while the send settles fails the answer instead of leaving it waiting', async () => {
     h = createChatHarness({
       overrides: {
-        markProgressComplete: () => {
+        showFinishedWhenDrawn: () => {
           throw new RangeError('Maximum call stack size exceeded');
         },
       },
@@ -282,3 +284,37 @@ describe('every answer ends finished or failed', () => {
     expect(h.chat.isStreaming.value).toBe(false);
   });
 });
+
+describe('an answer shows finished only once its text is drawn', () => {
+  it('a last chunk and the end marker in one turn: the answer view draws the chunk before the answer shows finished', async () => {
+    h = createChatHarness();
+    const { settled, send } = await h.ask('第一个问题');
+    const id = send!.streamId;
+    await h.play(id, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { stored: true }, { chunk: '## 事业运势\n\n' }]);
+    const answer = h.chat.chatMessages.value[1]!;
+    // Stands in for the answer view: it draws a changed text on its next frame.
+    let drawn = answer.rawText;
+    watch(
+      () => answer.rawText,
+      (text) => {
+        requestFrame(() => (drawn = text));
+      },
+    );
+    const drawnWhenDone: boolean[] = [];
+    watch(
+      () => [answer.status, answer.rawText],
+      ([status]) => {
+        if (status === 'done') drawnWhenDone.push(drawn === answer.rawText);
+      },
+      { flush: 'post' },
+    );
+    h.chat.handleRenderChunk({ streamId: id, chunk: COMPLETE_ANSWER.slice('## 事业运势\n\n'.length) });
+    h.chat.handleRenderDone({ streamId: id });
+    await settled;
+    await h.tick(0);
+    expect(answer).toMatchObject({ status: 'done', rawText: COMPLETE_ANSWER, pollingText: t('推演完成') });
+    expect(drawnWhenDone).toEqual([true]);
+    expect(h.finished).toHaveLength(1);
+  });
+});
+

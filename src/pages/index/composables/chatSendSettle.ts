@@ -92,11 +92,15 @@ export function createSendSettle(ctx: ChatStreamContext) {
 
   function completeAnswer(stream: ChatStream): void {
     const assistant = stream.assistantMessage;
-    ops.markProgressComplete(assistant);
     ops.cancelRenderableCheck(assistant);
     assistant.awaitingRenderableContent = false;
     assistant.recoveryState = '';
-    assistant.status = 'done';
+    // The answer view may not have drawn the last chunk yet: a shown answer looks finished after it.
+    if (state.visibleStreamId === stream.streamId) ops.showFinishedWhenDrawn(stream);
+    else {
+      ops.markProgressComplete(assistant);
+      assistant.status = 'done';
+    }
     if (stream.chatMode === 'synastry') void trackEvent('synastry_used').catch(() => false);
   }
 
