@@ -13,20 +13,8 @@ import {
 import { afterRestart } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { entryBelongsToStream, entryKey, reactiveTurns } from './chatHistoryList';
-import {
-  asText,
-  hasMessageList,
-  isRecord,
-  isReplyComplete,
-  mergeRecordDetail,
-  normalizeAssistantMessage,
-  placeholderTurnPair,
-  recordArchiveIdOf,
-  recordOutcome,
-  requestMessageIdOf,
-  taskIdOf,
-  trimmed,
-} from './chatRecordReaders';
+import { asText, hasMessageList, isRecord, mergeRecordDetail, normalizeAssistantMessage, placeholderTurnPair, recordArchiveIdOf, requestMessageIdOf, taskIdOf, trimmed } from './chatRecordReaders';
+import { isReplyComplete, recordOutcome } from './chatReplyCompletion';
 import type { ChatStreamContext } from './chatStreamContext';
 import { freshStreamFields } from './chatSendPath';
 import { FINAL_RETRY_KEY, COMPLETE_KEY, GENERATION_FAILED_KEY } from './chatStreamEvents';

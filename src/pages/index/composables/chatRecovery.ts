@@ -4,17 +4,8 @@ import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/se
 import { resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
-import {
-  asText,
-  hasMessageList,
-  isReplyComplete,
-  mergeRecordDetail,
-  messagesFromRecordDetail,
-  readAiGenerating,
-  recordArchiveIdOf,
-  recordOutcome,
-  trimmed,
-} from './chatRecordReaders';
+import { asText, hasMessageList, mergeRecordDetail, messagesFromRecordDetail, readAiGenerating, recordArchiveIdOf, trimmed } from './chatRecordReaders';
+import { isReplyComplete, recordOutcome } from './chatReplyCompletion';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
 import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatMessage, ChatStream, HistoryRecord, RemoteOutcome } from './chatStreamTypes';
