@@ -1,5 +1,6 @@
 // What a row of the chat stage shows, read off its message alone.
 import { extractTaskSummaries, isRenderableAnswer } from '@/services/chatRecord';
+import { textOf } from '@/utils/guards';
 
 /** The message fields the stage reads; anything else on the record passes untouched. */
 export interface StageMessage {
@@ -33,13 +34,12 @@ export const COMPLETE_STAGE_KEY = '推演完成';
 export const GENERATION_FAILED_KEY = '生成失败次数已返还请重试';
 export const TAP_THROTTLE_MS = 1000;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const blank = (value: unknown): boolean => text(value).trim() === '';
+const blank = (value: unknown): boolean => textOf(value).trim() === '';
 
 const TRAILING_ELLIPSIS = /(?:\.{3,}|…+)\s*$/;
 
 export function stageText(m: StageMessage): string {
-  return text(m.pollingText).trim();
+  return textOf(m.pollingText).trim();
 }
 
 export function endsInEllipsis(value: string): boolean {
@@ -52,9 +52,9 @@ const lastTasks = new WeakMap<object, { raw: string; meta: string; tasks: string
 const lastRenderable = new WeakMap<object, { raw: string; shown: string; renderable: boolean }>();
 
 export function tasksOf(m: StageMessage): string[] {
-  if (Array.isArray(m.taskSummaries) && m.taskSummaries.length > 0) return m.taskSummaries.map(text);
-  const raw = text(m.rawText);
-  const meta = text(m.streamMetaText);
+  if (Array.isArray(m.taskSummaries) && m.taskSummaries.length > 0) return m.taskSummaries.map(textOf);
+  const raw = textOf(m.rawText);
+  const meta = textOf(m.streamMetaText);
   const last = lastTasks.get(m);
   if (last && last.raw === raw && last.meta === meta) return last.tasks;
   const tasks = extractTaskSummaries(raw, meta);
@@ -65,8 +65,8 @@ export function tasksOf(m: StageMessage): string[] {
 const extends_ = (next: string, before: string) => next.length >= before.length && next.slice(0, before.length) === before;
 
 export function hasText(m: StageMessage): boolean {
-  const raw = text(m.rawText);
-  const shown = text(m.text);
+  const raw = textOf(m.rawText);
+  const shown = textOf(m.text);
   const last = lastRenderable.get(m);
   if (last && last.raw === raw && last.shown === shown) return last.renderable;
   // A renderable answer that only grew stays renderable, unless what came could close or open
@@ -98,7 +98,7 @@ export function isRecovering(m: StageMessage): boolean {
 }
 
 export function showsStage(m: StageMessage): boolean {
-  return ['retrying', 'streaming', 'done'].includes(text(m.status)) && stageText(m) !== '' && !isRecovering(m);
+  return ['retrying', 'streaming', 'done'].includes(textOf(m.status)) && stageText(m) !== '' && !isRecovering(m);
 }
 
 export function isCompactStage(m: StageMessage, completeText: string): boolean {
@@ -121,12 +121,12 @@ export function showsBody(m: StageMessage): boolean {
 export const showsActions = (m: StageMessage): boolean => m.status === 'done' && hasText(m);
 
 export function followUpsOf(m: StageMessage): string[] {
-  return m.status === 'done' && Array.isArray(m.followUpQuestions) ? m.followUpQuestions.map(text).filter((q) => q.trim() !== '') : [];
+  return m.status === 'done' && Array.isArray(m.followUpQuestions) ? m.followUpQuestions.map(textOf).filter((q) => q.trim() !== '') : [];
 }
 
 /** The message's feedback key: its server message id, else server id, else local id. */
 export function messageKeyOf(m: StageMessage): string {
-  return (text(m.messageId).trim() || text(m.serverId).trim() || text(m.id).trim());
+  return (textOf(m.messageId).trim() || textOf(m.serverId).trim() || textOf(m.id).trim());
 }
 
 export type FeedbackStatus = 1 | -1 | 0;
@@ -139,10 +139,10 @@ export function feedbackBodyOf(
   status: FeedbackStatus,
   reason: string,
 ): { feedbackStatus: FeedbackStatus; dislikeReason: string; messageId?: string; id?: string } | null {
-  const serverId = text(m.messageId).trim() || text(m.serverId).trim();
+  const serverId = textOf(m.messageId).trim() || textOf(m.serverId).trim();
   const base = { feedbackStatus: status, dislikeReason: status === -1 ? reason : '' };
   if (serverId) return { ...base, messageId: serverId };
-  const id = text(m.id).trim();
+  const id = textOf(m.id).trim();
   if (!id || DEVICE_ID.test(id)) return null;
   return { ...base, id };
 }

@@ -7,7 +7,7 @@ import {
   splitAssistantControl,
   stripUpstreamErrorTail,
 } from '@/services/chatRecord';
-import { isRecord } from '@/utils/guards';
+import { isFilled as isPresent, isRecord, textOf as asText, trimmedTextOf as trimmed } from '@/utils/guards';
 import { getUiLanguage } from '@/utils/language';
 import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
 
@@ -22,13 +22,7 @@ export const NOT_SYNCED_TEXT = '对话未同步';
 
 type Loose = Record<string, unknown>;
 
-export { isRecord };
-
-/** Neither null, absent nor "" (0 and false are present). */
-export const isPresent = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-export const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-export const trimmed = (value: unknown): string => asText(value).trim();
+export { asText, isPresent, isRecord, trimmed };
 
 function readPath(source: unknown, path: string): unknown {
   let value: unknown = source;

@@ -1,6 +1,7 @@
 import { isBridgeNetworkError, isGenerationConflictText } from '@/pages/index/viewModules/indexStreamErrors';
 import type { ChatProtocolError } from '@/utils/chatProtocol/replyErrors';
 import { translate } from '@/utils/language';
+import { createAbortError as abortErrorWith, isAbortError } from '@/utils/guards';
 
 /** How the chat composable reads the failures that reach a pending send. */
 
@@ -29,14 +30,10 @@ export function isGenerationConflict(error: unknown): boolean {
   return isGenerationConflictText(errorMessageOf(error));
 }
 
-export function isAbortError(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
-}
+export { isAbortError };
 
 export function createAbortError(): Error {
-  const error = new Error(translate('请求已取消'));
-  error.name = 'AbortError';
-  return error;
+  return abortErrorWith(translate('请求已取消'));
 }
 
 export const codeText = (code: unknown): string => (code === undefined || code === null ? '' : String(code).trim());

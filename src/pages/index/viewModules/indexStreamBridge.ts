@@ -17,7 +17,7 @@ import {
   replyMessageOf,
   throwIfAborted,
 } from './indexStreamErrors';
-import { isRecord, parseJsonOrText } from '@/utils/guards';
+import { isRecord, parseJsonOrText, trimmedTextOf } from '@/utils/guards';
 import { createTimeSlice, type TimeSlice } from '@/utils/timeSlice';
 import { createMessageIdPool } from './indexStreamMessageIds';
 import {
@@ -29,7 +29,6 @@ import {
   messageBody,
   readSendItem,
   recordBody,
-  text,
   type BridgeContext,
   type Json,
   type SendItem,
@@ -124,7 +123,7 @@ function createBridge(ctx: ViewModuleContext) {
     if (notifyLoginRequired(body, item.streamId)) throw createResponseError(body, null, fallback, requestFailed());
     const reply = isRecord(body) ? body : {};
     if (!response.ok || !isEnvelopeSuccess(reply, BRIDGE_ENVELOPE)) throw new Error(replyMessageOf(reply, fallback));
-    const recordId = text(reply.data);
+    const recordId = trimmedTextOf(reply.data);
     if (!recordId) throw new Error(fallback);
     notifyOwner('handleRenderRecordCreated', { streamId: item.streamId, recordId });
     return recordId;
@@ -202,9 +201,9 @@ function createBridge(ctx: ViewModuleContext) {
 
   async function sendChatMessage(body: Json, streamId: string, controller: AbortController, headers: Record<string, string>): Promise<void> {
     const response = await fetchFrom(MESSAGE_ADD_PATH, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal });
-    const messageId = text(response.headers.get('X-Message-Id'));
+    const messageId = trimmedTextOf(response.headers.get('X-Message-Id'));
     if (messageId) notifyOwner('handleRenderMessageId', { streamId, messageId });
-    const taskId = text(response.headers.get('X-Task-Id'));
+    const taskId = trimmedTextOf(response.headers.get('X-Task-Id'));
     if (taskId) notifyOwner('handleRenderTaskId', { streamId, taskId });
 
     if (!response.ok) {
@@ -350,10 +349,10 @@ function createBridge(ctx: ViewModuleContext) {
       for (const controller of abortControllers.values()) controller.abort();
       return;
     }
-    abortControllers.get(text(value.streamId))?.abort();
+    abortControllers.get(trimmedTextOf(value.streamId))?.abort();
   }
 
-  const keep = (key: keyof typeof kept, transform: (value: unknown) => string = text) => (value: unknown, _old: unknown, owner: OwnerHandle) => {
+  const keep = (key: keyof typeof kept, transform: (value: unknown) => string = trimmedTextOf) => (value: unknown, _old: unknown, owner: OwnerHandle) => {
     cacheOwner(owner);
     kept[key] = transform(value);
   };
@@ -362,7 +361,7 @@ function createBridge(ctx: ViewModuleContext) {
     // The context comes first: values changed in the same turn as a send arrive in declaration
     // order, and a stream reads the context when it starts.
     observers: {
-      apiBase: keep('apiBase', (value) => text(value).replace(/\/$/, '')),
+      apiBase: keep('apiBase', (value) => trimmedTextOf(value).replace(/\/$/, '')),
       authToken: keep('authToken', (value) => (typeof value === 'string' ? value : '')),
       deviceId: keep('deviceId'),
       appVersion: keep('appVersion'),

@@ -7,6 +7,7 @@ import {
   replyCodeOf as codeOf,
   type ChatProtocolError,
 } from '@/utils/chatProtocol/replyErrors';
+import { createAbortError as abortErrorWith, isAbortError } from '@/utils/guards';
 
 /** Errors of the chat bridge and how they are classified. */
 
@@ -32,14 +33,10 @@ export function createResponseError(body: unknown, requestBody: unknown, fallbac
   return createReplyError(body, requestBody, fallback, requestFailed, BRIDGE_READING);
 }
 
-export function createAbortError(): ChatProtocolError {
-  const error: ChatProtocolError = new Error(ABORT_MESSAGE);
-  error.name = 'AbortError';
-  return error;
-}
+export { isAbortError };
 
-export function isAbortError(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
+export function createAbortError(): ChatProtocolError {
+  return abortErrorWith(ABORT_MESSAGE);
 }
 
 export function throwIfAborted(signal: AbortSignal): void {

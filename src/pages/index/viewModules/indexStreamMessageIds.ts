@@ -2,6 +2,7 @@
  * The chat bridge's pool of server-issued message ids. Refreshes are single-flight, so streams
  * that start together share one request, and no id is ever handed out twice.
  */
+import { trimmedTextOf } from '@/utils/guards';
 
 export interface MessageIdPool {
   /** The next unused id, refreshing the pool (at most twice) when it is used up; null for none. */
@@ -17,8 +18,6 @@ export interface MessageIdPoolOptions {
   onLoadFailed(error: unknown): boolean;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
-
 export function createMessageIdPool(options: MessageIdPoolOptions): MessageIdPool {
   let messageIdsPool: string[] = [];
   let messageIdIndex = 0;
@@ -27,7 +26,7 @@ export function createMessageIdPool(options: MessageIdPoolOptions): MessageIdPoo
 
   async function loadMessageIds(): Promise<void> {
     try {
-      const ids = (await options.load()).map(text);
+      const ids = (await options.load()).map(trimmedTextOf);
       messageIdsPool = ids.filter((id) => id !== '' && !messageIdsConsumed.has(id));
       messageIdIndex = 0;
     } catch (error) {
@@ -48,7 +47,7 @@ export function createMessageIdPool(options: MessageIdPoolOptions): MessageIdPoo
 
   function consumeNextMessageId(): string | null {
     while (messageIdIndex < messageIdsPool.length) {
-      const id = text(messageIdsPool[messageIdIndex]);
+      const id = trimmedTextOf(messageIdsPool[messageIdIndex]);
       messageIdIndex += 1;
       if (id && !messageIdsConsumed.has(id)) {
         messageIdsConsumed.add(id);

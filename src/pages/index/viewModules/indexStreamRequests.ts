@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/guards';
+import { isRecord, trimmedTextOf } from '@/utils/guards';
 
 /**
  * What the chat bridge sends: the send item as the bridge reads it, the header set, the
@@ -40,24 +40,22 @@ export interface BridgeContext {
   requestLanguage: string;
 }
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
-
 export function readSendItem(value: unknown): SendItem {
   const item = isRecord(value) ? value : {};
-  const ids = Array.isArray(item.aiChatArchiveIds) ? item.aiChatArchiveIds.map(text).filter(Boolean).slice(0, MAX_ARCHIVE_IDS) : [];
+  const ids = Array.isArray(item.aiChatArchiveIds) ? item.aiChatArchiveIds.map(trimmedTextOf).filter(Boolean).slice(0, MAX_ARCHIVE_IDS) : [];
   return {
-    requestId: text(item.requestId),
-    streamId: text(item.streamId),
-    content: text(item.content),
-    messageId: text(item.messageId),
-    recordId: text(item.recordId),
-    taskId: text(item.taskId),
-    aiChatArchiveId: text(item.aiChatArchiveId),
+    requestId: trimmedTextOf(item.requestId),
+    streamId: trimmedTextOf(item.streamId),
+    content: trimmedTextOf(item.content),
+    messageId: trimmedTextOf(item.messageId),
+    recordId: trimmedTextOf(item.recordId),
+    taskId: trimmedTextOf(item.taskId),
+    aiChatArchiveId: trimmedTextOf(item.aiChatArchiveId),
     aiChatArchiveIds: ids,
-    synastry: text(item.chatMode).toLowerCase() === 'synastry',
-    relation: text(item.relation),
-    subRelation: text(item.subRelation),
-    relationLabel: text(item.relationLabel),
+    synastry: trimmedTextOf(item.chatMode).toLowerCase() === 'synastry',
+    relation: trimmedTextOf(item.relation),
+    subRelation: trimmedTextOf(item.subRelation),
+    relationLabel: trimmedTextOf(item.relationLabel),
   };
 }
 
