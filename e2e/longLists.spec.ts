@@ -27,6 +27,8 @@ test('the history drawer with 3,000 conversations draws a few rows, and every ro
 
   // Back at the top, Tab walks on from row to row past the first window.
   await list.evaluate((el) => (el.scrollTop = 0));
+  // The rows follow the scroll a frame later; focus the first one only once it is drawn again.
+  await expect(rows.first().locator('.history-drawer__title')).toHaveText('对话 1');
   await rows.first().focus();
   for (let i = 0; i < 70; i += 1) await page.keyboard.press('Tab');
   await expect(page.locator('.history-drawer__item:focus')).toContainText('对话 71');
