@@ -11,7 +11,7 @@
  * main thread's busy time between two chunk starts ("frame") with its script, style and layout.
  * Long animation frames (50 ms or more) seen while the answer streams are counted.
  *
- * BENCH_BEFORE=<git revision>: the stage (and the renderer) built from that revision's `src` is
+ * BENCH_BEFORE=<git revision>: the stage built from that revision's `src` is
  * measured too, interleaved with the current code in the same run. BENCH_RUNS sets the number of
  * runs (the median by total counts); BENCH_PROBE=1 adds the parts alone (an empty frame, the
  * renderer with no frame between chunks or a 16 ms timer, the markdown view, the answer view);
@@ -63,7 +63,7 @@ function cases(sides: Side[]): Case[] {
   if (process.env.BENCH_PROBE) for (const mode of ['idle', 'b2b', 'gap', 'view', 'answer']) list.push({ length: 8500, mode, side: 'now' });
   both(8500, 'stage');
   list.push({ length: 8500, mode: 'floor', side: 'now' });
-  both(8500, 'renderer');
+  list.push({ length: 8500, mode: 'renderer', side: 'now' });
   list.push({ length: 8500, mode: 'peer', side: 'now' });
   list.push({ length: 8500, mode: 'fresh', side: 'now' });
   both(34000, 'stage');
