@@ -227,9 +227,15 @@ export function startsLikeJson(rawText?: unknown): boolean {
   return /^"[a-z_]*$/.test(rest);
 }
 
+const PLAN_KEY_LEAD = /^\s*(?:(?:```[ \t]*json\b|json)\s*)?[\s,[\]{}"]*/i;
+const LONGEST_PLAN_KEY = Math.max(...PLAN_KEYS.map((key) => key.length));
+
 /** Whether the visible text is nothing but the start of a plan key. */
 export function isPlanKeyFragment(visibleText?: unknown): boolean {
-  const rest = textOf(visibleText)
+  const text = textOf(visibleText);
+  // Past its lead, a text longer than any key is none: a long answer is not lowercased whole.
+  if (text.length - (PLAN_KEY_LEAD.exec(text)?.[0].length ?? 0) > LONGEST_PLAN_KEY) return false;
+  const rest = text
     .toLowerCase()
     .trimStart()
     .replace(/^(?:```[ \t]*json\b|json)\s*/, '')
