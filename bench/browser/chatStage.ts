@@ -21,7 +21,7 @@ import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { figures, loadLine, median, ms, root, runBench, withBenchPages, type Figures } from './benchPage';
 import { TRACE_CATEGORIES, splitFrames, type FrameSplit } from './traceSplit';
 
@@ -72,8 +72,22 @@ function cases(sides: Side[]): Case[] {
   return list;
 }
 
-async function measure(browser: Browser, page: Page, c: Case): Promise<Measured> {
+/** The list with each case of the earlier revision moved before its twin. */
+function pairsSwapped(list: Case[]): Case[] {
+  const out = [...list];
+  for (let index = 1; index < out.length; index += 1) {
+    const c = out[index]!;
+    const twin = out[index - 1]!;
+    if (c.side === 'before' && twin.side === 'now' && twin.mode === c.mode && twin.length === c.length) [out[index - 1], out[index]] = [c, twin];
+  }
+  return out;
+}
+
+async function measure(browser: Browser, page: Page, cdp: CDPSession, c: Case): Promise<Measured> {
   await page.bringToFront();
+  // What an earlier case left to collect is not this case's cost.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(300);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const run = page.evaluate(([l, n, m]) => (window as any).bench.run(l, n, m), [c.length, CHUNK, c.mode] as const);
   const times = (await run.finally(() => undefined)) as number[];
@@ -110,8 +124,11 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run += 1) {
         console.log(`\nrun ${run + 1} of ${RUNS} (${loadLine()})`);
         console.log(HEAD);
-        for (const c of list) {
-          const m = await measure(browser, pages[c.side === 'before' ? 1 : 0]!.page, c);
+        // Each pair of sides runs in turn first, so that neither always follows the other.
+        const order = run % 2 === 0 ? list : pairsSwapped(list);
+        for (const c of order) {
+          const opened = pages[c.side === 'before' ? 1 : 0]!;
+          const m = await measure(browser, opened.page, opened.cdp, c);
           all.get(c)!.push(m);
           console.log(line(c, m));
         }
