@@ -2,6 +2,7 @@
 // lunisolar calendar of 1900–2100, year ranges and the wheel picker's columns, clamping and steps.
 // Pure functions; nothing here throws. Calendar days are held as the milliseconds of their midnight UTC.
 import { lYearDays, leapDays, leapMonth, monthDays } from './lunarTable';
+import { textOf } from '@/utils/guards';
 
 export type CalendarType = 'solar' | 'lunar';
 export type ColumnKey = 'year' | 'month' | 'day' | 'hour' | 'minute';
@@ -128,7 +129,7 @@ export function monthAbbreviation(month: unknown, locale: unknown): string {
 /** A birth time for display: English "Jan 1, 1995, 00:00", else the UI text; an unparsable text unchanged. */
 export function formatBirthDateTime(value: unknown, locale: unknown = ''): string {
   const selection = typeof value === 'string' ? parseBirthDateTime(value) : isObjectLike(value) ? value : null;
-  if (!selection) return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  if (!selection) return textOf(value);
   const text = toBirthDateTimeText(selection);
   if (text === '') return typeof value === 'string' ? value : '';
   const { year, month, day, hour, minute } = selection as unknown as DateTimeSelection;

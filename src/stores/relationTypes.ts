@@ -12,6 +12,7 @@ import {
   normalizeRelationTree,
   type RelationType,
 } from '@/utils/relationTypes';
+import { trimmedTextOf } from '@/utils/guards';
 
 const logger = createLogger('stores/relationTypes');
 
@@ -145,7 +146,7 @@ export const useRelationTypesStore = defineStore('relationTypes', () => {
   }
 
   function getLabel(code: unknown, language: unknown): string {
-    const trimmed = code === null || code === undefined ? '' : String(code).trim();
+    const trimmed = trimmedTextOf(code);
     if (trimmed === '') return '';
     const key = resolveRelationTypesLanguage(language);
     return findRelationLabel(getRelations(key), trimmed) || builtinRelationLabel(trimmed, key) || trimmed;

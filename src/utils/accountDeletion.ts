@@ -1,5 +1,6 @@
 // The account deletion's reasons and the limit of its free text.
 import type { MessageKey } from '@/texts';
+import { textOf } from './guards';
 
 export const DELETE_REASON_TEXT_MAX = 5000;
 
@@ -23,7 +24,7 @@ export interface DeleteAccountRequest {
 
 /** The text cut to `max` UTF-16 units, never ending in half a surrogate pair. */
 export function cutReasonText(value: unknown, max = DELETE_REASON_TEXT_MAX): string {
-  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  const text = textOf(value);
   if (text.length <= max) return text;
   const last = text.charCodeAt(max - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, scalarText, textOf, toPositiveIdString, trimmedTextOf } from './guards';
+import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, scalarText, stringOrNumberText, textOf, toPositiveIdString, trimmedTextOf } from './guards';
 
 describe('isRecord', () => {
   it.each([
@@ -101,13 +101,15 @@ describe('field readers', () => {
 
 describe('text readers', () => {
   it.each([
-    [undefined, '', ''],
-    [' 7 ', '7', '7'],
-    [12, '12', '12'],
-    [true, 'true', ''],
-    [{ a: 1 }, '[object Object]', ''],
-  ])('%j reads trimmed as %j, as a scalar text as %j', (value, trimmed, scalar) => {
+    [undefined, '', '', ''],
+    [' 7 ', '7', '7', ' 7 '],
+    [12, '12', '12', '12'],
+    [Number.NaN, 'NaN', 'NaN', ''],
+    [true, 'true', '', ''],
+    [{ a: 1 }, '[object Object]', '', ''],
+  ])('%j reads trimmed as %j, as a scalar text as %j, as a string or number as %j', (value, trimmed, scalar, stringOrNumber) => {
     expect(trimmedTextOf(value)).toBe(trimmed);
     expect(scalarText(value)).toBe(scalar);
+    expect(stringOrNumberText(value)).toBe(stringOrNumber);
   });
 });

@@ -68,6 +68,10 @@ export const textOf = (value: unknown): string => (value === undefined || value 
 /** textOf, trimmed. */
 export const trimmedTextOf = (value: unknown): string => textOf(value).trim();
 
+/** A text as it is, a finite number as its digits; "" for anything else. */
+export const stringOrNumberText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
 /** A text trimmed, a number as its digits; "" for anything else (objects included). */
 export const scalarText = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 

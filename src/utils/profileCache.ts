@@ -3,7 +3,7 @@
 import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
-import { isFilled, isRecord } from './guards';
+import { isFilled, isRecord, textOf } from './guards';
 import { PROFILE_LANGUAGE_UPDATED_EVENT, readProfileLanguage, saveLanguage } from './language';
 import { AI_CHAT_ARCHIVE_ID_KEY, PROFILE_CACHE_KEY } from './storageKeys';
 
@@ -73,7 +73,7 @@ export function pickActiveProfileId(profiles: unknown, options: { preferredIds?:
   const sampleId = ids.find((id) => isSystemDefaultProfile(keyed[id]));
   const preferSample = sampleId !== undefined && ownId !== undefined && !isBaseInfoFilled(keyed[ownId]);
   for (const preferred of options.preferredIds ?? []) {
-    const id = preferred === null || preferred === undefined ? '' : String(preferred);
+    const id = textOf(preferred);
     if (id === '' || !ids.includes(id)) continue;
     if (preferSample && id === ownId) continue;
     return id;

@@ -1,5 +1,5 @@
 // Relation codes and the relation-type tree as the app reads them.
-import { textOf } from './guards';
+import { textOf, trimmedTextOf } from './guards';
 
 export interface RelationType {
   code: string;
@@ -42,7 +42,7 @@ export function builtinRelationLabel(code: unknown, language: string): string {
 }
 
 export function findRelationLabel(relations: readonly RelationType[], code: unknown): string {
-  const wanted = typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code).trim();
+  const wanted = trimmedTextOf(code);
   if (wanted === '') return '';
   const top = relations.find((node) => node.code === wanted);
   if (top) return String(top.name ?? '');

@@ -1,5 +1,5 @@
 /** What the network page shows of the saved log; the log may hold anything, so every field is read defensively. */
-import { isRecord } from '@/utils/guards';
+import { isRecord, stringOrNumberText } from '@/utils/guards';
 
 export type EntryState = 'pending' | 'done' | 'failed' | 'unknown';
 
@@ -28,11 +28,6 @@ export interface DetailSection {
 
 const STATES: Record<number, EntryState> = { 0: 'pending', 1: 'done', 2: 'failed' };
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** The path of a URL without its origin and query; a text that is no URL stays as it is. */
 export function pathOfUrl(url: string): string {
@@ -85,21 +80,21 @@ export function readNetworkLog(saved: unknown): NetworkLogRow[] {
     const id = String(entry.id);
     const repeat = seen.get(id) ?? 0;
     seen.set(id, repeat + 1);
-    const url = text(entry.url);
+    const url = stringOrNumberText(entry.url);
     const state = stateOf(entry.type);
-    const duration = text(entry.useTime);
+    const duration = stringOrNumberText(entry.useTime);
     rows.push({
       id: entry.id,
       key: repeat ? `${id}#${repeat}` : id,
-      method: text(entry.method) || 'get',
+      method: stringOrNumberText(entry.method) || 'get',
       url,
       path: pathOfUrl(url),
       time: formatClock(entry.sendTime),
       duration: duration === '' ? '' : duration + 's',
       state,
-      status: text(entry.responseStatus),
+      status: stringOrNumberText(entry.responseStatus),
       size: state === 'done' ? formatBytes(entry.responseBodySize) : '',
-      transport: text(entry.transport),
+      transport: stringOrNumberText(entry.transport),
       entry,
     });
   }
@@ -115,12 +110,12 @@ export function detailSections(row: NetworkLogRow): DetailSection[] {
     ['Transport', row.transport],
     ['State', row.state],
     ['Status', row.status],
-    ['Message', text(e.responseMsg)],
+    ['Message', stringOrNumberText(e.responseMsg)],
     ['Sent', formatClock(e.sendTime)],
     ['Duration', row.duration],
     ['Size', formatBytes(e.responseBodySize)],
-    ['Capture error', text(e.captureError)],
-    ['Id', text(e.id)],
+    ['Capture error', stringOrNumberText(e.captureError)],
+    ['Id', stringOrNumberText(e.id)],
   ]
     .filter(([, value]) => value !== '')
     .map(([name, value]) => `${name}: ${value}`)

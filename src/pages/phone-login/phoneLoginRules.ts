@@ -2,14 +2,14 @@
 import type { MessageKey } from '@/texts';
 import { COMPLETE_INFO_ARCHIVE_URL, INDEX_URL } from '@/routes';
 import { replyErrorText } from '@/utils/errorText';
-import { isRecord } from '@/utils/guards';
+import { isRecord, textOf } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
 export const CODE_DIGITS = 6;
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
 export function keepDigits(value: unknown, max: number): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = textOf(value);
   return text.replace(/\D/g, '').slice(0, max);
 }
 

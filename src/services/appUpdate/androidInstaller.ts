@@ -18,7 +18,7 @@ import {
   type AppUpdateErrorStage,
   type AppUpdateState,
 } from './apkInstaller';
-import { scalarText } from '@/utils/guards';
+import { scalarText, textOf } from '@/utils/guards';
 
 export const APK_CACHE_KEY = 'android_update_apk_cache_v1';
 export const INSTALL_SETTINGS_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
@@ -163,10 +163,10 @@ export function reportAppUpdateError(stage: AppUpdateErrorStage, error: unknown)
   const message =
     (typeof e.message === 'string' && e.message) ||
     (typeof e.errMsg === 'string' && e.errMsg) ||
-    (error === null || error === undefined ? '' : String(error));
+    textOf(error);
   const record: Record<string, unknown> = {
     stage,
-    code: e.code === null || e.code === undefined ? '' : String(e.code),
+    code: textOf(e.code),
     message,
   };
   if (e.code === 'APK_VERSION_MISMATCH') {

@@ -1,6 +1,6 @@
 // The version check: once a local day at launch, or by hand; a newer valid release goes to the
 // release handler.
-import { isRecord } from '@/utils/guards';
+import { isRecord, stringOrNumberText, textOf } from '@/utils/guards';
 import { UPDATE_URL_PATTERN, type AppRelease } from './apkInstaller';
 
 export type UpdateCheckStatus = 'disabled' | 'unavailable-version' | 'error' | 'current' | 'available' | 'already-checked';
@@ -37,7 +37,7 @@ export const UPDATE_CHECK_DAY_KEY = 'android_update_check_day_v1';
 
 /** Decimal digits only, a safe integer above 0; anything else gives null. */
 export function parseVersionCode(value: unknown): number | null {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = textOf(value);
   if (!/^\d+$/.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
@@ -49,15 +49,12 @@ export function formatCheckDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const textOf = (value: unknown): string | null =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-
 /** The release of a reply whose version code is `versionCode`; null without a valid address. */
 export function buildRelease(source: Record<string, unknown>, versionCode: number): AppRelease | null {
   const address = source.downloadUrl ?? source.apkUrl;
-  const apkUrl = (textOf(address) ?? '').trim();
+  const apkUrl = stringOrNumberText(address).trim();
   if (apkUrl === '' || !UPDATE_URL_PATTERN.test(apkUrl)) return null;
-  const name = (textOf(source.versionName) ?? '').trim();
+  const name = stringOrNumberText(source.versionName).trim();
   return {
     versionCode,
     versionName: name || String(versionCode),

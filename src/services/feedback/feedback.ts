@@ -5,7 +5,7 @@ import { bus } from '@/platform/bus';
 import { getValidToken } from '@/utils/auth';
 import { parseDateValue } from '@/utils/dateValue';
 import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
-import { isRecord } from '@/utils/guards';
+import { isRecord, textOf } from '@/utils/guards';
 import { httpRequest } from '@/utils/http';
 import { toPositiveIdString } from '@/utils/guards';
 
@@ -93,7 +93,7 @@ export interface FeedbackRequestOptions {
  * a surrogate pair drops the lone half.
  */
 export function cutToUnits(value: unknown, max: number): string {
-  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  const text = textOf(value);
   if (text.length <= max) return text;
   const cut = text.slice(0, max);
   const last = cut.charCodeAt(cut.length - 1);
