@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { PlatformError } from '@/platform/errors';
 import {
   addNavigationInterceptor,
-  addPageMixin,
   back,
   navigate,
   onBackPress,
   onHide,
   onLoad,
   onReady,
-  onResize,
   onShow,
   onUnload,
   pageStack,
@@ -18,57 +16,15 @@ import {
   redirect,
   relaunch,
   switchTab,
-  tryUsePage,
   useOpenerChannel,
   usePage,
   type EventChannel,
-  type PageEntry,
-  type PageMixinContext,
 } from '@/platform/router';
-import { onAppHide, onAppLaunch, onAppShow } from '@/platform/app';
 import { installLoggerFake } from '@/platform/testing/logger';
-import { installRouterFake, type FakeRoute, type RouterFake } from '@/platform/testing/router';
+import { frame, tracedPage, useTestRouter } from '@/platform/testing/routerPages';
 
-/** A page whose hooks write into `events` as "<name>:<hook>". */
-function tracedPage(name: string, events: string[], extra?: () => void): Component {
-  const Child = defineComponent({
-    setup() {
-      onShow(() => events.push(`${name}.child:onShow`));
-      onMounted(() => events.push(`${name}.child:mounted`));
-      return () => h('i');
-    },
-  });
-  return defineComponent({
-    setup() {
-      events.push(`${name}:setup`);
-      onLoad((q) => events.push(`${name}:onLoad ${JSON.stringify(q)}`));
-      onShow(() => events.push(`${name}:onShow`));
-      onHide(() => events.push(`${name}:onHide`));
-      onReady(() => events.push(`${name}:onReady`));
-      onUnload(() => events.push(`${name}:onUnload`));
-      onMounted(() => events.push(`${name}:mounted`));
-      extra?.();
-      return () => h('div', { class: name }, [h(Child)]);
-    },
-    unmounted() {
-      events.push(`${name}:unmounted`);
-    },
-  });
-}
-
-let fake: RouterFake | null = null;
-function install(routes: FakeRoute[], entry?: string): RouterFake {
-  fake = installRouterFake({ routes, entry });
-  return fake;
-}
-
-afterEach(() => {
-  fake?.uninstall();
-  fake = null;
-  vi.useRealTimers();
-});
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const router = useTestRouter();
+const install = router.install;
 
 describe('query and address', () => {
   it.each([
@@ -92,7 +48,7 @@ describe('navigation order', () => {
       { route: 'pages/b/b', page: tracedPage('b', events) },
       { route: 'pages/c/c', page: tracedPage('c', events) },
     ]);
-    await fake!.start();
+    await router.fake.start();
     await frame();
     events.length = 0;
 
@@ -137,7 +93,7 @@ describe('navigation order', () => {
       },
     });
     install([{ route: 'pages/a/a', page: defineComponent({ setup: () => () => h(Child) }) }, { route: 'pages/b/b' }]);
-    await fake!.start();
+    await router.fake.start();
     expect(events).toEqual([]);
     expect(seen).toBe(true);
     await navigate('/pages/b/b');
@@ -147,8 +103,8 @@ describe('navigation order', () => {
 
   it('runs one navigation at a time in call order, each settling once', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/c/c' }]);
-    await fake!.start();
-    const release = fake!.holdNavigation('navigate');
+    await router.fake.start();
+    const release = router.fake.holdNavigation('navigate');
     const order: string[] = [];
     const first = navigate('/pages/b/b').then(() => order.push('b'));
     const second = navigate('/pages/c/c').then(() => order.push('c'));
@@ -177,7 +133,7 @@ describe('navigation order', () => {
         }),
       },
     ]);
-    await fake!.start();
+    await router.fake.start();
     await navigate('/pages/b/b');
     expect(topInSetup).toBe('pages/b/b');
   });
@@ -190,19 +146,19 @@ describe('navigation order', () => {
       },
     });
     install([{ route: 'pages/a/a', page: Counter }, { route: 'pages/b/b' }, { route: 'pages/sheet/sheet', transparent: true }]);
-    await fake!.start();
-    const button = fake!.container.querySelector<HTMLButtonElement>('.count')!;
+    await router.fake.start();
+    const button = router.fake.container.querySelector<HTMLButtonElement>('.count')!;
     button.click();
     button.click();
     await nextTick();
     await navigate('/pages/b/b');
-    const pages = () => [...fake!.container.querySelectorAll<HTMLElement>('.p-page')].map((el) => el.style.display);
+    const pages = () => [...router.fake.container.querySelectorAll<HTMLElement>('.p-page')].map((el) => el.style.display);
     expect(pages()).toEqual(['none', '']);
     await navigate('/pages/sheet/sheet');
     expect(pages()).toEqual(['none', '', '']);
     await back({ delta: 5 });
     expect(pages()).toEqual(['']);
-    expect(fake!.container.querySelector('.count')!.textContent).toBe('2');
+    expect(router.fake.container.querySelector('.count')!.textContent).toBe('2');
   });
 
   it.each([
@@ -215,7 +171,7 @@ describe('navigation order', () => {
     [Number.POSITIVE_INFINITY, 1],
   ])('back with delta %s leaves %i pages', async (delta, left) => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
-    await fake!.start();
+    await router.fake.start();
     for (let i = 0; i < 3; i++) await navigate('/pages/b/b');
     await back({ delta });
     expect(pageStack()).toHaveLength(left);
@@ -231,7 +187,7 @@ describe('navigation failures', () => {
     ['back on one page', () => back(), 'first-page'],
   ])('%s rejects', async (_name, call, kind) => {
     install([{ route: 'pages/a/a' }]);
-    await fake!.start();
+    await router.fake.start();
     const before = pageStack()[0];
     await expect(call()).rejects.toMatchObject({ kind });
     expect(pageStack()).toEqual([before]);
@@ -252,20 +208,20 @@ describe('navigation failures', () => {
         }),
       },
     ]);
-    await fake!.start();
+    await router.fake.start();
     events.length = 0;
     const error = await navigate('/pages/bad/bad').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).kind).toBe('page-error');
     expect(pageStack().map((p) => p.route)).toEqual(['pages/a/a']);
     expect(events).toEqual([]);
-    expect(fake!.errors.map((e) => (e.error as Error).message)).toContain('boom');
+    expect(router.fake.errors.map((e) => (e.error as Error).message)).toContain('boom');
     await expect(navigate('/pages/a/a')).resolves.toBeDefined();
   });
 
   it('records every navigation call with its arguments, failed ones included', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
-    await fake!.start();
+    await router.fake.start();
     const picked = () => {};
     await navigate('/pages/b/b?q=a%20b', { animationType: 'slide-in-right', events: { picked } });
     await back({ delta: 2 });
@@ -274,7 +230,7 @@ describe('navigation failures', () => {
     await relaunch('/pages/a/a');
     await switchTab('/pages/a/a').catch(() => {});
     await back().catch(() => {});
-    expect(fake!.calls).toEqual([
+    expect(router.fake.calls).toEqual([
       { op: 'navigate', args: ['/pages/b/b?q=a%20b', { animationType: 'slide-in-right', events: { picked } }] },
       { op: 'back', args: [{ delta: 2 }] },
       { op: 'navigate', args: ['/pages/nope/nope'] },
@@ -294,7 +250,7 @@ describe('navigation failures', () => {
           throw new Error('no handler boom');
         },
       });
-      fake = installRouterFake({ routes: [{ route: 'pages/a/a' }, { route: 'pages/bad/bad', page: bad }], app: createApp({}) });
+      const fake = install([{ route: 'pages/a/a' }, { route: 'pages/bad/bad', page: bad }], undefined, createApp({}));
       await fake.start();
       await expect(navigate('/pages/bad/bad')).rejects.toMatchObject({ kind: 'page-error' });
       const lines = logs.find({ level: 'error', message: 'page lifecycle error' });
@@ -307,8 +263,8 @@ describe('navigation failures', () => {
 
   it('injects a failure into the next call of a kind', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
-    await fake!.start();
-    fake!.failNavigation('navigate', 'page-error');
+    await router.fake.start();
+    router.fake.failNavigation('navigate', 'page-error');
     await expect(navigate('/pages/b/b')).rejects.toMatchObject({ kind: 'page-error' });
     await expect(navigate('/pages/b/b')).resolves.toBeDefined();
   });
@@ -317,7 +273,7 @@ describe('navigation failures', () => {
 describe('interceptors', () => {
   it('share one options copy across phases, let invoke edit the url, and survive a throwing phase', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/c/c' }]);
-    await fake!.start();
+    await router.fake.start();
     const seen: unknown[] = [];
     const options = { animationType: 'fade-in' as const };
     addNavigationInterceptor('navigate', {
@@ -352,7 +308,7 @@ describe('interceptors', () => {
     const logs = installLoggerFake();
     try {
       install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
-      await fake!.start();
+      await router.fake.start();
       addNavigationInterceptor('redirect', {
         invoke: async () => {
           throw new Error('late invoke');
@@ -388,7 +344,7 @@ describe('event channel', () => {
         }),
       },
     ]);
-    await fake!.start();
+    await router.fake.start();
     const { eventChannel } = await navigate('/pages/pick/pick', {
       events: { picked: (p) => received.push(`opener got ${String(p)}`) },
     });
@@ -404,19 +360,19 @@ describe('event channel', () => {
 
   it('is forgotten by the opener once the opened page closes', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/bad/bad', page: defineComponent({ setup: () => { throw new Error('boom'); } }) }]);
-    await fake!.start();
+    await router.fake.start();
     for (let i = 0; i < 3; i++) {
       await navigate('/pages/b/b', { events: { x: () => {} } });
       await back();
     }
     await navigate('/pages/bad/bad').catch(() => {});
-    expect(fake!.core.records()[0]!.channels.size).toBe(0);
+    expect(router.fake.core.records()[0]!.channels.size).toBe(0);
   });
 
   it('is null for pages not opened by navigate', async () => {
     let channel: unknown = 'unset';
     install([{ route: 'pages/a/a', page: defineComponent({ setup: () => ((channel = useOpenerChannel()), () => null) }) }]);
-    await fake!.start();
+    await router.fake.start();
     expect(channel).toBeNull();
   });
 });
@@ -437,16 +393,16 @@ describe('back press', () => {
   it('asks the top page for app and system backs; a refusal rejects back() and leaves the stack', async () => {
     const calls: string[] = [];
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b', page: refusingPage(calls, (from) => from === 'system') }]);
-    await fake!.start();
+    await router.fake.start();
     await navigate('/pages/b/b');
-    expect(await fake!.systemBack()).toBe('refused');
+    expect(await router.fake.systemBack()).toBe('refused');
     expect(pageStack()).toHaveLength(2);
     await back();
     expect(pageStack()).toHaveLength(1);
     expect(calls).toEqual(['system', 'app']);
 
     const refusing: string[] = [];
-    fake!.addRoute({ route: 'pages/c/c', page: refusingPage(refusing, () => true) });
+    router.fake.addRoute({ route: 'pages/c/c', page: refusingPage(refusing, () => true) });
     await navigate('/pages/c/c');
     await expect(back()).rejects.toMatchObject({ kind: 'refused' });
     expect(pageStack()).toHaveLength(2);
@@ -454,181 +410,24 @@ describe('back press', () => {
 
   it('records an exit request for an unrefused system back on one page', async () => {
     install([{ route: 'pages/a/a' }]);
-    await fake!.start();
-    expect(await fake!.systemBack()).toBe('exit');
-    expect(fake!.exitRequests).toBe(1);
+    await router.fake.start();
+    expect(await router.fake.systemBack()).toBe('exit');
+    expect(router.fake.exitRequests).toBe(1);
     expect(pageStack()).toHaveLength(1);
   });
 
   it('swipes back only where the route and page allow it', async () => {
     install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }, { route: 'pages/info/info', swipeBack: false }]);
-    await fake!.start();
-    expect(await fake!.swipeBack()).toBe('ignored');
+    await router.fake.start();
+    expect(await router.fake.swipeBack()).toBe('ignored');
     await navigate('/pages/info/info');
-    expect(await fake!.swipeBack()).toBe('ignored');
+    expect(await router.fake.swipeBack()).toBe('ignored');
     await redirect('/pages/b/b');
     const top = pageStack()[1]!;
     top.setSwipeBackEnabled(false);
-    expect(await fake!.swipeBack()).toBe('ignored');
+    expect(await router.fake.swipeBack()).toBe('ignored');
     top.setSwipeBackEnabled(true);
-    expect(await fake!.swipeBack()).toBe('back');
+    expect(await router.fake.swipeBack()).toBe('back');
     expect(top.unloaded).toBe(true);
-  });
-});
-
-describe('page hooks', () => {
-  it('removes a child component hook when that child unmounts, and reports throwing hooks', async () => {
-    const events: string[] = [];
-    const show = ref(true);
-    const Child = defineComponent({
-      setup() {
-        onHide(() => events.push('child:onHide'));
-        return () => h('i');
-      },
-    });
-    install([
-      {
-        route: 'pages/a/a',
-        page: defineComponent({
-          setup() {
-            onHide(() => {
-              throw new Error('hide failed');
-            });
-            onHide(() => events.push('page:onHide'));
-            return () => (show.value ? h(Child) : null);
-          },
-        }),
-      },
-      { route: 'pages/b/b' },
-    ]);
-    await fake!.start();
-    await navigate('/pages/b/b');
-    expect(events).toEqual(['page:onHide', 'child:onHide']);
-    await back();
-    show.value = false;
-    await nextTick();
-    events.length = 0;
-    await navigate('/pages/b/b');
-    expect(events).toEqual(['page:onHide']);
-    expect(fake!.errors.filter((e) => (e.error as Error).message === 'hide failed')).toHaveLength(2);
-  });
-
-  it('gives resize to the top page only', async () => {
-    const sizes: string[] = [];
-    const page = (name: string) =>
-      defineComponent({ setup: () => (onResize(({ size }) => sizes.push(`${name} ${size.windowWidth}x${size.windowHeight}`)), () => null) });
-    install([{ route: 'pages/a/a', page: page('a') }, { route: 'pages/b/b', page: page('b') }]);
-    await fake!.start();
-    await navigate('/pages/b/b');
-    fake!.resizeFrame(400, 700);
-    expect(sizes).toEqual(['b 400x700']);
-  });
-
-  it('runs mixins for page components only, before the page hooks, with the mounted state', async () => {
-    const events: string[] = [];
-    install([{ route: 'pages/a/a', page: tracedPage('a', events) }, { route: 'pages/b/b' }]);
-    let pageOfCtx: PageEntry | null = null;
-    addPageMixin({
-      onLoad: (ctx, q) => ctx.page.route === 'pages/a/a' && events.push(`mixin:onLoad ${JSON.stringify(q)} mounted=${ctx.isMounted()}`),
-      onShow: (ctx) => {
-        if (ctx.page.route !== 'pages/a/a') return;
-        pageOfCtx = ctx.page;
-        events.push(`mixin:onShow mounted=${ctx.isMounted()} instance=${ctx.instance !== null}`);
-      },
-      onReady: (ctx) => events.push(`mixin:onReady mounted=${ctx.isMounted()}`),
-    });
-    await fake!.start();
-    await frame();
-    await navigate('/pages/b/b');
-    await back();
-    expect(events.filter((e) => e.startsWith('mixin') || e.startsWith('a:on'))).toEqual([
-      'mixin:onLoad {} mounted=false',
-      'a:onLoad {}',
-      'mixin:onShow mounted=false instance=true',
-      'a:onShow',
-      'mixin:onReady mounted=true',
-      'a:onReady',
-      'a:onHide',
-      'mixin:onShow mounted=true instance=true',
-      'a:onShow',
-    ]);
-    expect(pageOfCtx!.route).toBe('pages/a/a');
-  });
-
-  it('tells a mixin holding the context that a closed page is no longer mounted', async () => {
-    install([{ route: 'pages/a/a' }, { route: 'pages/b/b' }]);
-    await fake!.start();
-    let kept: PageMixinContext | null = null;
-    addPageMixin({ onUnload: (ctx) => void (kept = ctx) });
-    await navigate('/pages/b/b');
-    await back();
-    expect(kept!.page.unloaded).toBe(true);
-    expect(kept!.isMounted()).toBe(false);
-  });
-
-  it('has no page outside a page', () => {
-    install([]);
-    let found: unknown = 'unset';
-    const Lone = defineComponent({ setup: () => ((found = tryUsePage()), () => null) });
-    const el = document.createElement('div');
-    createApp(Lone).mount(el);
-    expect(found).toBeNull();
-  });
-});
-
-describe('app lifecycle', () => {
-  it('launches, shows and loads the entry page in one task; then follows background and foreground', async () => {
-    const events: string[] = [];
-    install([{ route: 'pages/login/login', page: tracedPage('login', events) }, { route: 'pages/b/b', page: tracedPage('b', events) }]);
-    onAppLaunch((info) => {
-      events.push(`app:launch ${JSON.stringify(info)}`);
-      setTimeout(() => events.push(`timer top=${pageStack().at(-1)?.route}`), 0);
-    });
-    onAppShow(() => events.push('app:show'));
-    onAppHide(() => events.push('app:hide'));
-    onAppShow(() => {
-      throw new Error('show failed');
-    });
-    await fake!.start();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(events.slice(0, 5)).toEqual([
-      'app:launch {"path":"pages/login/login","query":{}}',
-      'app:show',
-      'login:setup',
-      'login:onLoad {}',
-      'login:onShow',
-    ]);
-    expect(events).toContain('timer top=pages/login/login');
-    fake!.foregroundApp();
-    await navigate('/pages/b/b');
-    events.length = 0;
-    fake!.backgroundApp();
-    fake!.backgroundApp();
-    fake!.foregroundApp();
-    expect(events).toEqual(['b:onHide', 'app:hide', 'app:show', 'b:onShow', 'b.child:onShow']);
-    expect(fake!.errors).toHaveLength(2);
-  });
-
-  it('never shows before the launch, and hides once started when the app went to the background meanwhile', async () => {
-    const events: string[] = [];
-    install([{ route: 'pages/login/login', page: tracedPage('login', events) }]);
-    onAppLaunch(() => events.push('app:launch'));
-    onAppShow(() => events.push('app:show'));
-    onAppHide(() => events.push('app:hide'));
-    fake!.backgroundApp();
-    const started = fake!.start();
-    fake!.foregroundApp();
-    fake!.backgroundApp();
-    await started;
-    fake!.foregroundApp();
-    expect(events.filter((e) => /^(app:|login:on(Show|Hide))/.test(e))).toEqual([
-      'app:launch',
-      'app:show',
-      'login:onShow',
-      'login:onHide',
-      'app:hide',
-      'app:show',
-      'login:onShow',
-    ]);
   });
 });
