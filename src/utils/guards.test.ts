@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, scalarText, stringOrNumberText, textOf, toPositiveIdString, trimmedTextOf } from './guards';
+import { firstFilledField, firstWithinTimeCap, isFilled, isRecord, numberOr0, parseJsonOrText, scalarText, stringOrNumberText, textOf, toPositiveIdString, trimmedTextOf } from './guards';
 
 describe('isRecord', () => {
   it.each([
@@ -111,5 +111,14 @@ describe('text readers', () => {
     expect(trimmedTextOf(value)).toBe(trimmed);
     expect(scalarText(value)).toBe(scalar);
     expect(stringOrNumberText(value)).toBe(stringOrNumber);
+  });
+});
+
+describe('firstFilledField', () => {
+  it('skips absent, null and "" but keeps 0 and false', () => {
+    expect(firstFilledField({ a: '', b: null, c: 0 }, ['a', 'b', 'c'])).toBe(0);
+    expect(firstFilledField({ a: false }, ['a'])).toBe(false);
+    expect(firstFilledField('x', ['length'])).toBeUndefined();
+    expect(firstFilledField(null, ['a'])).toBeUndefined();
   });
 });

@@ -59,6 +59,13 @@ export function toPositiveIdString(value: unknown): string {
 /** A value the server really gave: not missing, not null, not the empty text. */
 export const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
+/** The value of the first of `keys` that is filled on an object; undefined for none or no object. */
+export function firstFilledField(object: unknown, keys: readonly string[]): unknown {
+  if (!isRecord(object)) return undefined;
+  for (const key of keys) if (isFilled(object[key])) return object[key];
+  return undefined;
+}
+
 /** A text with something in it besides blanks. */
 export const isNonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 

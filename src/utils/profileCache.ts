@@ -3,7 +3,7 @@
 import { bus } from '@/platform/bus';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
-import { isFilled, isRecord, textOf } from './guards';
+import { firstFilledField, isRecord, textOf } from './guards';
 import { PROFILE_LANGUAGE_UPDATED_EVENT, readProfileLanguage, saveLanguage } from './language';
 import { AI_CHAT_ARCHIVE_ID_KEY, PROFILE_CACHE_KEY } from './storageKeys';
 
@@ -19,15 +19,11 @@ export interface ProfileCache {
 
 export type ProfileCollection = readonly BirthProfile[] | Record<string, BirthProfile>;
 
-function firstFilled(record: Record<string, unknown>, names: readonly string[]): unknown {
-  for (const name of names) if (isFilled(record[name])) return record[name];
-  return undefined;
-}
 
 /** The profile id: `id`, else `archiveId`, else `profileId`, as text; "" when none. */
 export function getProfileId(profile: unknown): string {
   if (!isRecord(profile)) return '';
-  const id = firstFilled(profile, ['id', 'archiveId', 'profileId']);
+  const id = firstFilledField(profile, ['id', 'archiveId', 'profileId']);
   return id === undefined ? '' : String(id);
 }
 
@@ -46,9 +42,9 @@ export function isSystemDefaultProfile(profile: unknown): boolean {
 export function isBaseInfoFilled(profile: unknown): boolean {
   if (!isRecord(profile)) return false;
   if (typeof profile.isFillBaseInfo === 'boolean') return profile.isFillBaseInfo;
-  const sex = firstFilled(profile, ['male', 'gender', 'sex']);
-  const birth = firstFilled(profile, ['birthday', 'birthTime']);
-  const place = firstFilled(profile, ['birthPlace', 'presentAddress', 'address']);
+  const sex = firstFilledField(profile, ['male', 'gender', 'sex']);
+  const birth = firstFilledField(profile, ['birthday', 'birthTime']);
+  const place = firstFilledField(profile, ['birthPlace', 'presentAddress', 'address']);
   return sex !== undefined && birth !== undefined && place !== undefined;
 }
 
@@ -218,7 +214,7 @@ export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]
     profiles[id] = merged;
   }
   const top = isRecord(reply) ? reply : {};
-  const wanted = firstFilled(top, ['activeProfileId', 'currentProfileId', 'selectedProfileId']) ?? cache.activeProfileId ?? '';
+  const wanted = firstFilledField(top, ['activeProfileId', 'currentProfileId', 'selectedProfileId']) ?? cache.activeProfileId ?? '';
   const ownId = Object.keys(profiles).find((id) => profiles[id]?.relation === 'self');
   if (ownId !== undefined) {
     const language = readProfileLanguage(profiles[ownId]);

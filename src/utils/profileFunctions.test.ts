@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUiLocale, translate } from './language';
 import {
   buildSynastrySelectionFromReturn,
-  firstFilledField,
   isPartnerProfile,
   partnerRelationOfSelection,
   profileIdOf,
@@ -22,13 +21,6 @@ beforeEach(() => setUiLocale('en-US'));
 afterEach(() => setUiLocale('en-US'));
 
 describe('profile fields', () => {
-  it('firstFilledField skips absent, null and "" but keeps 0 and false', () => {
-    expect(firstFilledField({ a: '', b: null, c: 0 }, ['a', 'b', 'c'])).toBe(0);
-    expect(firstFilledField({ a: false }, ['a'])).toBe(false);
-    expect(firstFilledField('x', ['length'])).toBeUndefined();
-    expect(firstFilledField(null, ['a'])).toBeUndefined();
-  });
-
   it('profileIdOf reads id, archiveId, profileId as text; long ids stay digits', () => {
     expect(profileIdOf({ archiveId: 12 })).toBe('12');
     expect(profileIdOf({ id: '', profileId: '1234567890123456789' })).toBe('1234567890123456789');

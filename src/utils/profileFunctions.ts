@@ -1,9 +1,11 @@
 // Reading birth profiles and synastry pairs: the field fallbacks shared by the home page, the
 // chat and the account pages, and the two ways a pair is formed from a profile list.
-import { isFilled, isRecord, textOf } from './guards';
+import { firstFilledField, isRecord, textOf } from './guards';
 import { isSystemDefaultProfile } from './index';
 import { translate } from './language';
 import { relationGroupCode } from './relationTypes';
+
+export { firstFilledField };
 
 export type ProfileRecord = Record<string, unknown>;
 
@@ -41,12 +43,6 @@ const SNAPSHOT_FIELDS: readonly (readonly [keyof ProfileSnapshot, readonly strin
 export { isRecord };
 
 /** The value of the first key that is neither absent, null nor ""; undefined when none. */
-export function firstFilledField(object: unknown, keys: readonly string[]): unknown {
-  if (!isRecord(object)) return undefined;
-  for (const key of keys) if (isFilled(object[key])) return object[key];
-  return undefined;
-}
-
 export function profileIdOf(profile: unknown): string {
   return textOf(firstFilledField(profile, ['id', 'archiveId', 'profileId']));
 }
