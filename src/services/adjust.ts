@@ -5,7 +5,7 @@ import { createLogger } from '@/platform/logger';
 import { getAdjust, type AdjustPlugin, type NativeOperation } from '@/platform/native';
 import { getNativeRuntime, getSystemInfo, type SystemInfo } from '@/platform/system';
 import { storeAdjustAdid, storeAdjustIdfa, storeAdjustNetwork } from '@/utils/adjustAdid';
-import { isRecord } from '@/utils/guards';
+import { isRecord, trimmedString } from '@/utils/guards';
 
 const logger = createLogger('services/adjust');
 
@@ -301,7 +301,7 @@ function paramsJson(map: Record<string, string> | undefined): string | undefined
 
 export async function trackAdjustEvent(eventToken: unknown, options: AdjustEventOptions = {}): Promise<AnyRecord | AdjustSkip> {
   if (!isIos()) return skip('not-ios-app');
-  const token = typeof eventToken === 'string' ? eventToken.trim() : '';
+  const token = trimmedString(eventToken);
   if (!token) throw { code: -2001, message: 'Adjust eventToken is empty' };
   const callbackParams = flattenParams(options.callbackParams);
   const partnerParams = flattenParams(options.partnerParams);
@@ -407,9 +407,9 @@ export interface AdjustValidationOptions {
 export async function validateAdjustIosRuntime(options: AdjustValidationOptions = {}): Promise<AnyRecord> {
   if (!isIos()) return { passed: false, skipped: true, reason: 'not-ios-app', issues: ['not-ios-app'], steps: {} };
   const validationId =
-    (typeof options.validationId === 'string' ? options.validationId.trim() : '') ||
+    trimmedString(options.validationId) ||
     `adjust-ios-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  const eventToken = typeof options.eventToken === 'string' ? options.eventToken.trim() : '';
+  const eventToken = trimmedString(options.eventToken);
   const callbackParams = { ...(options.callbackParams ?? {}), source: 'ios_runtime_validation', validationId };
   const partnerParams = { ...(options.partnerParams ?? {}), build: 'custom-base', validationId };
   let systemInfo: SystemInfo | undefined;

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { getValidToken, isTokenValid, writeStoredToken } from '@/utils/auth';
 import { clearAuthSession, releaseExpiredSessionData } from '@/utils/authSession';
 import { useCurrentUserStore } from './currentUser';
+import { trimmedString } from '@/utils/guards';
 
 export const useAuthStore = defineStore('auth', () => {
   const token = ref('');
@@ -15,7 +16,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   function setToken(value: unknown): string {
-    const next = typeof value === 'string' ? value.trim() : '';
+    const next = trimmedString(value);
     // A different account than the one whose session expired must not see that one's data.
     if (next && releaseExpiredSessionData(next)) useCurrentUserStore().clear();
     // Never throws: a storage that cannot hold the token keeps the session in memory for this run.

@@ -3,6 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { ADJUST_ADID_KEY, ADJUST_IDFA_KEY, ADJUST_NETWORK_KEY } from './device';
+import { trimmedString } from './guards';
 
 export { ADJUST_ADID_KEY, ADJUST_IDFA_KEY, ADJUST_NETWORK_KEY };
 
@@ -21,7 +22,7 @@ const caches = {
 };
 
 function store(cache: Cache, value: unknown): void {
-  const text = typeof value === 'string' ? value.trim() : '';
+  const text = trimmedString(value);
   // A read that yields nothing never clears what was known.
   if (!text) return;
   cache.memory = text;
@@ -36,7 +37,7 @@ function read(cache: Cache): string {
   if (cache.memory) return cache.memory;
   try {
     const value = storage.get<unknown>(cache.key);
-    cache.memory = typeof value === 'string' ? value.trim() : '';
+    cache.memory = trimmedString(value);
     return cache.memory;
   } catch (error) {
     logger.warn(`读取 Adjust ${cache.label} 缓存失败`, error instanceof Error ? error.message : error);

@@ -1,5 +1,6 @@
 import { back, pageStack, relaunch } from '@/platform/router';
 import { INDEX_ROUTE, routeUrl } from '@/routes';
+import { trimmedString } from './guards';
 
 const state = { pendingHomePrompt: '', homePromptBusy: false };
 
@@ -28,7 +29,7 @@ function relaunchHome(question: string): void {
  * the slot, else a relaunch with it in the route. The home page puts it into its composer.
  */
 export function askOnHome(question: unknown): boolean {
-  const text = typeof question === 'string' ? question.trim() : '';
+  const text = trimmedString(question);
   if (!text) return false;
   if (state.homePromptBusy || state.pendingHomePrompt) return false;
   const stack = pageStack();

@@ -4,6 +4,7 @@ import { createLogger } from '@/platform/logger';
 import { secureStore } from '@/platform/secureStore';
 import { storage } from '@/platform/storage';
 import { INDEX_HISTORY_RECORDS_KEY, PROFILE_CACHE_KEY, TOKEN_STORAGE_KEY } from './storageKeys';
+import { trimmedString } from './guards';
 
 const logger = createLogger('utils/auth');
 
@@ -25,7 +26,7 @@ export function readStoredToken(): string {
   if (memoryToken) return memoryToken;
   try {
     const value = secureStore.get(TOKEN_STORAGE_KEY);
-    return typeof value === 'string' ? value.trim() : '';
+    return trimmedString(value);
   } catch (error) {
     logger.warn('读取本地 token 失败', errorText(error));
     return '';

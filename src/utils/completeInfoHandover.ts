@@ -2,6 +2,7 @@
 // user was doing; they survive the relaunch between the two pages.
 import { storage } from '@/platform/storage';
 import { COMPLETE_INFO_HOME_ACTION_KEY, COMPLETE_INFO_PENDING_ACTION_KEY } from './storageKeys';
+import { trimmedString } from './guards';
 
 export { COMPLETE_INFO_HOME_ACTION_KEY, COMPLETE_INFO_PENDING_ACTION_KEY };
 
@@ -17,7 +18,7 @@ const SOURCES: readonly string[] = Object.values(CompleteInfoSource);
 export type HandoverAction = Record<string, unknown> & { source?: unknown; createdAt?: number };
 
 export function normalizeCompleteInfoSource(value: unknown): CompleteInfoSource {
-  const text = typeof value === 'string' ? value.trim() : '';
+  const text = trimmedString(value);
   return SOURCES.includes(text) ? (text as CompleteInfoSource) : CompleteInfoSource.ARCHIVE;
 }
 

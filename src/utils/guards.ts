@@ -75,6 +75,9 @@ export const textOf = (value: unknown): string => (value === undefined || value 
 /** textOf, trimmed. */
 export const trimmedTextOf = (value: unknown): string => textOf(value).trim();
 
+/** A text trimmed; "" for anything that is no text. */
+export const trimmedString = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
 /** A text as it is, a finite number as its digits; "" for anything else. */
 export const stringOrNumberText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';

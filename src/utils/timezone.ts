@@ -2,6 +2,7 @@
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { getNativeRuntime, getSystemInfo, onNativeReady } from '@/platform/system';
+import { trimmedString } from './guards';
 
 const logger = createLogger('utils/timezone');
 
@@ -73,7 +74,7 @@ export function currentOffsetMinutes(): number {
 }
 
 export function isUtcLikeZone(name: unknown): boolean {
-  const text = typeof name === 'string' ? name.trim() : '';
+  const text = trimmedString(name);
   return text === '' || UTC_LIKE_ZONES.includes(text);
 }
 
@@ -97,7 +98,7 @@ export function pickTimeZoneCandidate(
 ): TimeZoneCandidate | undefined {
   const clean: TimeZoneCandidate[] = [];
   for (const c of candidates) {
-    const timeZone = typeof c.timeZone === 'string' ? c.timeZone.trim() : '';
+    const timeZone = trimmedString(c.timeZone);
     if (timeZone === '') continue;
     const source = typeof c.source === 'string' && c.source !== '' ? c.source : TIMEZONE_SOURCE_UNKNOWN;
     clean.push({ timeZone, source });
@@ -116,7 +117,6 @@ interface ClassBridge {
   invoke(target: unknown, method: string, ...args: unknown[]): unknown;
 }
 
-const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 function callMethod(target: NativeValue, name: string): unknown {
   const member = target?.[name];
@@ -130,9 +130,9 @@ function readAndroidZone(android: ClassBridge): string {
   const zone = callMethod(zoneClass, 'getDefault') as NativeValue;
   if (!zone) return '';
   try {
-    return trimmedText(callMethod(zone, 'getID'));
+    return trimmedString(callMethod(zone, 'getID'));
   } catch {
-    return trimmedText(android.invoke(zone, 'getID'));
+    return trimmedString(android.invoke(zone, 'getID'));
   }
 }
 
@@ -153,7 +153,7 @@ function readIosZone(ios: ClassBridge): string {
   ];
   for (const attempt of attempts) {
     try {
-      const name = trimmedText(attempt());
+      const name = trimmedString(attempt());
       if (name !== '') return name;
     } catch {
       // try the next way of reading the name
@@ -178,7 +178,7 @@ export function readNativeTimeZone(): string {
 
 function readIntlZone(): string {
   try {
-    return trimmedText(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    return trimmedString(new Intl.DateTimeFormat().resolvedOptions().timeZone);
   } catch {
     return '';
   }
@@ -196,7 +196,7 @@ export const dateLibraryZone = {
 
 function readDayjsZone(): string {
   try {
-    return trimmedText(dateLibraryZone.guess());
+    return trimmedString(dateLibraryZone.guess());
   } catch {
     return '';
   }
@@ -218,7 +218,7 @@ export function detectDeviceTimeZone(): TimeZoneCandidate {
 }
 
 export function rememberDeviceTimeZone(timeZone: string, source: string): string {
-  rememberedZone = trimmedText(timeZone);
+  rememberedZone = trimmedString(timeZone);
   if (rememberedZone !== '') {
     try {
       storage.set(DEVICE_TIMEZONE_STORAGE_KEY, {
@@ -239,7 +239,7 @@ export function loadRememberedDeviceTimeZone(): string {
   try {
     const record = storage.get<unknown>(DEVICE_TIMEZONE_STORAGE_KEY);
     if (record && typeof record === 'object') {
-      const zone = trimmedText((record as Record<string, unknown>).timeZone);
+      const zone = trimmedString((record as Record<string, unknown>).timeZone);
       if (zone !== '') {
         rememberedZone = zone;
         return zone;

@@ -2,7 +2,7 @@
 import type { MessageKey } from '@/texts';
 import { COMPLETE_INFO_ARCHIVE_URL, INDEX_URL } from '@/routes';
 import { replyErrorText } from '@/utils/errorText';
-import { isRecord, textOf } from '@/utils/guards';
+import { isRecord, textOf, trimmedString } from '@/utils/guards';
 
 export const PHONE_DIGITS = 11;
 export const CODE_DIGITS = 6;
@@ -59,7 +59,7 @@ export function readPhoneVerifyReply(reply: unknown): PhoneVerifyReply {
   const payload = isRecord(reply) ? reply : {};
   const facts = isRecord(payload.data) ? payload.data : payload;
   return {
-    accessToken: typeof payload.accessToken === 'string' ? payload.accessToken.trim() : '',
+    accessToken: trimmedString(payload.accessToken),
     isFillBaseInfo: facts.isFillBaseInfo,
     newUser: readNewUser(facts.newUser),
   };

@@ -3,6 +3,7 @@
 import { createLogger } from '@/platform/logger';
 import { pageStack } from '@/platform/router';
 import { httpRequest } from '@/utils/http';
+import { trimmedString } from '@/utils/guards';
 
 const logger = createLogger('services/pageEvents');
 
@@ -40,7 +41,7 @@ export function pageEventTraceId(): string {
 export const pageEventRecentSends = new Map<string, number>();
 
 export function withLeadingSlash(path: unknown): string {
-  const text = typeof path === 'string' ? path.trim() : '';
+  const text = trimmedString(path);
   if (!text) return '';
   return text.startsWith('/') ? text : '/' + text;
 }

@@ -5,7 +5,7 @@ import { bus } from '@/platform/bus';
 import { getValidToken } from '@/utils/auth';
 import { parseDateValue } from '@/utils/dateValue';
 import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
-import { isRecord, textOf } from '@/utils/guards';
+import { isRecord, textOf, trimmedString } from '@/utils/guards';
 import { httpRequest } from '@/utils/http';
 import { toPositiveIdString } from '@/utils/guards';
 
@@ -195,7 +195,7 @@ export const feedbackService = {
 
   async followUp(followUp: FeedbackFollowUp, options: FeedbackRequestOptions = {}): Promise<true> {
     const snapshot = snapshotOf(options);
-    const content = typeof followUp.content === 'string' ? followUp.content.trim() : '';
+    const content = trimmedString(followUp.content);
     const imageUrls = Array.isArray(followUp.imageUrls)
       ? followUp.imageUrls.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim())
       : [];

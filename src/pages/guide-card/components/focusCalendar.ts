@@ -1,6 +1,6 @@
 // The calendar of the focus header, without the view: dates at local midnight, Monday-first
 // month pages, the content-day reader and the swipe decision.
-import { isRecord } from '@/utils/guards';
+import { isRecord, trimmedString } from '@/utils/guards';
 
 export const CALENDAR_MONTH_PATH = '/api/calendar/user-month';
 export const MONTH_PAGE_RPX = 665;
@@ -26,7 +26,7 @@ export const daysInMonth = (year: number, monthIndex: number): number => new Dat
 
 /** A valid YYYY-M-D text (non-zero year, month 1–12, day 1–31) at local midnight, else null. */
 export function parseCalendarDate(value: unknown): Date | null {
-  const match = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(typeof value === 'string' ? value.trim() : '');
+  const match = /^(\d{1,4})-(\d{1,2})-(\d{1,2})$/.exec(trimmedString(value));
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (year === 0 || month < 1 || month > 12 || day < 1 || day > 31) return null;

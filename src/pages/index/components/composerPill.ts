@@ -1,4 +1,5 @@
 import type { MessageKey } from '@/texts';
+import { trimmedString } from '@/utils/guards';
 // The profile pill's text: the translated templates with marker names put in, found again and
 // sliced around, so that the names can be styled apart from the words of any language.
 export const PROFILE_NAME_MARKER = '__ORVI_PROFILE_NAME__';
@@ -52,7 +53,7 @@ export function singlePillLayout(t: PillTranslate): SinglePillLayout {
 
 /** The synastry layout, or null when the names or the template do not allow one. */
 export function synastryPillLayout(t: PillTranslate, names: readonly unknown[]): SynastryPillLayout | null {
-  const usable = names.map((n) => (typeof n === 'string' ? n.trim() : '')).filter(Boolean);
+  const usable = names.map((n) => trimmedString(n)).filter(Boolean);
   if (usable.length < 2) return null;
   const whole = t('关系解读双人模板', { name1: SYNASTRY_SELF_MARKER, name2: SYNASTRY_PARTNER_MARKER });
   const self = whole.indexOf(SYNASTRY_SELF_MARKER);
