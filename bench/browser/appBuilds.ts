@@ -151,3 +151,34 @@ export async function settle(page: Page, quietMs = 1500, timeoutMs = 60_000): Pr
     await page.waitForTimeout(250);
   }
 }
+
+/**
+ * Builds the app as it was at `before` (unless BENCH_ONLY=now) and as it is, and runs every case
+ * (those BENCH_CASES names, when given) `runs` times on each; answers the median figures by
+ * build ("<name>-before", "<name>-now") and case.
+ */
+export async function measureBuilds<C extends { name: string }, F>(
+  name: string,
+  o: { before: string; runs: number; cases: readonly C[]; run: (base: string, browser: Browser, c: C) => Promise<F>; median: (runs: F[]) => F },
+): Promise<Record<string, Record<string, F>>> {
+  const builds = [...(process.env.BENCH_ONLY === 'now' ? [] : [buildApp(`${name}-before`, o.before)]), buildApp(`${name}-now`)];
+  const wanted = (c: C) => !process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').some((part) => c.name.includes(part));
+  const measured: Record<string, Record<string, F>> = {};
+  for (const build of builds) {
+    const served = await serve(build);
+    const browser = await launch();
+    const results: Record<string, F> = {};
+    try {
+      for (const c of o.cases.filter(wanted)) {
+        const runs: F[] = [];
+        for (let i = 0; i < o.runs; i += 1) runs.push(await o.run(served.base, browser, c));
+        results[c.name] = o.median(runs);
+      }
+    } finally {
+      await browser.close();
+      served.stop();
+    }
+    measured[build.name] = results;
+  }
+  return measured;
+}

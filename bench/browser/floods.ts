@@ -12,7 +12,7 @@
  */
 import type { Page } from '@playwright/test';
 import { loadLine, runBench } from './benchPage';
-import { API, benchPhone, buildApp, launch, longest, now, serve, settle, signedInPage, tasksSince, type AppBuild } from './appBuilds';
+import { API, benchPhone, launch, longest, measureBuilds, now, settle, signedInPage, tasksSince } from './appBuilds';
 
 const BEFORE = process.env.BENCH_BEFORE ?? '2a65c74';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -122,29 +122,9 @@ const medianOf = (runs: Figures[]): Figures => {
   };
 };
 
-async function measure(build: AppBuild): Promise<Record<string, Figures>> {
-  const served = await serve(build);
-  const browser = await launch();
-  const results: Record<string, Figures> = {};
-  try {
-    for (const c of CASES) {
-      if (process.env.BENCH_CASES && !process.env.BENCH_CASES.split(',').some((name) => c.name.includes(name))) continue;
-      const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await flood(served.base, browser, c));
-      results[c.name] = medianOf(runs);
-    }
-  } finally {
-    await browser.close();
-    served.stop();
-  }
-  return results;
-}
-
 async function main(): Promise<void> {
-  const builds = [...(process.env.BENCH_ONLY === 'now' ? [] : [buildApp('floods-before', BEFORE)]), buildApp('floods-now')];
   console.log(loadLine());
-  const measured: Record<string, Record<string, Figures>> = {};
-  for (const build of builds) measured[build.name] = await measure(build);
+  const measured = await measureBuilds('floods', { before: BEFORE, runs: RUNS, cases: CASES, run: flood, median: medianOf });
   console.log(`\nFloods of answer events, production build, CPU 4× slowed, 390×844; median of ${RUNS} runs; before = ${BEFORE}`);
   console.log(`${'answer'.padEnd(32)}${'build'.padEnd(8)}${'longest'.padStart(9)}${'long sum'.padStart(10)}${'µs/event'.padStart(10)}${'key'.padStart(7)}${'total'.padStart(9)}  kept`);
   for (const c of CASES) {

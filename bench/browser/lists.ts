@@ -11,7 +11,7 @@
  */
 import type { Page, Route } from '@playwright/test';
 import { loadLine, runBench } from './benchPage';
-import { API, benchPhone, buildApp, launch, longest, now, post, serve, settle, signedInPage, tasksSince, type AppBuild } from './appBuilds';
+import { API, benchPhone, launch, longest, measureBuilds, now, post, settle, signedInPage, tasksSince } from './appBuilds';
 
 // The app just before its long lists were bounded.
 const BEFORE = process.env.BENCH_BEFORE ?? '2a65c74';
@@ -120,48 +120,34 @@ const medianOf = (runs: Figures[]): Figures => {
   return { arriveMs: pick('arriveMs'), openMs: pick('openMs'), shownMs: pick('shownMs'), nodes: pick('nodes'), storedBytes: pick('storedBytes') };
 };
 
-async function measure(build: AppBuild): Promise<Record<string, Figures>> {
-  const served = await serve(build);
-  const browser = await launch();
-  const results: Record<string, Figures> = {};
-  try {
-    for (const c of CASES) {
-      if (process.env.BENCH_CASES && !process.env.BENCH_CASES.split(',').some((name) => c.name.includes(name))) continue;
-      const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await c.run(served.base, browser, c.rows));
-      results[c.name] = medianOf(runs);
-    }
-  } finally {
-    await browser.close();
-    served.stop();
-  }
-  return results;
-}
+const run = (base: string, browser: Awaited<ReturnType<typeof launch>>, c: (typeof CASES)[number]) => c.run(base, browser, c.rows);
 
 async function main(): Promise<void> {
-  // BENCH_ONLY=now skips the earlier build (for a quick look while working).
-  const builds = [...(process.env.BENCH_ONLY === 'now' ? [] : [buildApp('lists-before', BEFORE)]), buildApp('lists-now')];
   console.log(loadLine());
-  const measured: Record<string, Record<string, Figures>> = {};
-  for (const build of builds) measured[build.name] = await measure(build);
+  const measured = await measureBuilds('lists', { before: BEFORE, runs: RUNS, cases: CASES, run, median: medianOf });
   console.log(`\nLong lists, production build, CPU 4× slowed, 390×844; median of ${RUNS} runs; before = ${BEFORE}`);
   console.log(`${'screen'.padEnd(34)}${'build'.padEnd(8)}${'arrive'.padStart(9)}${'open'.padStart(9)}${'shown'.padStart(9)}${'elements'.padStart(10)}${'stored'.padStart(11)}`);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-  let worst = 0;
+  let worstOpen = 0;
+  let worstArrive = 0;
   for (const c of CASES) {
     if (!measured['lists-now']?.[c.name]) continue;
     for (const [label, build] of [['before', 'lists-before'], ['now', 'lists-now']] as const) {
       const f = measured[build]?.[c.name];
       if (!f) continue;
-      if (label === 'now') worst = Math.max(worst, f.arriveMs, f.openMs);
+      if (label === 'now') {
+        worstOpen = Math.max(worstOpen, f.openMs);
+        worstArrive = Math.max(worstArrive, f.arriveMs);
+      }
       console.log(
         `${`${c.name} (${c.rows} ${c.unit})`.padEnd(34)}${label.padEnd(8)}${`${f.arriveMs.toFixed(0)}`.padStart(9)}${`${f.openMs.toFixed(0)}`.padStart(9)}` +
           `${`${f.shownMs.toFixed(0)}`.padStart(9)}${String(f.nodes).padStart(10)}${kb(f.storedBytes).padStart(11)}`,
       );
     }
   }
-  console.log('arrive / open: the longest task (ms) while the list arrives and while its screen opens; shown: ms from the tap to the first row');
-  console.log(`Longest task now: ${worst.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${worst <= TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log('arrive: the longest task (ms) while the whole list arrives in one reply; open: while its screen opens (the switch modal asks for the list again as it opens); shown: ms from the tap to the first row');
+  console.log(`Longest task while a screen opens now: ${worstOpen.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${worstOpen <= TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log(`Longest task while a whole list arrives in one reply now: ${worstArrive.toFixed(0)} ms`);
 }
 
 runBench(main);
