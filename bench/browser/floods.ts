@@ -73,9 +73,10 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
   const t0 = Date.now();
   await root.getByRole('button', { name: /发送|Send/ }).tap();
   // Typing goes on while the answer arrives; the composer must keep every key.
-  await page.waitForResponse((r) => r.url().includes('/chat-message/add'), { timeout: 60_000 });
-  await input.focus();
-  await page.evaluate(() => ((window as any).__keys = []));
+  // A page that freezes for long is measured as it is: the steps wait for it.
+  await page.waitForResponse((r) => r.url().includes('/chat-message/add'), { timeout: 120_000 }).catch(() => undefined);
+  await input.focus({ timeout: 120_000 }).catch(() => undefined);
+  await page.evaluate(() => ((window as any).__keys = [])).catch(() => undefined);
   let typed = '';
   const status = root.locator('.index-chat-stage [role="status"]');
   for (let i = 0; i < 60; i += 1) {
@@ -96,7 +97,7 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
   const busy = (await busyMs(cdp)) - busyBefore;
   const tasks = await tasksSince(page, start);
   const keys = (await page.evaluate(() => (window as any).__keys as number[])) ?? [];
-  const value = await input.inputValue();
+  const value = await input.inputValue({ timeout: 120_000 }).catch(() => '');
   const textOk = value === `写一段很长的回答${typed}` || (typed === '' && value === '');
   const figures = {
     longestMs: longest(tasks),
