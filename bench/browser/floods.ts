@@ -36,7 +36,8 @@ interface Figures {
   textOk: boolean;
 }
 
-// Key presses from the input to the frame that showed them (Event Timing), kept in the page.
+// Key presses from the input to the frame that showed them (Event Timing), kept in the page;
+// the bench also times each press from its dispatch until the page took it.
 const WATCH_KEYS = `
   window.__keys = [];
   try {
@@ -78,13 +79,17 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
   await input.focus({ timeout: 120_000 }).catch(() => undefined);
   await page.evaluate(() => ((window as any).__keys = [])).catch(() => undefined);
   let typed = '';
+  let pressMs = 0;
   const status = root.locator('.index-chat-stage [role="status"]');
   for (let i = 0; i < 60; i += 1) {
-    if (/回答完成|complete/.test((await status.textContent().catch(() => '')) ?? '')) break;
+    // The key goes first: a frozen page makes the press itself wait, and that wait is what a user feels.
     const key = 'abc'[i % 3]!;
+    const pressed = Date.now();
     await page.keyboard.press(key);
+    pressMs = Math.max(pressMs, Date.now() - pressed);
     typed += key;
     await page.waitForTimeout(150);
+    if (/回答完成|complete/.test((await status.textContent({ timeout: 1000 }).catch(() => '')) ?? '')) break;
   }
   // An answer that takes longer than this counts as not finished (its figures so far are kept).
   const finished = await status
@@ -98,12 +103,13 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
   const tasks = await tasksSince(page, start);
   const keys = (await page.evaluate(() => (window as any).__keys as number[])) ?? [];
   const value = await input.inputValue({ timeout: 120_000 }).catch(() => '');
-  const textOk = value === `写一段很长的回答${typed}` || (typed === '' && value === '');
+  // The question left the composer when it was sent: what is there now is what was typed meanwhile.
+  const textOk = value === typed;
   const figures = {
     longestMs: longest(tasks),
     longTaskMs: tasks.reduce((sum, t) => sum + t.duration, 0),
     busyPerEventUs: (busy * 1000) / c.events,
-    keyMs: keys.length ? Math.max(...keys) : 0,
+    keyMs: Math.max(pressMs, ...keys),
     totalMs,
     textOk,
   };
