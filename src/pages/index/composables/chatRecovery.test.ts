@@ -1,9 +1,7 @@
-import { watch } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import { requestFrame } from '@/platform/media';
 import { translate as t } from '@/utils/language';
 import { AUTH_BEFORE_CLEAR_EVENT } from '@/utils/auth';
-import { COMPLETE_ANSWER, createChatHarness, detailOf, ok, type ChatHarness } from './testing/chatStreamHarness';
+import { COMPLETE_ANSWER, createChatHarness, detailOf, ok, type ChatHarness, watchDrawnWhenDone } from './testing/chatStreamHarness';
 import {
   BACKGROUND_WINDOW_MS,
   IDLE_TIMEOUT_MS,
@@ -50,23 +48,8 @@ describe('a stream that cannot deliver its answer', () => {
   it('a recovered answer shows finished only once the answer view has drawn its text', async () => {
     h = createChatHarness();
     const { settled, id, answer } = await liveStream(h);
-    // Stands in for the answer view: it draws a changed text on its next frame.
-    let drawn = answer.rawText;
-    watch(
-      () => answer.rawText,
-      (text) => {
-        requestFrame(() => (drawn = text));
-      },
-    );
-    // What each render shows: once finished, the text drawn must be the whole answer.
-    const drawnWhenDone: boolean[] = [];
-    watch(
-      () => [answer.status, answer.rawText],
-      ([status]) => {
-        if (status === 'done') drawnWhenDone.push(drawn === answer.rawText);
-      },
-      { flush: 'post' },
-    );
+    // Once finished, the text the answer view has drawn must be the whole answer.
+    const drawnWhenDone = watchDrawnWhenDone(answer);
     h.detail([finished()]);
     await h.play(id, [{ error: { message: 'Chat stream ended before completion', code: 'INCOMPLETE_STREAM', isNetworkError: true } }]);
     await settled;

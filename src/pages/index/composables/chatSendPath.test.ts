@@ -1,10 +1,8 @@
 import type { MessageKey } from '@/texts';
-import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requestFrame } from '@/platform/media';
 import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate as t } from '@/utils/language';
-import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness } from './testing/chatStreamHarness';
+import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness, watchDrawnWhenDone } from './testing/chatStreamHarness';
 
 vi.mock('@/services/analytics/umengRuntime', () => ({ trackEvent: vi.fn(() => Promise.resolve(false)) }));
 
@@ -292,22 +290,8 @@ describe('an answer shows finished only once its text is drawn', () => {
     const id = send!.streamId;
     await h.play(id, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { stored: true }, { chunk: '## 事业运势\n\n' }]);
     const answer = h.chat.chatMessages.value[1]!;
-    // Stands in for the answer view: it draws a changed text on its next frame.
-    let drawn = answer.rawText;
-    watch(
-      () => answer.rawText,
-      (text) => {
-        requestFrame(() => (drawn = text));
-      },
-    );
-    const drawnWhenDone: boolean[] = [];
-    watch(
-      () => [answer.status, answer.rawText],
-      ([status]) => {
-        if (status === 'done') drawnWhenDone.push(drawn === answer.rawText);
-      },
-      { flush: 'post' },
-    );
+    // Once finished, the text the answer view has drawn must be the whole answer.
+    const drawnWhenDone = watchDrawnWhenDone(answer);
     h.chat.handleRenderChunk({ streamId: id, chunk: COMPLETE_ANSWER.slice('## 事业运势\n\n'.length) });
     h.chat.handleRenderDone({ streamId: id });
     await settled;

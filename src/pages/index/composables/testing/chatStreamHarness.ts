@@ -4,6 +4,7 @@ import type { BusFake } from '@/platform/testing/bus';
 import type { FeedbackFake } from '@/platform/testing/feedback';
 import type { KeyboardFake } from '@/platform/testing/keyboard';
 import { installLayoutFake, type LayoutFake } from '@/platform/testing/layout';
+import { requestFrame } from '@/platform/media';
 import { installMediaFake, type MediaFake } from '@/platform/testing/media';
 import type { LoggerFake } from '@/platform/testing/logger';
 import type { NetworkFake } from '@/platform/testing/network';
@@ -11,7 +12,7 @@ import { installPlatformFakes } from '@/platform/testing/platformFakes';
 import type { FakeAnswer, FakeRequest, RequestFake } from '@/platform/testing/request';
 import type { StorageFake } from '@/platform/testing/storage';
 import { useIndexChatStream } from '../useIndexChatStream';
-import type { ChatSendRequest, HistoryRecord, IndexChatStreamOptions, StreamFinishedInfo } from '../chatStreamTypes';
+import type { ChatMessage, ChatSendRequest, HistoryRecord, IndexChatStreamOptions, StreamFinishedInfo } from '../chatStreamTypes';
 import { HISTORY_CACHE_KEY } from '../chatHistoryList';
 import type { ChatOps } from '../chatStreamContext';
 
@@ -254,4 +255,27 @@ export const splitEvery = (text: string, size: number): string[] => {
 
 export function detailOf(recordId: string, messages: Record<string, unknown>[], aiGenerating: unknown, extra: Record<string, unknown> = {}): FakeAnswer {
   return ok({ recordId, aiGenerating, chatMessageResult: messages, ...extra });
+}
+
+/**
+ * Stands in for the answer view, which draws a changed text on its next frame, and notes at each
+ * render of a finished answer whether the text drawn was the whole answer.
+ */
+export function watchDrawnWhenDone(answer: ChatMessage): boolean[] {
+  let drawn = answer.rawText;
+  watch(
+    () => answer.rawText,
+    (text) => {
+      requestFrame(() => (drawn = text));
+    },
+  );
+  const drawnWhenDone: boolean[] = [];
+  watch(
+    () => [answer.status, answer.rawText],
+    ([status]) => {
+      if (status === 'done') drawnWhenDone.push(drawn === answer.rawText);
+    },
+    { flush: 'post' },
+  );
+  return drawnWhenDone;
 }
