@@ -9,8 +9,6 @@ import { isRecord, textOf, trimmedString } from '@/utils/guards';
 import { httpRequest } from '@/utils/http';
 import { toPositiveIdString } from '@/utils/guards';
 
-export { toPositiveIdString };
-
 /** Whether the app offers feedback at all (the answer's feedback pill, the contact page's push entry). */
 export const FEEDBACK_ENABLED = true;
 

@@ -6,12 +6,11 @@ import {
   collapseWhitespace,
   feedbackService,
   normalizeFeedbackHistoryPage,
-  toPositiveIdString,
   type FeedbackHistoryItem,
 } from '@/services/feedback/feedback';
 import { useAuthStore } from '@/stores/auth';
 import { getValidToken } from '@/utils/auth';
-import { isRecord } from '@/utils/guards';
+import { isRecord, toPositiveIdString } from '@/utils/guards';
 
 const MAX_PAGE = 100;
 const BACKFILL_PARALLEL = 3;

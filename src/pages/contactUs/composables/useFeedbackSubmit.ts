@@ -9,13 +9,12 @@ import {
   FEEDBACK_CATEGORIES,
   createFeedbackClientRequestId,
   feedbackService,
-  toPositiveIdString,
   type FeedbackSubmission,
 } from '@/services/feedback/feedback';
 import { FEEDBACK_CHANGED_EVENT } from '@/services/feedback/feedbackUnread';
 import type { MessageKey } from '@/texts';
 import { getValidToken } from '@/utils/auth';
-import { isRecord } from '@/utils/guards';
+import { isRecord, toPositiveIdString } from '@/utils/guards';
 import { translate } from '@/utils/language';
 import type { ScreenshotEntry } from './useFeedbackScreenshots';
 

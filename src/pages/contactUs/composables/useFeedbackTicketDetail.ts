@@ -1,15 +1,10 @@
 // One feedback ticket with its conversation, loaded for one session and marked read while shown.
 import type { MessageKey } from '@/texts';
 import { computed, nextTick, shallowRef, ref, watch } from 'vue';
-import {
-  categoryLabelOf,
-  feedbackService,
-  parseFeedbackTime,
-  toPositiveIdString,
-} from '@/services/feedback/feedback';
+import { categoryLabelOf, feedbackService, parseFeedbackTime } from '@/services/feedback/feedback';
 import { useAuthStore } from '@/stores/auth';
 import { getValidToken } from '@/utils/auth';
-import { isRecord, textOf } from '@/utils/guards';
+import { isRecord, textOf, toPositiveIdString } from '@/utils/guards';
 
 export { formatFeedbackTime, parseFeedbackTime } from '@/services/feedback/feedback';
 

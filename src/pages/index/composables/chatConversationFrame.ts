@@ -10,7 +10,7 @@ import { readStoredToken, readTokenClaimUserId } from '@/utils/auth';
 import { translate } from '@/utils/language';
 import { relationGroupCode } from '@/utils/relationTypes';
 import { hasAnswerContent } from './chatAnswerState';
-import { isRecord, trimmed } from './chatRecordReaders';
+import { isRecord, trimmedTextOf } from '@/utils/guards';
 import { createAbortError } from './chatStreamErrors';
 import type { ChatStreamContext } from './chatStreamContext';
 import type { ChatStream, ScrollEventLike, SendScope } from './chatStreamTypes';
@@ -27,13 +27,13 @@ const logger = createLogger('pages/index/chatFrame');
 
 const idPair = (source: Record<string, unknown>, primary: string, fallback: string): string[] => {
   const raw = Array.isArray(source[primary]) ? (source[primary] as unknown[]) : Array.isArray(source[fallback]) ? (source[fallback] as unknown[]) : [];
-  return raw.map(trimmed).filter(Boolean).slice(0, 2);
+  return raw.map(trimmedTextOf).filter(Boolean).slice(0, 2);
 };
 
 const nameOf = (profile: unknown): string => {
   if (!isRecord(profile)) return '';
   for (const key of ['nickname', 'name', 'profileName', 'realName', 'title']) {
-    const text = trimmed(profile[key]);
+    const text = trimmedTextOf(profile[key]);
     if (text) return text;
   }
   return '';
@@ -82,12 +82,12 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   const { ops, scroll, state } = ctx;
 
   function conversationKey(): string {
-    return trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value) || state.draftConversationKey;
+    return trimmedTextOf(ctx.currentRecordId.value) || trimmedTextOf(ctx.activeHistoryId.value) || state.draftConversationKey;
   }
 
   function streamBelongsToShown(stream: ChatStream): boolean {
-    const shown = [trimmed(ctx.currentRecordId.value), trimmed(ctx.activeHistoryId.value)].filter(Boolean);
-    return [stream.recordId, stream.originRecordId, stream.historyId].some((key) => shown.includes(trimmed(key)) && trimmed(key) !== '');
+    const shown = [trimmedTextOf(ctx.currentRecordId.value), trimmedTextOf(ctx.activeHistoryId.value)].filter(Boolean);
+    return [stream.recordId, stream.originRecordId, stream.historyId].some((key) => shown.includes(trimmedTextOf(key)) && trimmedTextOf(key) !== '');
   }
 
   function isConversationBusy(key = conversationKey()): boolean {
@@ -97,30 +97,30 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   }
 
   function hasConversationContext(): boolean {
-    return ctx.chatMessages.value.length > 0 || trimmed(ctx.currentRecordId.value) !== '' || trimmed(ctx.activeHistoryId.value) !== '';
+    return ctx.chatMessages.value.length > 0 || trimmedTextOf(ctx.currentRecordId.value) !== '' || trimmedTextOf(ctx.activeHistoryId.value) !== '';
   }
 
   function buildSendScope(activeArchiveId: string, profile: Record<string, unknown> | null): SendScope {
-    const profileId = trimmed(activeArchiveId);
+    const profileId = trimmedTextOf(activeArchiveId);
     const single: SendScope = { chatMode: 'single', archiveId: profileId, archiveIds: [], relation: '', subRelation: '', profileSnapshot: profile };
     const selection = ctx.readSynastrySelection();
     if (ctx.readChatMode() !== 'synastry' || !selection) return single;
     const ids = idPair(selection, 'archiveIds', 'ids');
     if (ids.length !== 2) return single;
     const group = relationGroupCode(selection.relation) || relationGroupCode(selection.subRelation) || 'partner';
-    const sub = trimmed(selection.subRelation) || trimmed(selection.relation) || group;
+    const sub = trimmedTextOf(selection.subRelation) || trimmedTextOf(selection.relation) || group;
     const profiles = Array.isArray(selection.profiles) ? (selection.profiles as unknown[]) : [];
     const givenNames = Array.isArray(selection.aiChatArchiveNicknames) ? (selection.aiChatArchiveNicknames as unknown[]) : [];
     const names = ids.map((_, index) => {
       const profile = profiles[index];
-      if (index === 0 || (isRecord(profile) && trimmed(profile.relation).toLowerCase() === 'self')) return SELF_NAME;
-      return trimmed(givenNames[index]) || nameOf(profile);
+      if (index === 0 || (isRecord(profile) && trimmedTextOf(profile.relation).toLowerCase() === 'self')) return SELF_NAME;
+      return trimmedTextOf(givenNames[index]) || nameOf(profile);
     });
-    const primary = trimmed(selection.primaryArchiveId) || ids[0] || '';
+    const primary = trimmedTextOf(selection.primaryArchiveId) || ids[0] || '';
     const relation = group === 'self' ? 'friend' : group;
     const pairSub = sub === 'self' ? group : sub;
-    const effective = trimmed(selection.effectiveSubRelation) || trimmed(state.effectiveSubRelation) || pairSub || relation;
-    const relationLabel = trimmed(selection.relationLabel) || trimmed(selection.subRelationLabel) || trimmed(selection.subRelationName);
+    const effective = trimmedTextOf(selection.effectiveSubRelation) || trimmedTextOf(state.effectiveSubRelation) || pairSub || relation;
+    const relationLabel = trimmedTextOf(selection.relationLabel) || trimmedTextOf(selection.subRelationLabel) || trimmedTextOf(selection.subRelationName);
     return {
       chatMode: 'synastry',
       archiveId: primary || ids[0] || profileId,
@@ -153,7 +153,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   function applyContinuationState(source: Record<string, unknown>) {
     const canContinue = source?.canContinue !== false;
     const readOnlyReason = canContinue ? null : source?.readOnlyReason === READ_ONLY_RELATION_CHANGED ? READ_ONLY_RELATION_CHANGED : READ_ONLY_PROFILE_DELETED;
-    const effectiveSubRelation = canContinue ? trimmed(source?.effectiveSubRelation) || null : null;
+    const effectiveSubRelation = canContinue ? trimmedTextOf(source?.effectiveSubRelation) || null : null;
     ctx.canContinue.value = canContinue;
     ctx.readOnlyReason.value = readOnlyReason;
     state.effectiveSubRelation = effectiveSubRelation;
@@ -164,7 +164,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   }
 
   function applyConversationMode(conversation: Record<string, unknown>): void {
-    const mode = trimmed(conversation?.chatMode).toLowerCase() === 'synastry' ? 'synastry' : 'single';
+    const mode = trimmedTextOf(conversation?.chatMode).toLowerCase() === 'synastry' ? 'synastry' : 'single';
     ctx.writeChatMode(mode);
     if (mode === 'single') {
       resetConversationContinuationState();
@@ -181,18 +181,18 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       mode: 'synastry',
       ids,
       archiveIds: ids,
-      primaryArchiveId: trimmed(conversation.primaryArchiveId) || ids[0],
+      primaryArchiveId: trimmedTextOf(conversation.primaryArchiveId) || ids[0],
       relation: relationGroupCode(conversation.relation) || relationGroupCode(conversation.subRelation) || 'partner',
-      subRelation: applied.effectiveSubRelation || trimmed(conversation.subRelation) || trimmed(conversation.relation),
+      subRelation: applied.effectiveSubRelation || trimmedTextOf(conversation.subRelation) || trimmedTextOf(conversation.relation),
       effectiveSubRelation: applied.effectiveSubRelation,
-      relationLabel: trimmed(conversation.relationLabel) || trimmed(conversation.subRelationLabel) || trimmed(conversation.subRelationName),
-      aiChatArchiveNicknames: (ownNames ?? snapshotNames ?? []).map(trimmed),
+      relationLabel: trimmedTextOf(conversation.relationLabel) || trimmedTextOf(conversation.subRelationLabel) || trimmedTextOf(conversation.subRelationName),
+      aiChatArchiveNicknames: (ownNames ?? snapshotNames ?? []).map(trimmedTextOf),
       profiles: Array.isArray(snapshot.profiles) ? snapshot.profiles : [],
     });
   }
 
   function readOnlyReasonForCode(code: unknown): string {
-    return trimmed(code) === '4005006' ? READ_ONLY_RELATION_CHANGED : READ_ONLY_PROFILE_DELETED;
+    return trimmedTextOf(code) === '4005006' ? READ_ONLY_RELATION_CHANGED : READ_ONLY_PROFILE_DELETED;
   }
 
   function showReadOnlyToast(reason: string | null = ctx.readOnlyReason.value): void {
@@ -200,15 +200,15 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   }
 
   async function syncCurrentConversationContinuationState() {
-    const recordId = trimmed(ctx.currentRecordId.value);
+    const recordId = trimmedTextOf(ctx.currentRecordId.value);
     if (!recordId || ctx.readChatMode() !== 'synastry' || state.disposed) return null;
     state.continuationSyncSequence += 1;
     const sequence = state.continuationSyncSequence;
     try {
       const detail = await getChatRecordDetail<Record<string, unknown>>({ id: recordId });
       const latest = sequence === state.continuationSyncSequence && !state.disposed;
-      const same = trimmed(ctx.currentRecordId.value) === recordId && ctx.readChatMode() === 'synastry';
-      if (!latest || !same || !isRecord(detail) || trimmed(detail.chatMode).toLowerCase() !== 'synastry') return null;
+      const same = trimmedTextOf(ctx.currentRecordId.value) === recordId && ctx.readChatMode() === 'synastry';
+      if (!latest || !same || !isRecord(detail) || trimmedTextOf(detail.chatMode).toLowerCase() !== 'synastry') return null;
       return applyContinuationState(detail);
     } catch (error) {
       if (sequence === state.continuationSyncSequence) logger.warn('刷新当前合盘会话续聊状态失败', error);
@@ -246,11 +246,11 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   }
 
   function isConversationStageInitial(): boolean {
-    return !ctx.isStreaming.value && ctx.chatMessages.value.length === 0 && !trimmed(ctx.currentRecordId.value) && !trimmed(ctx.activeHistoryId.value);
+    return !ctx.isStreaming.value && ctx.chatMessages.value.length === 0 && !trimmedTextOf(ctx.currentRecordId.value) && !trimmedTextOf(ctx.activeHistoryId.value);
   }
 
   async function submitFollowUpQuestion(value: unknown): Promise<void> {
-    const text = trimmed(value);
+    const text = trimmedTextOf(value);
     if (!text) return;
     if (!ctx.canContinue.value) {
       showReadOnlyToast();
@@ -305,7 +305,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
    */
   function keepUnsentQuestion(): void {
     const stream = ctx.streamRegistry.get(state.visibleStreamId);
-    const text = stream && !hasAnswerContent(stream.assistantMessage) ? trimmed(stream.userMessage.text) : '';
+    const text = stream && !hasAnswerContent(stream.assistantMessage) ? trimmedTextOf(stream.userMessage.text) : '';
     const userId = text ? readTokenClaimUserId(readStoredToken()) : '';
     if (!userId) return;
     try {
@@ -325,9 +325,9 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       return;
     }
     if (!isRecord(kept)) return;
-    const text = trimmed(kept.text);
+    const text = trimmedTextOf(kept.text);
     const input = ctx.options.inputValue;
-    if (!text || trimmed(input.value) !== '' || trimmed(kept.userId) !== readTokenClaimUserId(readStoredToken())) return;
+    if (!text || trimmedTextOf(input.value) !== '' || trimmedTextOf(kept.userId) !== readTokenClaimUserId(readStoredToken())) return;
     input.value = text;
   }
 

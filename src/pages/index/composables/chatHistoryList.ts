@@ -3,17 +3,8 @@ import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
-import {
-  asText,
-  formatRecordTime,
-  hasRecordList,
-  historyRecordsFromReply,
-  isMetaMissing,
-  normalizeHistoryRecord,
-  RECORD_META_KEYS,
-  trimmed,
-  UNTITLED_CONVERSATION,
-} from './chatRecordReaders';
+import { formatRecordTime, hasRecordList, historyRecordsFromReply, isMetaMissing, normalizeHistoryRecord, RECORD_META_KEYS, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { textOf, trimmedTextOf } from '@/utils/guards';
 import type { ChatStreamContext } from './chatStreamContext';
 import { boundedHistoryCache } from './historyCacheBound';
 import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
@@ -39,7 +30,7 @@ function nameOfProfile(profile: unknown): string {
   if (!profile || typeof profile !== 'object') return '';
   const record = profile as Record<string, unknown>;
   for (const key of ['nickname', 'name', 'profileName', 'realName', 'title']) {
-    const text = trimmed(record[key]);
+    const text = trimmedTextOf(record[key]);
     if (text) return text;
   }
   return '';
@@ -48,11 +39,11 @@ function nameOfProfile(profile: unknown): string {
 /** Match keys of an entry: its distinct non-empty record id and id. */
 export function entryMatchKeys(entry: Partial<HistoryRecord> | null | undefined): string[] {
   if (!entry) return [];
-  return [...new Set([trimmed(entry.recordId), trimmed(entry.id)].filter(Boolean))];
+  return [...new Set([trimmedTextOf(entry.recordId), trimmedTextOf(entry.id)].filter(Boolean))];
 }
 
 export function streamMatchKeys(stream: ChatStream): string[] {
-  return [...new Set([trimmed(stream.recordId), trimmed(stream.originRecordId), trimmed(stream.historyId)].filter(Boolean))];
+  return [...new Set([trimmedTextOf(stream.recordId), trimmedTextOf(stream.originRecordId), trimmedTextOf(stream.historyId)].filter(Boolean))];
 }
 
 export function entryBelongsToStream(entry: Partial<HistoryRecord> | null | undefined, stream: ChatStream): boolean {
@@ -61,7 +52,7 @@ export function entryBelongsToStream(entry: Partial<HistoryRecord> | null | unde
 }
 
 export function entryKey(entry: Partial<HistoryRecord>): string {
-  return trimmed(entry.recordId) || trimmed(entry.id);
+  return trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id);
 }
 
 export function pendingReplyOf(stream: ChatStream): PendingReply | null {
@@ -82,7 +73,7 @@ function requestMessageIdOfStream(stream: ChatStream): string {
   const assistant = stream.assistantMessage;
   const candidates = [stream.requestMessageId, assistant.requestMessageId, user.requestMessageId, assistant.messageId];
   if (user.fromHistory !== true) candidates.push(user.messageId);
-  return candidates.map(trimmed).find(Boolean) ?? '';
+  return candidates.map(trimmedTextOf).find(Boolean) ?? '';
 }
 
 /** The history list's operations. */
@@ -124,10 +115,10 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     const profiles = snapshot && Array.isArray(snapshot.profiles) ? (snapshot.profiles as Record<string, unknown>[]) : [];
     const nicknames = profiles
       .map((profile, index) =>
-        index === 0 || trimmed(profile?.relation).toLowerCase() === 'self' ? '我' : trimmed(profile?.nickname) || trimmed(profile?.name),
+        index === 0 || trimmedTextOf(profile?.relation).toLowerCase() === 'self' ? '我' : trimmedTextOf(profile?.nickname) || trimmedTextOf(profile?.name),
       )
       .filter(Boolean);
-    const primary = trimmed(stream.primaryArchiveId) || trimmed(stream.archiveIds[0]) || trimmed(stream.archiveId);
+    const primary = trimmedTextOf(stream.primaryArchiveId) || trimmedTextOf(stream.archiveIds[0]) || trimmedTextOf(stream.archiveId);
     return {
       chatMode: 'synastry',
       aiChatArchiveId: primary,
@@ -136,7 +127,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       aiChatArchiveNicknames: nicknames,
       relation: stream.relation,
       subRelation: stream.subRelation || '',
-      relationLabel: trimmed(stream.relationLabel),
+      relationLabel: trimmedTextOf(stream.relationLabel),
       primaryArchiveId: primary,
       profileSnapshot: snapshot,
     };
@@ -167,7 +158,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   function upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord {
     const key = entryKey(entry);
     if (!key) return entry as HistoryRecord;
-    const stored = { ...entry, id: key, recordId: 'recordId' in entry ? asText(entry.recordId) : key } as HistoryRecord;
+    const stored = { ...entry, id: key, recordId: 'recordId' in entry ? textOf(entry.recordId) : key } as HistoryRecord;
     if (Array.isArray(entry.messages)) stored.messages = copyMessages(entry.messages);
     const current = list();
     const at = current.findIndex((item) => entryKey(item) === key);
@@ -196,32 +187,32 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   }
 
   function titleFor(entry: Partial<HistoryRecord> | undefined, stream: ChatStream): string {
-    return asText(entry?.title) || asText(stream.userMessage.text) || UNTITLED_CONVERSATION;
+    return textOf(entry?.title) || textOf(stream.userMessage.text) || UNTITLED_CONVERSATION;
   }
 
   function persistStreamHistory(stream: ChatStream): void {
     if (!ops.isRegisteredStream(stream)) return;
     if (stream.persistTimer) clearTimeout(stream.persistTimer);
     stream.persistTimer = null;
-    const key = trimmed(stream.recordId) || trimmed(stream.historyId);
+    const key = trimmedTextOf(stream.recordId) || trimmedTextOf(stream.historyId);
     if (!key) return;
     const entry = findStreamEntry(stream);
-    const text = asText(stream.assistantMessage.text);
+    const text = textOf(stream.assistantMessage.text);
     upsertHistoryRecord({
       ...entry,
       ...historyMetaOfStream(stream),
       id: key,
-      recordId: trimmed(stream.recordId),
+      recordId: trimmedTextOf(stream.recordId),
       aiGenerating: stream.replyPending,
       title: titleFor(entry, stream),
-      preview: text || (stream.clearAssistantPreview ? '' : asText(entry?.preview)),
-      time: asText(entry?.time) || formatRecordTime(),
+      preview: text || (stream.clearAssistantPreview ? '' : textOf(entry?.preview)),
+      time: textOf(entry?.time) || formatRecordTime(),
       messages: stream.messages,
     });
   }
 
   function adoptStreamRecordId(stream: ChatStream, recordIdValue: unknown, profileId: unknown = stream.archiveId): void {
-    const recordId = trimmed(recordIdValue);
+    const recordId = trimmedTextOf(recordIdValue);
     if (!ops.isRegisteredStream(stream) || !recordId) return;
     const formerKeys = streamMatchKeys(stream);
     stream.recordId = recordId;
@@ -242,14 +233,14 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       id: recordId,
       recordId,
       title: titleFor(base, stream),
-      preview: asText(stream.assistantMessage.text) || asText(base?.preview) || STILL_ORGANIZING_TEXT,
-      time: asText(base?.time) || formatRecordTime(),
+      preview: textOf(stream.assistantMessage.text) || textOf(base?.preview) || STILL_ORGANIZING_TEXT,
+      time: textOf(base?.time) || formatRecordTime(),
       messages: stream.messages,
     });
     if (ctx.state.visibleStreamId === stream.streamId) {
       ctx.currentRecordId.value = recordId;
       ctx.activeHistoryId.value = recordId;
-      ctx.state.conversationArchiveId = trimmed(profileId);
+      ctx.state.conversationArchiveId = trimmedTextOf(profileId);
     }
   }
 
@@ -257,7 +248,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     const result = [...input];
     for (const stream of ctx.streamRegistry.values()) {
       if (!ops.isRegisteredStream(stream) || !ops.isStreamActive(stream)) continue;
-      const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(stream.historyId);
+      const key = trimmedTextOf(stream.recordId) || trimmedTextOf(stream.originRecordId) || trimmedTextOf(stream.historyId);
       if (!key) continue;
       const at = result.findIndex((entry) => entryBelongsToStream(entry, stream));
       const entry = at >= 0 ? result[at] : list().find((item) => entryKey(item) === key);
@@ -266,10 +257,10 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
         ...historyMetaOfStream(stream),
         aiGenerating: true,
         id: key,
-        recordId: trimmed(stream.recordId),
+        recordId: trimmedTextOf(stream.recordId),
         title: titleFor(entry, stream),
-        preview: asText(stream.assistantMessage.text) || asText(entry?.preview) || STILL_ORGANIZING_TEXT,
-        time: asText(entry?.time) || formatRecordTime(),
+        preview: textOf(stream.assistantMessage.text) || textOf(entry?.preview) || STILL_ORGANIZING_TEXT,
+        time: textOf(entry?.time) || formatRecordTime(),
         messages: copyMessages(stream.messages),
       } as HistoryRecord;
       if (at >= 0) result[at] = merged;

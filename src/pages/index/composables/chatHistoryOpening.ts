@@ -13,7 +13,8 @@ import {
 import { afterRestart } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { entryBelongsToStream, entryKey, reactiveTurns } from './chatHistoryList';
-import { asText, hasMessageList, isRecord, mergeRecordDetail, normalizeAssistantMessage, placeholderTurnPair, recordArchiveIdOf, requestMessageIdOf, taskIdOf, trimmed } from './chatRecordReaders';
+import { hasMessageList, mergeRecordDetail, normalizeAssistantMessage, placeholderTurnPair, recordArchiveIdOf, requestMessageIdOf, taskIdOf } from './chatRecordReaders';
+import { isRecord, textOf, trimmedTextOf } from '@/utils/guards';
 import { isReplyComplete, recordOutcome } from './chatReplyCompletion';
 import type { ChatStreamContext } from './chatStreamContext';
 import { freshStreamFields } from './chatSendPath';
@@ -24,7 +25,7 @@ import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './cha
 
 const logger = createLogger('pages/index/chatOpening');
 
-const isLocalEntry = (entry: Partial<HistoryRecord>) => !trimmed(entry.recordId) && trimmed(entry.id).startsWith('history-');
+const isLocalEntry = (entry: Partial<HistoryRecord>) => !trimmedTextOf(entry.recordId) && trimmedTextOf(entry.id).startsWith('history-');
 
 function toastText(error: unknown, fallbackKey: MessageKey): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -51,13 +52,13 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
       .filter(isRecord)
       .map((original, index) => {
         const message = normalizeAssistantMessage({ ...(original as ChatMessage) });
-        const messageId = trimmed(message.messageId) || trimmed(message.serverId) || '';
+        const messageId = trimmedTextOf(message.messageId) || trimmedTextOf(message.serverId) || '';
         if (message.role !== 'assistant') {
           return {
             ...message,
             status: message.status || 'done',
             feedbackStatus: Number(message.feedbackStatus) || 0,
-            dislikeReason: asText(message.dislikeReason),
+            dislikeReason: textOf(message.dislikeReason),
             messageId,
           };
         }
@@ -65,18 +66,18 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
         if (message.status === 'error' || message.status === 'interrupted') {
           return { ...message, pollingText: '', awaitingRenderableContent: false };
         }
-        const rawText = asText(message.rawText);
-        const streamMetaText = asText(message.streamMetaText);
+        const rawText = textOf(message.rawText);
+        const streamMetaText = textOf(message.streamMetaText);
         const prepared: ChatMessage = {
           ...message,
           rawText,
           streamMetaText,
           messageId,
-          text: trimmed(message.text) ? asText(message.text) : extractVisibleText(rawText),
+          text: trimmedTextOf(message.text) ? textOf(message.text) : extractVisibleText(rawText),
           taskSummaries: message.taskSummaries?.length ? [...message.taskSummaries] : extractTaskSummaries(rawText, streamMetaText),
           followUpQuestions: message.followUpQuestions?.length ? [...message.followUpQuestions] : extractFollowUpQuestions(rawText),
           feedbackStatus: Number(message.feedbackStatus) || 0,
-          dislikeReason: asText(message.dislikeReason),
+          dislikeReason: textOf(message.dislikeReason),
           pollingMessages: [],
           pollingStep: 0,
           awaitingRenderableContent: false,
@@ -91,24 +92,24 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
           pollingText: '',
           sendFailed: true,
           generationFailed: true,
-          errorText: asText(message.errorText) || translate(GENERATION_FAILED_KEY),
+          errorText: textOf(message.errorText) || translate(GENERATION_FAILED_KEY),
         };
       });
   }
 
   function attachStreamToView(stream: ChatStream, entry: Partial<HistoryRecord>, options: { preserveScrollPosition?: boolean } = {}): boolean {
-    const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(entry.recordId) || trimmed(entry.id);
+    const key = trimmedTextOf(stream.recordId) || trimmedTextOf(stream.originRecordId) || trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id);
     if (!stream.messages?.length || !key) return false;
     ctx.chatMessages.value = stream.messages;
     ctx.activeHistoryId.value = key;
-    ctx.currentRecordId.value = trimmed(stream.recordId) || trimmed(entry.recordId);
-    if (trimmed(stream.archiveId)) state.conversationArchiveId = trimmed(stream.archiveId);
+    ctx.currentRecordId.value = trimmedTextOf(stream.recordId) || trimmedTextOf(entry.recordId);
+    if (trimmedTextOf(stream.archiveId)) state.conversationArchiveId = trimmedTextOf(stream.archiveId);
     if (options.preserveScrollPosition) ops.cancelPendingScroll();
     else ops.resetScrollFollow(stream.isRetry === true);
     state.visibleStreamId = stream.streamId;
     ctx.isStreaming.value = true;
     ops.applyConversationMode({ ...stream.historyEntry, ...stream });
-    const archiveId = trimmed(stream.archiveId);
+    const archiveId = trimmedTextOf(stream.archiveId);
     if (archiveId && archiveId !== ctx.readActiveArchiveId()) {
       ctx.writeActiveArchiveId(archiveId);
       ctx.options.persistActiveProfileId?.(archiveId);
@@ -143,17 +144,17 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
         historyEntry: entry,
         streamId: ops.newStreamId(),
         isRetry: pending.isRetry === true,
-        requestMessageId: trimmed(pending.requestMessageId) || requestMessageIdOf(pair),
-        recordId: asText(entry.recordId),
+        requestMessageId: trimmedTextOf(pending.requestMessageId) || requestMessageIdOf(pair),
+        recordId: textOf(entry.recordId),
         originRecordId: '',
-        historyId: asText(entry.id),
-        chatMode: trimmed(entry.chatMode).toLowerCase() === 'synastry' ? 'synastry' : 'single',
+        historyId: textOf(entry.id),
+        chatMode: trimmedTextOf(entry.chatMode).toLowerCase() === 'synastry' ? 'synastry' : 'single',
         archiveId: recordArchiveIdOf(entry),
-        archiveIds: Array.isArray(entry.aiChatArchiveIds) ? entry.aiChatArchiveIds.map(trimmed).filter(Boolean) : [],
-        primaryArchiveId: trimmed(entry.primaryArchiveId),
-        relation: asText(entry.relation),
-        subRelation: asText(entry.subRelation),
-        relationLabel: asText(entry.relationLabel),
+        archiveIds: Array.isArray(entry.aiChatArchiveIds) ? entry.aiChatArchiveIds.map(trimmedTextOf).filter(Boolean) : [],
+        primaryArchiveId: trimmedTextOf(entry.primaryArchiveId),
+        relation: textOf(entry.relation),
+        subRelation: textOf(entry.subRelation),
+        relationLabel: textOf(entry.relationLabel),
         profileSnapshot: isRecord(entry.profileSnapshot) ? entry.profileSnapshot : null,
         messages: copies,
         userMessage,
@@ -174,7 +175,7 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
       };
       ctx.streamRegistry.set(stream.streamId, stream);
       ops.showAwaitingServer(stream);
-      if (afterRestart({ hasRecord: Boolean(trimmed(stream.recordId)) }) === 'fail') settleUncheckable(stream);
+      if (afterRestart({ hasRecord: Boolean(trimmedTextOf(stream.recordId)) }) === 'fail') settleUncheckable(stream);
     }
   }
 
@@ -204,7 +205,7 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
         return true;
       }
       // A local reply that the rebuild settled at once: its stored entry is the one to show.
-      const stored = trimmed(entry.recordId) ? undefined : ctx.historyRecords.value.find((item) => entryKey(item) === key);
+      const stored = trimmedTextOf(entry.recordId) ? undefined : ctx.historyRecords.value.find((item) => entryKey(item) === key);
       if (stored && stored !== entry && stored.aiGenerating !== true && !isRecord(stored.pendingReply)) return showHistoryRecord(stored, options);
     }
     const visible = ctx.streamRegistry.get(state.visibleStreamId);
@@ -214,21 +215,21 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
     }
     ops.detachVisibleStream();
     ctx.activeHistoryId.value = key;
-    ctx.currentRecordId.value = trimmed(entry.recordId);
+    ctx.currentRecordId.value = trimmedTextOf(entry.recordId);
     state.conversationArchiveId = recordArchiveIdOf(entry) || ctx.readActiveArchiveId();
     ctx.chatMessages.value = reactiveTurns(turns);
     if (options.preserveScrollPosition) ops.cancelPendingScroll();
     else ops.resetScrollFollow();
     ops.applyConversationMode(entry);
-    ops.upsertHistoryRecord({ ...entry, aiGenerating: entry.aiGenerating === true, id: key, recordId: trimmed(entry.recordId), messages: turns });
+    ops.upsertHistoryRecord({ ...entry, aiGenerating: entry.aiGenerating === true, id: key, recordId: trimmedTextOf(entry.recordId), messages: turns });
     ops.scrollChatToBottom();
     return true;
   }
 
   function showsEntry(entry: HistoryRecord): boolean {
     if (!ctx.chatMessages.value.length) return false;
-    const keys = [trimmed(entry.recordId), trimmed(entry.id)].filter(Boolean);
-    return keys.includes(trimmed(ctx.activeHistoryId.value)) || keys.includes(trimmed(ctx.currentRecordId.value));
+    const keys = [trimmedTextOf(entry.recordId), trimmedTextOf(entry.id)].filter(Boolean);
+    return keys.includes(trimmedTextOf(ctx.activeHistoryId.value)) || keys.includes(trimmedTextOf(ctx.currentRecordId.value));
   }
 
   async function selectRunning(stream: ChatStream, entry: HistoryRecord, generation: number): Promise<boolean> {
@@ -316,11 +317,11 @@ export function createHistoryOpeningOps(ctx: ChatStreamContext): HistoryOpeningO
         stream.persistTimer = null;
         ctx.streamRegistry.delete(stream.streamId);
       }
-      const id = trimmed(entry.id);
-      ctx.historyRecords.value = ctx.historyRecords.value.filter((item) => entryKey(item) !== key && trimmed(item.id) !== id);
+      const id = trimmedTextOf(entry.id);
+      ctx.historyRecords.value = ctx.historyRecords.value.filter((item) => entryKey(item) !== key && trimmedTextOf(item.id) !== id);
       ops.writeHistoryCache();
-      const shown = [trimmed(ctx.activeHistoryId.value)];
-      if (shown.includes(key) || shown.includes(id) || trimmed(ctx.currentRecordId.value) === key) {
+      const shown = [trimmedTextOf(ctx.activeHistoryId.value)];
+      if (shown.includes(key) || shown.includes(id) || trimmedTextOf(ctx.currentRecordId.value) === key) {
         ctx.activeHistoryId.value = '';
         ctx.currentRecordId.value = '';
         state.conversationArchiveId = '';

@@ -2,7 +2,7 @@ import { nextTick } from 'vue';
 import { cancelFrame, requestFrame } from '@/platform/media';
 import { translate } from '@/utils/language';
 import { hasTaskSummary, isAnswerRenderable, isAnswerVisible } from './chatAnswerState';
-import { trimmed } from './chatRecordReaders';
+import { trimmedTextOf } from '@/utils/guards';
 import type { ChatStreamContext } from './chatStreamContext';
 import { ANSWER_PHASE_KEY, COMPLETE_KEY, PROCESSING_NOTICE_MS, PROGRESS_STAGE_KEYS, PROGRESS_STAGE_MS, PROGRESS_TICK_MS, RENDERABLE_DELAY_MS } from './chatStreamEvents';
 import type { ChatMessage, ChatStream, Timer } from './chatStreamTypes';
@@ -44,7 +44,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
       cancelRenderableCheck(assistant);
       return;
     }
-    const id = trimmed(assistant.id);
+    const id = trimmedTextOf(assistant.id);
     if (!id || renderableChecks.has(id)) return;
     renderableChecks.set(
       id,
@@ -58,7 +58,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
   }
 
   function cancelRenderableCheck(assistant: ChatMessage): void {
-    const id = trimmed(assistant?.id);
+    const id = trimmedTextOf(assistant?.id);
     const timer = renderableChecks.get(id);
     if (timer) clearTimeout(timer);
     renderableChecks.delete(id);
@@ -102,7 +102,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
   }
 
   function stopProgressTickerFor(assistant: ChatMessage): void {
-    if (assistant && ticker.messageId && ticker.messageId === trimmed(assistant.id)) stopProgressTicker();
+    if (assistant && ticker.messageId && ticker.messageId === trimmedTextOf(assistant.id)) stopProgressTicker();
   }
 
   function enterAnswerPhase(assistant: ChatMessage): void {
@@ -129,11 +129,11 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
       return;
     }
     if (hasTaskSummary(assistant)) {
-      if (!trimmed(assistant.pollingText)) assistant.pollingText = progressStageTexts()[0] ?? '';
+      if (!trimmedTextOf(assistant.pollingText)) assistant.pollingText = progressStageTexts()[0] ?? '';
       stopProgressTickerFor(assistant);
       return;
     }
-    const id = trimmed(assistant.id);
+    const id = trimmedTextOf(assistant.id);
     if (!id) return;
     const texts = progressStageTexts();
     if (!texts.length) {
@@ -232,8 +232,8 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
     assistant.status = 'done';
     ops.markProgressComplete(assistant);
     ops.notifyStreamFinished(stream);
-    const key = ops.streamRecordId(stream) || trimmed(stream.historyId);
-    if (key && ctx.historyRecords.value.some((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key)) {
+    const key = ops.streamRecordId(stream) || trimmedTextOf(stream.historyId);
+    if (key && ctx.historyRecords.value.some((entry) => (trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id)) === key)) {
       ops.upsertHistoryRecord({ id: key, recordId: ops.streamRecordId(stream), messages: stream.messages });
     }
     // The actions and follow-ups come with it: a view that follows the bottom takes them in.

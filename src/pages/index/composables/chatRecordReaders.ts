@@ -7,7 +7,7 @@ import {
   splitAssistantControl,
   stripUpstreamErrorTail,
 } from '@/services/chatRecord';
-import { isFilled as isPresent, isRecord, textOf as asText, trimmedTextOf as trimmed } from '@/utils/guards';
+import { isFilled, isRecord, textOf, trimmedTextOf } from '@/utils/guards';
 import { getUiLanguage } from '@/utils/language';
 import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
 
@@ -22,8 +22,6 @@ export const NOT_SYNCED_TEXT = '对话未同步';
 
 type Loose = Record<string, unknown>;
 
-export { asText, isPresent, isRecord, trimmed };
-
 function readPath(source: unknown, path: string): unknown {
   let value: unknown = source;
   for (const key of path.split('.')) {
@@ -37,7 +35,7 @@ function readPath(source: unknown, path: string): unknown {
 export function firstPresent(source: unknown, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = readPath(source, key);
-    if (isPresent(value)) return value;
+    if (isFilled(value)) return value;
   }
   return undefined;
 }
@@ -158,15 +156,15 @@ export function formatRecordTime(time: unknown = Date.now()): string {
 export function recordTimeOf(record: unknown): string {
   const time = firstPresent(record, TIME_KEYS);
   if (time === undefined) return '';
-  return formatRecordTime(time) || asText(time);
+  return formatRecordTime(time) || textOf(time);
 }
 
 export function recordArchiveIdOf(record: unknown): string {
-  return trimmed(firstPresent(record, ARCHIVE_KEYS));
+  return trimmedTextOf(firstPresent(record, ARCHIVE_KEYS));
 }
 
 function ownTaskId(source: unknown): string {
-  return trimmed(firstPresent(source, TASK_KEYS));
+  return trimmedTextOf(firstPresent(source, TASK_KEYS));
 }
 
 /** Task id of a message, or of a stream or pair: its own, else its answer's, else its question's. */
@@ -183,7 +181,7 @@ export function requestMessageIdOf(source: unknown): string {
   const candidates = [source.requestMessageId, assistant.requestMessageId, user.requestMessageId, assistant.messageId];
   if (user.fromHistory !== true) candidates.push(user.messageId);
   for (const candidate of candidates) {
-    const text = trimmed(candidate);
+    const text = trimmedTextOf(candidate);
     if (text) return text;
   }
   return '';
@@ -196,8 +194,8 @@ export function messagesOf(record: unknown): ChatMessage[] {
 /** An answer with its control markers applied and an upstream error cut off. */
 export function normalizeAssistantMessage(message: ChatMessage): ChatMessage {
   if (!isRecord(message) || message.role !== 'assistant') return message;
-  const raw = asText(message.rawText || message.content || message.text);
-  const split = splitAssistantControl(raw, asText(message.streamMetaText));
+  const raw = textOf(message.rawText || message.content || message.text);
+  const split = splitAssistantControl(raw, textOf(message.streamMetaText));
   const error = findUpstreamError(split.rawText);
   if (!split.hasControl && !error) return message;
   const rawText = stripUpstreamErrorTail(split.rawText);
@@ -218,15 +216,15 @@ export function normalizeAssistantMessage(message: ChatMessage): ChatMessage {
 }
 
 function roleOf(message: Loose): 'user' | 'assistant' | null {
-  const role = trimmed(firstPresent(message, ROLE_KEYS)).toUpperCase();
+  const role = trimmedTextOf(firstPresent(message, ROLE_KEYS)).toUpperCase();
   if (role === 'USER' || role === 'HUMAN') return 'user';
   if (role === 'AI' || role === 'ASSISTANT' || role === 'BOT') return 'assistant';
   return null;
 }
 
 function messageText(message: Loose): string {
-  if ('content' in message && message.content !== null && message.content !== undefined) return asText(message.content);
-  return asText(firstPresent(message, ['text', 'message']));
+  if ('content' in message && message.content !== null && message.content !== undefined) return textOf(message.content);
+  return textOf(firstPresent(message, ['text', 'message']));
 }
 
 /** The turns of a record detail, each answer placed right behind the question of its task. */
@@ -237,17 +235,17 @@ export function messagesFromRecordDetail(detail: unknown): ChatMessage[] {
     if (!isRecord(item)) return;
     const role = roleOf(item);
     if (!role) return;
-    const id = trimmed(item.messageId) || trimmed(item.id) || `history-message-${position}`;
+    const id = trimmedTextOf(item.messageId) || trimmedTextOf(item.id) || `history-message-${position}`;
     const base = {
       id,
-      serverId: trimmed(item.id) || id,
+      serverId: trimmedTextOf(item.id) || id,
       messageId: id,
-      requestMessageId: trimmed(item.messageId),
+      requestMessageId: trimmedTextOf(item.messageId),
       fromHistory: true,
       role,
       taskId: ownTaskId(item),
       feedbackStatus: Number(item.feedbackStatus) || 0,
-      dislikeReason: asText(item.dislikeReason),
+      dislikeReason: textOf(item.dislikeReason),
       status: 'done' as const,
     };
     const text = messageText(item);
@@ -255,7 +253,7 @@ export function messagesFromRecordDetail(detail: unknown): ChatMessage[] {
       turns.push({ ...base, text });
       return;
     }
-    const meta = asText(firstPresent(item, ['aiHistory', 'metadata']));
+    const meta = textOf(firstPresent(item, ['aiHistory', 'metadata']));
     turns.push(
       normalizeAssistantMessage({
         ...base,
@@ -355,10 +353,10 @@ function splitHistoryFields(source: Loose): HistoryRecord {
 /** Reads a record of a list query, of the cache, or the local side of a merge. */
 export function normalizeHistoryRecord(record: unknown, index: number): HistoryRecord {
   const source = isRecord(record) ? record : {};
-  const key = trimmed(firstPresent(source, RECORD_KEY_KEYS));
+  const key = trimmedTextOf(firstPresent(source, RECORD_KEY_KEYS));
   const id = key || `history-${Date.now()}-${index}`;
   const recordIdValue = firstPresent(source, RECORD_ID_KEYS);
-  const recordId = recordIdValue !== undefined ? trimmed(recordIdValue) : id.startsWith('history-') ? '' : id;
+  const recordId = recordIdValue !== undefined ? trimmedTextOf(recordIdValue) : id.startsWith('history-') ? '' : id;
   const result: HistoryRecord = { ...splitHistoryFields(source), id, recordId };
   let changed = false;
   if (Array.isArray(source.messages)) {
@@ -368,9 +366,9 @@ export function normalizeHistoryRecord(record: unknown, index: number): HistoryR
       return normalized === message ? { ...(message as ChatMessage) } : normalized;
     });
   }
-  result.title = asText(firstPresent(source, TITLE_KEYS) ?? firstPresent(source, ['preview', 'summary', 'content']) ?? UNTITLED_CONVERSATION);
+  result.title = textOf(firstPresent(source, TITLE_KEYS) ?? firstPresent(source, ['preview', 'summary', 'content']) ?? UNTITLED_CONVERSATION);
   const lastAnswer = [...(result.messages ?? [])].reverse().find((message) => message.role === 'assistant');
-  result.preview = changed && lastAnswer ? asText(lastAnswer.text) : asText(firstPresent(source, PREVIEW_KEYS) ?? result.title);
+  result.preview = changed && lastAnswer ? textOf(lastAnswer.text) : textOf(firstPresent(source, PREVIEW_KEYS) ?? result.title);
   result.time = recordTimeOf(source);
   result.aiGenerating = readAiGenerating(source) ?? false;
   return result;
@@ -392,23 +390,23 @@ export function historyRecordsFromReply(reply: unknown): HistoryRecord[] {
 
 /** Stands in for an entry whose turns are missing. */
 export function placeholderTurnPair(entry: Partial<HistoryRecord>): ChatMessage[] {
-  const base = trimmed(entry.id) || trimmed(entry.recordId) || `history-${Date.now()}`;
-  const preview = asText(entry.preview);
+  const base = trimmedTextOf(entry.id) || trimmedTextOf(entry.recordId) || `history-${Date.now()}`;
+  const preview = textOf(entry.preview);
   return [
-    { id: `${base}-user`, role: 'user', text: asText(entry.title) || UNTITLED_QUESTION, status: 'done' },
+    { id: `${base}-user`, role: 'user', text: textOf(entry.title) || UNTITLED_QUESTION, status: 'done' },
     { id: `${base}-assistant`, role: 'assistant', rawText: preview, text: preview || NOT_SYNCED_TEXT, taskSummaries: [], status: 'done' },
   ];
 }
 
 const trimList = (value: unknown, dropBlanks: boolean): string[] | null =>
-  Array.isArray(value) ? value.map(trimmed).filter((item) => !dropBlanks || item !== '') : null;
+  Array.isArray(value) ? value.map(trimmedTextOf).filter((item) => !dropBlanks || item !== '') : null;
 
 /** A detail merged over a history entry. */
 export function mergeRecordDetail(detail: unknown, entry: Partial<HistoryRecord> = {}): HistoryRecord {
   const source = isRecord(detail) ? detail : {};
   const turns = messagesFromRecordDetail(source);
-  const pick = (...values: unknown[]) => trimmed(values.find(isPresent));
-  const first = (...values: unknown[]) => values.find(isPresent);
+  const pick = (...values: unknown[]) => trimmedTextOf(values.find(isFilled));
+  const first = (...values: unknown[]) => values.find(isFilled);
   const merged: HistoryRecord = { ...(entry as HistoryRecord) };
   merged.chatMode = pick(source.chatMode, entry.chatMode);
   merged.aiChatArchiveId = pick(source.aiChatArchiveId, source.userId, entry.aiChatArchiveId);
@@ -424,14 +422,14 @@ export function mergeRecordDetail(detail: unknown, entry: Partial<HistoryRecord>
   const remote = readAiGenerating(source);
   const local = entry.aiGenerating === undefined ? null : readAiGenerating({ aiGenerating: entry.aiGenerating });
   merged.aiGenerating = remote ?? local ?? false;
-  const key = trimmed(firstPresent(source, RECORD_KEY_KEYS));
-  merged.id = key || trimmed(entry.id);
-  merged.recordId = key || trimmed(entry.recordId);
+  const key = trimmedTextOf(firstPresent(source, RECORD_KEY_KEYS));
+  merged.id = key || trimmedTextOf(entry.id);
+  merged.recordId = key || trimmedTextOf(entry.recordId);
   const firstQuestion = turns.find((turn) => turn.role === 'user');
-  merged.title = asText(first(source.title, source.question, source.topic, entry.title, firstQuestion?.text) ?? UNTITLED_CONVERSATION);
-  const lastShown = [...turns].reverse().find((turn) => turn.role === 'assistant' && asText(turn.text) !== '');
-  merged.preview = asText(lastShown?.text || entry.preview || '');
-  merged.time = recordTimeOf(source) || asText(entry.time) || formatRecordTime();
+  merged.title = textOf(first(source.title, source.question, source.topic, entry.title, firstQuestion?.text) ?? UNTITLED_CONVERSATION);
+  const lastShown = [...turns].reverse().find((turn) => turn.role === 'assistant' && textOf(turn.text) !== '');
+  merged.preview = textOf(lastShown?.text || entry.preview || '');
+  merged.time = recordTimeOf(source) || textOf(entry.time) || formatRecordTime();
   merged.messages = turns.length ? turns.map((turn) => ({ ...turn })) : placeholderTurnPair(entry);
   return merged;
 }

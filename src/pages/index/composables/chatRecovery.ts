@@ -4,7 +4,8 @@ import { findUpstreamError, getChatRecordDetail, isRenderableAnswer } from '@/se
 import { resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
-import { asText, hasMessageList, mergeRecordDetail, messagesFromRecordDetail, readAiGenerating, recordArchiveIdOf, trimmed } from './chatRecordReaders';
+import { hasMessageList, mergeRecordDetail, messagesFromRecordDetail, readAiGenerating, recordArchiveIdOf } from './chatRecordReaders';
+import { textOf, trimmedTextOf } from '@/utils/guards';
 import { isReplyComplete, recordOutcome } from './chatReplyCompletion';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
 import type { ChatStreamContext } from './chatStreamContext';
@@ -98,7 +99,7 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     if (stream.messageAccepted || hasAnswerContent(assistant)) ops.markProcessingStarted(stream);
     else ops.armProcessingNotice(stream);
     const placeholders = PLACEHOLDER_KEYS.map((key) => translate(key));
-    if (placeholders.includes(asText(assistant.text))) {
+    if (placeholders.includes(textOf(assistant.text))) {
       assistant.text = '';
       assistant.rawText = '';
     }
@@ -146,7 +147,7 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     const { id: _remoteId, ...fields } = answer;
     const shown = state.visibleStreamId === stream.streamId;
     // The answer view draws a changed text on its next frame: the answer shows finished after it.
-    const textArrives = shown && (asText(toRaw(assistant).rawText) !== asText(answer.rawText) || asText(assistant.text) !== asText(answer.text));
+    const textArrives = shown && (textOf(toRaw(assistant).rawText) !== textOf(answer.rawText) || textOf(assistant.text) !== textOf(answer.text));
     Object.assign(assistant, fields, {
       id: assistant.id,
       recoveryState: '',
@@ -161,9 +162,9 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     if (textArrives) ops.showFinishedWhenDrawn(stream);
     else ops.markProgressComplete(assistant);
     if (shown) {
-      const recordId = trimmed(merged.recordId) || ops.streamRecordId(stream);
+      const recordId = trimmedTextOf(merged.recordId) || ops.streamRecordId(stream);
       ctx.currentRecordId.value = recordId;
-      ctx.activeHistoryId.value = trimmed(merged.id) || ops.streamRecordId(stream);
+      ctx.activeHistoryId.value = trimmedTextOf(merged.id) || ops.streamRecordId(stream);
       state.conversationArchiveId = recordArchiveIdOf(merged) || stream.archiveId || state.conversationArchiveId;
       ctx.chatMessages.value = stream.messages;
     }
@@ -195,16 +196,16 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     const assistant = stream.assistantMessage;
     if ((options.acceptFinishedState || stream.checkingHistoryDetail) && localServiceError(assistant)) {
       Object.assign(assistant, {
-        content: asText(remoteAnswer?.content || remoteAnswer?.rawText),
-        rawText: asText(remoteAnswer?.rawText),
-        text: asText(remoteAnswer?.text),
-        streamMetaText: asText(remoteAnswer?.streamMetaText),
+        content: textOf(remoteAnswer?.content || remoteAnswer?.rawText),
+        rawText: textOf(remoteAnswer?.rawText),
+        text: textOf(remoteAnswer?.text),
+        streamMetaText: textOf(remoteAnswer?.streamMetaText),
         taskSummaries: [...(remoteAnswer?.taskSummaries ?? [])],
         followUpQuestions: [...(remoteAnswer?.followUpQuestions ?? [])],
         serviceError: remoteAnswer?.serviceError === true,
       });
     }
-    const resendUnderId = stream.isRetry === true && Boolean(trimmed(stream.requestMessageId));
+    const resendUnderId = stream.isRetry === true && Boolean(trimmedTextOf(stream.requestMessageId));
     if (generating === false) {
       stream.retryRequiresConfirmation = false;
       const known = Boolean(remoteAnswer) || stream.messageAccepted || hasAnswerContent(assistant) || (Boolean(remoteUser) && !resendUnderId);
@@ -380,15 +381,15 @@ export function createRecoveryOps(ctx: ChatStreamContext): RecoveryOps {
     for (const stream of streams) ops.armProcessingNotice(stream);
     await Promise.all(streams.map((stream) => resumeBackgroundedStream(stream).catch(() => false)));
     if (anyVisible || !state.networkOnline || state.disposed) return;
-    const recordId = trimmed(ctx.currentRecordId.value);
+    const recordId = trimmedTextOf(ctx.currentRecordId.value);
     if (!recordId || state.visibleStreamId) return;
     const generation = state.conversationGeneration;
     try {
       const detail = await getChatRecordDetail({ id: recordId });
-      if (state.disposed || generation !== state.conversationGeneration || trimmed(ctx.currentRecordId.value) !== recordId || state.visibleStreamId) return;
+      if (state.disposed || generation !== state.conversationGeneration || trimmedTextOf(ctx.currentRecordId.value) !== recordId || state.visibleStreamId) return;
       const turns = messagesFromRecordDetail(detail);
       if (!turns.length) return;
-      const entry = ctx.historyRecords.value.find((item) => (trimmed(item.recordId) || trimmed(item.id)) === recordId);
+      const entry = ctx.historyRecords.value.find((item) => (trimmedTextOf(item.recordId) || trimmedTextOf(item.id)) === recordId);
       const merged = mergeRecordDetail(detail, { ...entry, id: recordId, recordId, messages: ctx.chatMessages.value });
       const outcome = recordOutcome(detail, merged.messages ?? []);
       if (outcome === 'failed') ops.showHistoryRecord(ops.markRecordFailed({ ...merged, pendingReply: null }), { preserveScrollPosition: true });

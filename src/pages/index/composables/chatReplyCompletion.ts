@@ -3,7 +3,8 @@
 import { extractFollowUpQuestions, extractVisibleText, findUpstreamError, splitAssistantControl } from '@/services/chatRecord';
 import { lexMarkdownDocument, type Token } from '@/utils/markdown/lexer';
 import { markdownToPlainText, normalizeMarkdownEmphasis } from '@/utils/markdown';
-import { asText, readAiGenerating } from './chatRecordReaders';
+import { readAiGenerating } from './chatRecordReaders';
+import { textOf } from '@/utils/guards';
 import type { ChatMessage } from './chatStreamTypes';
 
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
@@ -56,7 +57,7 @@ function splitTableCells(line: string): { cells: string[]; closed: boolean } {
 export function isLastBlockClosed(text: unknown): boolean | null {
   let last: Token | null;
   try {
-    last = lastBlockToken(lexMarkdownDocument(normalizeMarkdownEmphasis(asText(text))));
+    last = lastBlockToken(lexMarkdownDocument(normalizeMarkdownEmphasis(textOf(text))));
   } catch {
     // Nesting too deep for the lexer: no block is read, the answer's last sentence decides.
     return null;
@@ -84,7 +85,7 @@ export function isLastBlockClosed(text: unknown): boolean | null {
 /** Whether a stored answer reads as a finished reply. */
 export function isReplyComplete(message: Partial<ChatMessage> | null | undefined): boolean {
   if (!message) return false;
-  const split = splitAssistantControl(asText(message.rawText || message.content || message.text));
+  const split = splitAssistantControl(textOf(message.rawText || message.content || message.text));
   if (message.serviceError === true || findUpstreamError(split.rawText)) return false;
   const ownFollowUps = !split.didRetry && Array.isArray(message.followUpQuestions) ? message.followUpQuestions : [];
   if (ownFollowUps.length || extractFollowUpQuestions(split.rawText).length) return true;

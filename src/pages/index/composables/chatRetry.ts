@@ -4,7 +4,8 @@ import { getChatRecordDetail } from '@/services/chatRecord';
 import { afterRecordCheck } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
-import { messagesFromRecordDetail, readAiGenerating, requestMessageIdOf, taskIdOf, trimmed } from './chatRecordReaders';
+import { messagesFromRecordDetail, readAiGenerating, requestMessageIdOf, taskIdOf } from './chatRecordReaders';
+import { trimmedTextOf } from '@/utils/guards';
 import { isReplyComplete } from './chatReplyCompletion';
 import { REMOTE_DETAIL_TIMEOUT_MS } from './chatRecovery';
 import { adoptRemoteTaskId, findRemoteAssistantTurn, findRemoteUserTurn, mergedRecordOf } from './chatRemoteTurns';
@@ -59,20 +60,20 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
     const list = ctx.chatMessages.value;
     const at = list.indexOf(assistant);
     if (at < 0) return null;
-    const task = trimmed(assistant.taskId);
-    let question = list.find((message) => message.role === 'user' && trimmed(assistant.userMessageId) !== '' && message.id === assistant.userMessageId);
-    if (!question && task) question = list.find((message) => message.role === 'user' && trimmed(message.taskId) === task);
+    const task = trimmedTextOf(assistant.taskId);
+    let question = list.find((message) => message.role === 'user' && trimmedTextOf(assistant.userMessageId) !== '' && message.id === assistant.userMessageId);
+    if (!question && task) question = list.find((message) => message.role === 'user' && trimmedTextOf(message.taskId) === task);
     if (!question) {
       const nearest = [...list.slice(0, at)].reverse().find((message) => message.role === 'user');
-      if (nearest && !(task && trimmed(nearest.taskId))) question = nearest;
+      if (nearest && !(task && trimmedTextOf(nearest.taskId))) question = nearest;
     }
-    const conversationId = trimmed(ctx.currentRecordId.value) || trimmed(ctx.activeHistoryId.value);
+    const conversationId = trimmedTextOf(ctx.currentRecordId.value) || trimmedTextOf(ctx.activeHistoryId.value);
     if (!question || !conversationId) return null;
     // A local conversation's "history-" id is no record of the server: the resend creates one.
     const recordId = conversationId.startsWith('history-') ? '' : conversationId;
     const questionsUpTo = list.slice(0, list.indexOf(question) + 1).filter((message) => message.role === 'user').length;
     const taskId = taskIdOf({ userMessage: question, assistantMessage: assistant });
-    const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
+    const archiveIds = (ctx.historyRecords.value.find((entry) => (trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id)) === conversationId)?.aiChatArchiveIds ?? []) as string[];
     return {
       ...freshStreamFields(),
       streamId: `history-retry-${Date.now()}`,
@@ -80,7 +81,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
       requestMessageId: '',
       recordId,
       originRecordId: conversationId,
-      historyId: trimmed(ctx.activeHistoryId.value) || conversationId,
+      historyId: trimmedTextOf(ctx.activeHistoryId.value) || conversationId,
       chatMode: ctx.readChatMode(),
       archiveId: state.conversationArchiveId || ctx.readActiveArchiveId(),
       archiveIds: [...archiveIds],
@@ -117,7 +118,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
       if (owner && !owner.backgroundRetryPending && !assistant.sendFailed) return false;
       if (ctx.isStreaming.value && !owner?.backgroundRetryPending) return false;
       const context: ChatStream | null = owner ?? (assistant.sendFailed ? contextFromHistory(assistant) : null);
-      if (!context || !trimmed(context.userMessage?.text)) return false;
+      if (!context || !trimmedTextOf(context.userMessage?.text)) return false;
       const shown = context.messages === ctx.chatMessages.value;
       if (shown) {
         ctx.scroll.scrollLocked = true;
@@ -131,7 +132,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
       await ops.probeNetwork();
       if (state.disposed || !viewHolds() || ops.blockWhenOffline()) return false;
       const valid = () => !state.disposed && viewHolds() && state.appInForeground && state.networkOnline;
-      const recordId = trimmed(context.recordId);
+      const recordId = trimmedTextOf(context.recordId);
       if (recordId) {
         let detail: unknown;
         try {
@@ -146,7 +147,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
         const remoteUser = findRemoteUserTurn(context, turns);
         const remoteAnswer = findRemoteAssistantTurn(context, turns, remoteUser);
         const generating = readAiGenerating(detail);
-        const resendUnderId = context.isRetry === true && Boolean(trimmed(context.requestMessageId));
+        const resendUnderId = context.isRetry === true && Boolean(trimmedTextOf(context.requestMessageId));
         // The server's task id counts before the choice below: a turn it names is resent under it.
         adoptRemoteTaskId(ctx, context, remoteUser, remoteAnswer);
         const step = afterRecordCheck({
@@ -185,8 +186,8 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
         logger.warn('[IndexChat] retry has no task id', {
           streamId: context.streamId,
           recordId: context.recordId,
-          userMessageId: trimmed(context.userMessage.serverId) || trimmed(context.userMessage.messageId),
-          messageId: trimmed(assistant.serverId) || trimmed(assistant.messageId),
+          userMessageId: trimmedTextOf(context.userMessage.serverId) || trimmedTextOf(context.userMessage.messageId),
+          messageId: trimmedTextOf(assistant.serverId) || trimmedTextOf(assistant.messageId),
         });
       }
       context.isRetry = true;
@@ -220,7 +221,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
     if (last?.role === 'user') {
       const added = {
         ...answerFields(),
-        id: `${trimmed(record.id) || trimmed(record.recordId) || 'history'}-assistant-failed`,
+        id: `${trimmedTextOf(record.id) || trimmedTextOf(record.recordId) || 'history'}-assistant-failed`,
         role: 'assistant',
         status: 'error',
       } as ChatMessage;
@@ -229,7 +230,7 @@ export function createRetryOps(ctx: ChatStreamContext): RetryOps {
     }
     const lastFailed = failed[failed.length - 1];
     if (lastFailed) {
-      const info = { assistantMessage: lastFailed, generationFailed: true, recordId: trimmed(record.recordId) || trimmed(record.id) };
+      const info = { assistantMessage: lastFailed, generationFailed: true, recordId: trimmedTextOf(record.recordId) || trimmedTextOf(record.id) };
       try {
         void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('生成失败后刷新状态失败', error));
       } catch (error) {

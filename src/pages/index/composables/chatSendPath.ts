@@ -6,7 +6,8 @@ import { createLogger } from '@/platform/logger';
 import { getNetworkType } from '@/platform/network';
 import { translate } from '@/utils/language';
 import { limitQuestionText } from '@/utils/questionText';
-import { formatRecordTime, isRecord, requestMessageIdOf, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { formatRecordTime, requestMessageIdOf, taskIdOf, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { isRecord, trimmedTextOf } from '@/utils/guards';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
 import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, createIncompleteStreamError } from './chatStreamErrors';
@@ -116,12 +117,12 @@ export interface SendPathOps {
 function scopeOf(stream: RetryContext): SendScope {
   return {
     chatMode: stream.chatMode === 'synastry' ? 'synastry' : 'single',
-    archiveId: trimmed(stream.archiveId),
+    archiveId: trimmedTextOf(stream.archiveId),
     archiveIds: [...(stream.archiveIds ?? [])],
-    primaryArchiveId: trimmed(stream.primaryArchiveId),
-    relation: trimmed(stream.relation),
-    subRelation: trimmed(stream.subRelation),
-    relationLabel: trimmed(stream.relationLabel),
+    primaryArchiveId: trimmedTextOf(stream.primaryArchiveId),
+    relation: trimmedTextOf(stream.relation),
+    subRelation: trimmedTextOf(stream.subRelation),
+    relationLabel: trimmedTextOf(stream.relationLabel),
     profileSnapshot: stream.profileSnapshot ?? null,
   };
 }
@@ -139,7 +140,7 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     return stream.streamLifecycleFinished !== true || stream.awaitingRemoteCompletion === true || stream.backgroundRetryPending === true;
   }
 
-  const streamRecordId = (stream: ChatStream) => trimmed(stream.recordId);
+  const streamRecordId = (stream: ChatStream) => trimmedTextOf(stream.recordId);
 
   function newStreamId(): string {
     state.streamCounter += 1;
@@ -147,7 +148,7 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
   }
 
   function rejectPendingSend(streamId: string, error: unknown = createAbortError()): void {
-    const stream = ctx.streamRegistry.get(trimmed(streamId));
+    const stream = ctx.streamRegistry.get(trimmedTextOf(streamId));
     if (!stream) return;
     const reject = stream.renderReject;
     stream.renderResolve = null;
@@ -247,12 +248,12 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     if (!retry && question !== String(input.value ?? '').trim()) input.value = question;
     if (!retry && ops.hasConversationContext()) {
       const active = ctx.readActiveArchiveId();
-      const shown = trimmed(state.conversationArchiveId);
+      const shown = trimmedTextOf(state.conversationArchiveId);
       if (active && shown && active !== shown) ops.resetConversationState({ inputValue: question });
     }
     const snapshot = {
-      recordId: trimmed(ctx.currentRecordId.value),
-      historyId: trimmed(ctx.activeHistoryId.value),
+      recordId: trimmedTextOf(ctx.currentRecordId.value),
+      historyId: trimmedTextOf(ctx.activeHistoryId.value),
       archiveId: ctx.readActiveArchiveId(),
       list: ctx.chatMessages.value,
       generation: state.conversationGeneration,
@@ -301,15 +302,15 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
       messages = reactive([...snapshot.list, userMessage, assistantMessage]) as ChatMessage[];
     }
     // A retry keeps the record and history entry of the stream it retries.
-    const recordId = retry ? trimmed(retry.recordId) : snapshot.recordId;
-    const historyId = retry ? trimmed(retry.historyId) || trimmed(retry.originRecordId) : snapshot.historyId;
+    const recordId = retry ? trimmedTextOf(retry.recordId) : snapshot.recordId;
+    const historyId = retry ? trimmedTextOf(retry.historyId) || trimmedTextOf(retry.originRecordId) : snapshot.historyId;
     const stream: ChatStream = {
       ...freshStreamFields(),
       streamId,
       isRetry: Boolean(retry),
       requestMessageId,
       recordId,
-      originRecordId: (retry && trimmed(retry.originRecordId)) || recordId || historyId,
+      originRecordId: (retry && trimmedTextOf(retry.originRecordId)) || recordId || historyId,
       historyId: historyId || recordId || `history-${streamId}`,
       chatMode: scope.chatMode,
       archiveId: scope.archiveId,
@@ -329,8 +330,8 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     const viewUnchanged =
       !elsewhere &&
       ctx.chatMessages.value === snapshot.list &&
-      trimmed(ctx.currentRecordId.value) === snapshot.recordId &&
-      trimmed(ctx.activeHistoryId.value) === snapshot.historyId;
+      trimmedTextOf(ctx.currentRecordId.value) === snapshot.recordId &&
+      trimmedTextOf(ctx.activeHistoryId.value) === snapshot.historyId;
     ctx.streamRegistry.set(streamId, stream);
     if (retry) {
       logger.log('[IndexChat] retry request prepared', {
@@ -338,8 +339,8 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
         previousStreamId: retry.streamId ?? '',
         recordId: stream.recordId,
         taskId: stream.taskId,
-        userTaskId: trimmed(userMessage.taskId),
-        assistantTaskId: trimmed(assistantMessage.taskId),
+        userTaskId: trimmedTextOf(userMessage.taskId),
+        assistantTaskId: trimmedTextOf(assistantMessage.taskId),
         hasTaskId: Boolean(stream.taskId),
       });
     }

@@ -5,7 +5,8 @@ import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate } from '@/utils/language';
 import { hasAnswerContent } from './chatAnswerState';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
-import { formatRecordTime, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { formatRecordTime, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { trimmedTextOf } from '@/utils/guards';
 import { isReplyComplete } from './chatReplyCompletion';
 import { afterGenerationConflict, afterLostTransport, resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { BUSY_TEXT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendShared';
@@ -189,7 +190,7 @@ export function createSendSettle(ctx: ChatStreamContext) {
       if (state.visibleStreamId === stream.streamId && stream.messages === list) {
         const last = list[list.length - 1];
         const before = list[list.length - 2];
-        if (last?.role === 'assistant' && !trimmed(last.rawText) && !trimmed(last.text) && before?.role === 'user') list.splice(list.length - 2, 2);
+        if (last?.role === 'assistant' && !trimmedTextOf(last.rawText) && !trimmedTextOf(last.text) && before?.role === 'user') list.splice(list.length - 2, 2);
       }
       ops.showReadOnlyToast();
     } else if (!handled && !content) {
@@ -218,13 +219,13 @@ export function createSendSettle(ctx: ChatStreamContext) {
       state.visibleStreamId = '';
       ctx.isStreaming.value = false;
     }
-    const key = trimmed(stream.recordId) || trimmed(stream.originRecordId) || trimmed(stream.historyId);
-    const existing = ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === key);
+    const key = trimmedTextOf(stream.recordId) || trimmedTextOf(stream.originRecordId) || trimmedTextOf(stream.historyId);
+    const existing = ctx.historyRecords.value.find((entry) => (trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id)) === key);
     ops.upsertHistoryRecord({
       ...ops.historyMetaOfStream(stream),
       aiGenerating: waiting || resend,
       id: key,
-      recordId: trimmed(stream.recordId),
+      recordId: trimmedTextOf(stream.recordId),
       title: String(existing?.title || stream.userMessage.text || UNTITLED_CONVERSATION),
       preview: String(assistant.text || existing?.preview || (waiting || resend ? STILL_ORGANIZING_TEXT : '')),
       time: String(existing?.time || formatRecordTime()),

@@ -14,7 +14,8 @@ import {
 import { resendsFailedSend } from '@/utils/chatProtocol/resendPolicy';
 import { translate } from '@/utils/language';
 import { hasAnswerContent, refreshAnswerViews } from './chatAnswerState';
-import { formatRecordTime, isRecord, taskIdOf, trimmed, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { formatRecordTime, taskIdOf, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { isRecord, trimmedTextOf } from '@/utils/guards';
 import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, INCOMPLETE_STREAM, isGenerationConflict, type ChatProtocolError } from './chatStreamErrors';
 import { answerFields, removeStreamSendRequest } from './chatSendShared';
@@ -86,7 +87,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
 
   function streamOf(message: unknown): ChatStream | null {
     if (!isRecord(message)) return null;
-    const stream = ctx.streamRegistry.get(trimmed(message.streamId));
+    const stream = ctx.streamRegistry.get(trimmedTextOf(message.streamId));
     return ops.isRegisteredStream(stream) ? stream : null;
   }
 
@@ -103,7 +104,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
 
   const handleRenderMessageId = guarded('handleRenderMessageId', (message) => {
     const stream = streamOf(message);
-    const id = trimmed((message as Record<string, unknown>)?.messageId);
+    const id = trimmedTextOf((message as Record<string, unknown>)?.messageId);
     if (!stream || !id) return;
     Object.assign(stream.userMessage, { serverId: id, messageId: id, requestMessageId: id });
     Object.assign(stream.assistantMessage, { serverId: id, messageId: id, requestMessageId: id });
@@ -120,7 +121,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
 
   const handleRenderTaskId = guarded('handleRenderTaskId', (message) => {
     const stream = streamOf(message);
-    const taskId = trimmed((message as Record<string, unknown>)?.taskId);
+    const taskId = trimmedTextOf((message as Record<string, unknown>)?.taskId);
     if (stream && taskId) attachTaskId(stream, taskId, 'render-response-header');
   });
 
@@ -176,7 +177,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
   });
 
   function attachTaskId(stream: ChatStream, taskIdValue: unknown, source: string): void {
-    const taskId = trimmed(taskIdValue);
+    const taskId = trimmedTextOf(taskIdValue);
     if (!stream || !taskId) return;
     const previousTaskId = taskIdOf(stream);
     stream.taskId = taskId;
@@ -318,12 +319,12 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     }
     const recordId = ops.streamRecordId(stream);
     if (recordId) {
-      const existing = ctx.historyRecords.value.find((entry) => (trimmed(entry.recordId) || trimmed(entry.id)) === recordId);
+      const existing = ctx.historyRecords.value.find((entry) => (trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id)) === recordId);
       ops.upsertHistoryRecord({
         ...ops.historyMetaOfStream(stream),
         aiGenerating: false,
         id: recordId,
-        recordId: trimmed(stream.recordId) || recordId,
+        recordId: trimmedTextOf(stream.recordId) || recordId,
         title: String(existing?.title || stream.userMessage.text || UNTITLED_CONVERSATION),
         preview: String(stream.assistantMessage.text || existing?.preview || ''),
         time: String(existing?.time || formatRecordTime()),
