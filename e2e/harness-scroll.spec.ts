@@ -83,6 +83,15 @@ test.describe('PScrollView in Chromium', () => {
     await expect.poll(reachends).toBe(3);
   });
 
+  test('scrollToEnd reaches the end of content that grew, reports the scroll and answers the view height', async ({ page }) => {
+    await open(page);
+    await set(page, { rows: 60 });
+    await settle(page);
+    expect(await page.evaluate(() => (window as any).harness.scrollToEnd())).toBe(296);
+    expect(await top(page)).toBe(3001 - 296);
+    await expect.poll(() => page.evaluate(() => (window as any).harness.scrollEvents().at(-1)?.detail.scrollTop)).toBe(3001 - 296);
+  });
+
   test('scrolls by keyboard and by touch, and touch events bubble', async ({ page }) => {
     await open(page);
     await page.locator('#sv').focus();

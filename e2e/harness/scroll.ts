@@ -1,9 +1,10 @@
-import { createApp, h, reactive } from 'vue';
+import { createApp, h, reactive, ref } from 'vue';
 import PScrollView from '@/platform/widgets/PScrollView.vue';
 
 const state = reactive({ intoView: '', top: undefined as number | undefined, left: undefined as number | undefined, rows: 40, smooth: false });
 const events: { type: string; detail: object }[] = [];
 const touches: string[] = [];
+const view = ref<{ scrollToEnd(): number } | null>(null);
 
 const app = createApp({
   render: () =>
@@ -12,6 +13,7 @@ const app = createApp({
         PScrollView,
         {
           id: 'sv',
+          ref: view,
           class: 'view',
           scrollY: true,
           scrollIntoView: state.intoView,
@@ -41,6 +43,7 @@ Object.assign(window, {
     events,
     touches,
     scrollEvents: () => events.filter((e) => e.type === 'scroll'),
+    scrollToEnd: () => view.value?.scrollToEnd(),
     reachends: () => events.filter((e) => e.type === 'reachend').length,
     clear: () => {
       events.length = 0;

@@ -45,4 +45,19 @@ describe('PScrollView in happy-dom', () => {
     expect(el.getAttribute('aria-label')).toBe('chat');
     expect(el.id).toBe('list');
   });
+
+  it('scrollToEnd goes to the end in one write, none when within a pixel of it, and answers the view height', () => {
+    const wrapper = mount(PScrollView, { props: { scrollY: true } });
+    const el = wrapper.element as HTMLElement;
+    sized(el);
+    const view = wrapper.vm as unknown as { scrollToEnd(): number };
+    let writes = 0;
+    let top = 0;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => ((top = v), (writes += 1)) });
+    expect(view.scrollToEnd()).toBe(300);
+    expect([top, writes]).toEqual([700, 1]);
+    top = 699.6;
+    view.scrollToEnd();
+    expect(writes).toBe(1);
+  });
 });

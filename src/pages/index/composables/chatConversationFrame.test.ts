@@ -179,6 +179,38 @@ describe('scroll following', () => {
   });
 });
 
+describe('scroll following through the host\'s scroll view', () => {
+  it('a stream scrolls the view to its end once per frame, measuring nothing and rendering no scroll target; a scroll up stops it, the near-bottom rule resumes it', async () => {
+    const ends: number[] = [];
+    h = createChatHarness({ options: { contentScrollView: () => ({ scrollToEnd: () => (ends.push(ends.length), 640) }) } });
+    const { send } = await h.ask('问题');
+    await h.tick(FRAME);
+    const id = send!.streamId;
+    // The send's own scroll to the end stands as the platform gives it.
+    expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
+    const queries = h.layout.queries.length;
+    ends.length = 0;
+    await h.play(id, [{ chunks: ['一', '些', '字'] }]);
+    await h.tick(FRAME);
+    await h.play(id, [{ chunk: '更多' }]);
+    await h.tick(FRAME);
+    expect(ends).toHaveLength(2);
+    expect(h.layout.queries.length).toBe(queries);
+    expect(h.chat.chatScrollTarget.value).toBe('index-chat-bottom-anchor');
+    // The view's height came with the follow: a scroll event without one judges the bottom by it.
+    h.chat.handleChatContentScroll({ detail: { scrollTop: 1400, scrollHeight: 2000 } });
+    h.chat.handleChatContentScroll({ detail: { scrollTop: 900, scrollHeight: 2000 } });
+    await h.play(id, [{ chunk: '再多' }]);
+    await h.tick(FRAME);
+    expect(ends).toHaveLength(2);
+    h.chat.handleChatContentScroll({ detail: { scrollTop: 1300, scrollHeight: 2000 } });
+    await h.play(id, [{ chunk: '继续' }]);
+    await h.tick(FRAME);
+    expect(ends).toHaveLength(3);
+    expect(h.layout.queries.length).toBe(queries);
+  });
+});
+
 describe('a question an expired sign-in refused', () => {
   const signIn = (userId: string) => () => void writeStoredToken(makeToken({ userId, exp: Math.floor(Date.now() / 1000) + 3600 }));
 

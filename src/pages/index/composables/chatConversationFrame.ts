@@ -380,38 +380,50 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
     });
   }
 
+  const scrollAllowed = (force: boolean) =>
+    !state.disposed && ctx.chatMessages.value.length > 0 && !scroll.scrollLocked && !scroll.touching && (force || scroll.followBottom);
+
   function scrollChatToBottom(options: { force?: boolean } = {}): void {
     const force = options.force === true;
-    const allowed = () =>
-      !state.disposed && ctx.chatMessages.value.length > 0 && !scroll.scrollLocked && !scroll.touching && (force || scroll.followBottom);
-    if (!allowed()) return;
+    if (!scrollAllowed(force)) return;
     measureScrollViewHeight();
     const list = ctx.chatMessages.value;
     const token = scroll.token;
     ctx.chatScrollTarget.value = '';
     void nextTick(() => {
-      if (token !== scroll.token || list !== ctx.chatMessages.value || !allowed()) return;
+      if (token !== scroll.token || list !== ctx.chatMessages.value || !scrollAllowed(force)) return;
       ctx.chatScrollTarget.value = ctx.bottomAnchorId;
     });
   }
 
-  // A stream follows its end once per frame, however many chunks the frame brought: each scroll measures the whole chat.
-  let streamScrollPending = false;
-  function scrollStreamToBottom(stream: ChatStream): void {
-    if (stream.isRetry || stream.preserveScrollPosition || streamScrollPending) return;
-    streamScrollPending = true;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const run = () => {
-      if (!streamScrollPending) return;
-      streamScrollPending = false;
-      cancelFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+  /** The stream's follow itself: straight through the scroll view when the host gave one. */
+  function followStreamEnd(): void {
+    const view = ctx.options.contentScrollView?.();
+    if (!view) {
       scrollChatToBottom();
+      return;
+    }
+    if (!scrollAllowed(false)) return;
+    const height = view.scrollToEnd();
+    if (height > 0) scroll.knownHeight = height;
+  }
+
+  // A stream follows its end once per frame, however many chunks the frame brought. The frame is
+  // asked for with the chunk, ahead of the answer view's own: the follow reads the height the
+  // last frame laid out before this frame draws the new text, so it forces no layout.
+  let pendingFollow: { frame: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  function scrollStreamToBottom(stream: ChatStream): void {
+    if (stream.isRetry || stream.preserveScrollPosition || pendingFollow) return;
+    const run = () => {
+      if (pendingFollow !== pending) return;
+      pendingFollow = null;
+      cancelFrame(pending.frame);
+      clearTimeout(pending.timer);
+      followStreamEnd();
     };
-    frame = requestFrame(run);
     // A hidden page draws no frames.
-    timer = setTimeout(run, 100);
+    const pending = { frame: requestFrame(run), timer: setTimeout(run, 100) };
+    pendingFollow = pending;
   }
 
   function handleChatContentScroll(event?: ScrollEventLike): void {

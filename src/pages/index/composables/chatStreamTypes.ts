@@ -213,8 +213,18 @@ export interface IndexChatStreamOptions {
   /** The web-view bridge is the only transport; accepted for the home page, which always passes true. */
   shouldUseRenderBridge?: boolean;
   chatBottomAnchorId?: string;
+  /**
+   * The content scroll view, when the host has one: a stream follows its end through it directly
+   * (one layout read a frame, nothing re-rendered) instead of through `chatScrollTarget`.
+   */
+  contentScrollView?: () => ContentScrollView | null | undefined;
   /** Runs the unmount hook; defaults to Vue's onUnmounted when called inside a component's setup. */
   onDispose?: (hook: () => void) => void;
+}
+
+export interface ContentScrollView {
+  /** Scrolls to the end at once; answers the view's height (0 when unknown). */
+  scrollToEnd(): number;
 }
 
 export interface ScrollEventLike {
