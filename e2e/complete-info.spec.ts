@@ -150,9 +150,11 @@ test('a new user goes through the guided flow by wheel and search, lands on home
   await expect(h.locator('.chat-row--assistant .index-answer-view p').first()).toBeVisible({ timeout: 15_000 });
   expect(adds[0]).toMatchObject({ aiChatArchiveId: ownId });
   // The chart-ready block stays on top; the conversation streams below it.
-  const ready = (await h.locator('[data-layout-anchor="home-ready"]').boundingBox())!;
-  const asked = (await h.locator('.chat-row--user').first().boundingBox())!;
-  const answer = (await h.locator('.chat-row--assistant').boundingBox())!;
+  // Read in one go: the view follows the answer, so boxes read one by one come from different scrolls.
+  const [ready, asked, answer] = await page.evaluate((home) => {
+    const box = (selector: string) => document.querySelector(`${home} ${selector}`)!.getBoundingClientRect().toJSON() as DOMRect;
+    return [box('[data-layout-anchor="home-ready"]'), box('.chat-row--user'), box('.chat-row--assistant')];
+  }, HOME);
   expect(asked.y).toBeGreaterThanOrEqual(ready.y + ready.height - 1);
   expect(answer.y).toBeGreaterThan(asked.y);
   // Asked while the block above still typed itself out: the view follows the answer to its end.

@@ -105,6 +105,28 @@ describe('rows', () => {
     expect(wrapper.find('.chat-actions').exists()).toBe(false);
   });
 
+  it('chunks that only lengthen the streaming text render no component: not the stage, not another row, not the streaming row', async () => {
+    const updates: string[] = [];
+    const count = { updated(this: { $options: { __name?: string; name?: string } }) { updates.push(this.$options.__name ?? this.$options.name ?? '?'); } };
+    const done = answer({ id: 'a0' });
+    const m = reactive(answer({ status: 'streaming', pollingText: 'Writing', text: '', rawText: '', taskSummaries: [], followUpQuestions: [] }));
+    const wrapper = mount(IndexChatStage, { props: { ready: true, messages: [user('u0', 'Q0'), done, user('u1', 'Q1'), m] }, attachTo: document.body, global: { mixins: [count] } });
+    m.text = m.rawText = 'First part';
+    await flush();
+    await flush();
+    updates.length = 0;
+    for (const piece of [' and', ' more', ' words', ' still']) {
+      m.rawText += piece;
+      m.text = m.rawText;
+      await flush();
+    }
+    expect(wrapper.findAll('.index-answer-view').at(-1)!.text()).toBe('First part and more words still');
+    expect(updates).toEqual([]);
+    m.status = 'done';
+    await flush();
+    expect(updates).toContain('IndexChatAnswer');
+  });
+
   it('a generation failure sits at the left with the retry icon, a send failure at the right; neither shows actions', async () => {
     const failed = answer({ status: 'error', sendFailed: true, generationFailed: true, text: '', rawText: '', taskSummaries: [] });
     const wrapper = mountStage([failed]);
