@@ -8,6 +8,7 @@ const HOST = '/src/platform/viewModules.ts';
 const PURE_HELPERS = [
   '/src/utils/jsonLong.ts',
   '/src/utils/guards.ts',
+  '/src/utils/slicedJson.ts',
   '/src/utils/timeSlice.ts',
   '/src/platform/rpx.ts',
   '/src/devTools/core/proxy/fetchRecorder.ts',

@@ -1,5 +1,6 @@
 // Small guards shared by the logic layer and the web-view modules. Pure: no platform, no state.
 import { parseJsonWithLongIds } from './jsonLong';
+import { parseJsonSliced, SLICED_PARSE_MIN_CHARS } from './slicedJson';
 
 /** A plain JSON-like object: not null, not a list. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -9,6 +10,18 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function parseJsonOrText(text: string): unknown {
   try {
     return parseJsonWithLongIds(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Whether a reply is long enough to be read by `parseJsonOrTextSliced` rather than at once. */
+export const isLongText = (text: string): boolean => text.length >= SLICED_PARSE_MIN_CHARS;
+
+/** `parseJsonOrText` in slices that leave the page its turn, for a long reply. */
+export async function parseJsonOrTextSliced(text: string): Promise<unknown> {
+  try {
+    return await parseJsonSliced(text, { longIds: true });
   } catch {
     return text;
   }

@@ -211,6 +211,39 @@ describe('replies', () => {
     expect(logger.find({ level: 'warn' })).toHaveLength(0);
   });
 
+  describe('a reply of megabytes', () => {
+    const rows = Array.from({ length: 6_000 }, (_, i) => ({ id: `18017988465396${String(i).padStart(5, '0')}`, title: `对话 ${i}`, tags: ['a"b', i] }));
+    // The server writes ids bare.
+    const text = JSON.stringify({ code: 200, data: { records: rows } }).replace(/"(18017988465396\d{5})"/g, '$1');
+    // A page turn scheduled as the reply arrives: a read in one piece ends before it, a sliced one leaves it its turn.
+    const turnBeforeResolve = async (run: () => Promise<unknown>) => {
+      let turned = false;
+      let settled = false;
+      const pending = run().finally(() => (settled = true));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      setTimeout(() => (turned = !settled), 0);
+      return { outcome: await pending.then((value) => ({ value }), (error: unknown) => ({ error })), turned: () => turned };
+    };
+
+    it('is read in slices that leave the page its turn, with its ids as texts', async () => {
+      let t = 0;
+      const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+      answer(200, text);
+      const { outcome, turned } = await turnBeforeResolve(() => httpRequest({ url: '/x' }));
+      clock.mockRestore();
+      expect(outcome).toEqual({ value: { records: rows } });
+      expect(turned()).toBe(true);
+    });
+
+    it('that is no JSON rejects as a short one does', async () => {
+      const page = BAD_GATEWAY_PAGE.repeat(30);
+      answer(502, page);
+      const { outcome } = await turnBeforeResolve(() => httpRequest({ url: '/x' }));
+      expect(outcome).toEqual({ error: { message: 'Request failed (502)', statusCode: 502, responseText: page } });
+      expect(logger.find({ level: 'warn', message: 'JSON parse failed, return raw string' })).toHaveLength(1);
+    });
+  });
+
   it('a transport failure rejects with networkFailure and status 0', async () => {
     server.on('*', /.*/, { fail: 'network' });
     await expect(httpRequest({ url: '/x' })).rejects.toMatchObject({

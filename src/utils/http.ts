@@ -19,7 +19,7 @@ import { CHAT_SERVICE_READING, findLoginRequiredCode } from './chatProtocol/repl
 import { showQueuedToast } from './toastQueue';
 import { translate } from './language';
 import { shownErrorText } from './errorText';
-import { isFilled, isRecord, parseJsonOrText } from './guards';
+import { isFilled, isLongText, isRecord, parseJsonOrText, parseJsonOrTextSliced } from './guards';
 
 const logger = createLogger('utils/http');
 
@@ -212,12 +212,17 @@ function toast(title: string): void {
   showQueuedToast({ title: shownErrorText(title), icon: 'none' });
 }
 
-function parseBody(data: unknown, allowPlainText: boolean): unknown {
-  if (typeof data !== 'string') return data;
-  const body = parseJsonOrText(data);
+function checkedBody(data: unknown, body: unknown, allowPlainText: boolean): unknown {
   // Parsed JSON never equals its own text, so an unchanged text is one that was no JSON.
   if (body === data && !allowPlainText) logger.warn('JSON parse failed, return raw string');
   return body;
+}
+
+/** The reply body; a long one is read in slices, a short one at once (no extra turn). */
+function parseBody(data: unknown, allowPlainText: boolean): unknown {
+  if (typeof data !== 'string') return data;
+  if (isLongText(data)) return parseJsonOrTextSliced(data).then((body) => checkedBody(data, body, allowPlainText));
+  return checkedBody(data, parseJsonOrText(data), allowPlainText);
 }
 
 function transportError(error: unknown): HttpRequestError {
@@ -250,7 +255,9 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
     throw error;
   }
 
-  const body = parseBody(response.data, options.allowPlainTextResponse === true);
+  let body = parseBody(response.data, options.allowPlainTextResponse === true);
+  // Parsed JSON is never a promise: a promise here is the long reply still being read.
+  if (body instanceof Promise) body = await body;
   const expired = options.silentAuthFailure ? isAuthExpiryReply(body) : checkAuthExpiry(body, sentWith);
   if (expired) {
     const error = normalizeRequestError(body, response);

@@ -23,33 +23,62 @@ function closingQuote(text: string, from: number): number {
  * the text between them is searched for quotes, not walked character by character.
  */
 export function quoteLongIntegers(text: string): string {
-  const parts: string[] = [];
+  return longIntegerQuoter(text).run(() => false)!;
+}
+
+export interface LongIntegerQuoter {
+  /** Quotes on until `stop()` answers true (asked every few candidates); the whole text once done, else undefined. */
+  run(stop: () => boolean): string | undefined;
+}
+
+/** `quoteLongIntegers` in steps, so that a long text can be quoted between other work. */
+export function longIntegerQuoter(text: string): LongIntegerQuoter {
+  // Joined a thousand at a time, so that the last join copies few long texts.
+  const chunks: string[] = [];
+  let parts: string[] = [];
   let copied = 0;
   // Whether `known` lies inside a string literal.
   let known = 0;
   let inString = false;
-  LONG_RUN.lastIndex = 0;
-  for (let match = LONG_RUN.exec(text); match; match = LONG_RUN.exec(text)) {
-    const at = match.index;
-    while (known < at) {
-      const quote = inString ? closingQuote(text, known) : text.indexOf('"', known);
-      if (quote < 0 || quote >= at) {
-        // An unclosed string runs to the end: nothing after it is quoted.
-        if (quote < 0 && inString) known = text.length;
-        else known = at;
-        break;
+  // Its own pattern, since steps of several texts may interleave.
+  const candidates = new RegExp(LONG_RUN.source, 'g');
+  let done: string | undefined;
+  return {
+    run(stop) {
+      if (done !== undefined) return done;
+      for (let seen = 1, match = candidates.exec(text); match; match = candidates.exec(text), seen += 1) {
+        const at = match.index;
+        while (known < at) {
+          const quote = inString ? closingQuote(text, known) : text.indexOf('"', known);
+          if (quote < 0 || quote >= at) {
+            // An unclosed string runs to the end: nothing after it is quoted.
+            if (quote < 0 && inString) known = text.length;
+            else known = at;
+            break;
+          }
+          inString = !inString;
+          known = quote + 1;
+        }
+        if (!inString && known <= at) {
+          parts.push(text.slice(copied, at), '"', match[0], '"');
+          copied = at + match[0].length;
+          known = copied;
+          if (parts.length >= 4096) {
+            chunks.push(parts.join(''));
+            parts = [];
+          }
+        }
+        if (seen % 32 === 0 && stop()) return undefined;
       }
-      inString = !inString;
-      known = quote + 1;
-    }
-    if (inString || known > at) continue;
-    parts.push(text.slice(copied, at), '"', match[0], '"');
-    copied = at + match[0].length;
-    known = copied;
-  }
-  if (copied === 0) return text;
-  parts.push(text.slice(copied));
-  return parts.join('');
+      if (copied === 0) done = text;
+      else {
+        parts.push(text.slice(copied));
+        chunks.push(parts.join(''));
+        done = chunks.length === 1 ? chunks[0]! : chunks.join('');
+      }
+      return done;
+    },
+  };
 }
 
 /** JSON.parse with long integers kept as texts; throws like JSON.parse on malformed input. */

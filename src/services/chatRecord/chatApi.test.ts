@@ -41,6 +41,21 @@ afterEach(() => {
 const answer = (status: number, body: unknown) => server.on('*', /.*/, { status, body });
 
 describe('requestChatApi', () => {
+  it('reads a history page of megabytes in slices that leave the page its turn, its ids as texts', async () => {
+    const records = Array.from({ length: 8_000 }, (_, i) => ({ id: `18017988465396${String(i).padStart(5, '0')}`, title: `对话 ${i}`, preview: '回答' }));
+    answer(200, JSON.stringify({ code: 200, data: { records } }).replace(/"(18017988465396\d{5})"/g, '$1'));
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+    let settled = false;
+    let turned = false;
+    const pending = queryChatRecords({ pageSize: 20 }).finally(() => (settled = true));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    setTimeout(() => (turned = !settled), 0);
+    await expect(pending).resolves.toEqual({ records });
+    clock.mockRestore();
+    expect(turned).toBe(true);
+  });
+
   it('posts to the API base with the header set and the token, reading the reply as text', async () => {
     answer(200, { code: 200, data: { list: [] } });
     await expect(queryChatRecords({ pageSize: 20 })).resolves.toEqual({ list: [] });

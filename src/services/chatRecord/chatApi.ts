@@ -11,7 +11,7 @@ import {
   type ChatErrorFields,
   type ChatProtocolError,
 } from '@/utils/chatProtocol/replyErrors';
-import { isRecord, parseJsonOrText } from '@/utils/guards';
+import { isLongText, isRecord, parseJsonOrText, parseJsonOrTextSliced } from '@/utils/guards';
 
 /**
  * The chat service's own request function: an envelope whose `code` may be 0, 200 or missing,
@@ -66,7 +66,9 @@ function createTransportError(failure: unknown): ChatTransportError {
 }
 
 function parseReply(data: unknown): unknown {
-  return typeof data === 'string' ? parseJsonOrText(data) : data;
+  if (typeof data !== 'string') return data;
+  // A long reply is read in slices; parsed JSON is never a promise, so callers can tell.
+  return isLongText(data) ? parseJsonOrTextSliced(data) : parseJsonOrText(data);
 }
 
 export async function requestChatApi<T = unknown>(options: ChatApiOptions): Promise<T> {
@@ -87,7 +89,8 @@ export async function requestChatApi<T = unknown>(options: ChatApiOptions): Prom
     logger.error('[chatRecord] requestChatApi <- fail', { method, url: options.url, error: failure });
     throw createTransportError(failure);
   }
-  const reply = parseReply(response.data);
+  let reply = parseReply(response.data);
+  if (reply instanceof Promise) reply = await reply;
   if (checkAuthExpiry(reply, sentWith)) throw createChatReplyError(reply, options.data);
   const status = Number(response.statusCode) || 0;
   if (status < 200 || status > 299) throw createChatReplyError(reply, options.data, `请求失败（${status}）`);
