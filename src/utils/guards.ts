@@ -1,6 +1,7 @@
 // Small guards shared by the logic layer and the web-view modules. Pure: no platform, no state.
 import { parseJsonWithLongIds } from './jsonLong';
 import { parseJsonSliced, SLICED_PARSE_MIN_CHARS } from './slicedJson';
+import { nextTask } from './timeSlice';
 
 /** A plain JSON-like object: not null, not a list. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -18,13 +19,19 @@ export function parseJsonOrText(text: string): unknown {
 /** Whether a reply is long enough to be read by `parseJsonOrTextSliced` rather than at once. */
 export const isLongText = (text: string): boolean => text.length >= SLICED_PARSE_MIN_CHARS;
 
-/** `parseJsonOrText` in slices that leave the page its turn, for a long reply. */
+/**
+ * `parseJsonOrText` in slices that leave the page its turn, for a long reply; resolves in a task
+ * of its own, so that what the reader does with a long list does not add to the last slice.
+ */
 export async function parseJsonOrTextSliced(text: string): Promise<unknown> {
+  let value: unknown;
   try {
-    return await parseJsonSliced(text, { longIds: true });
+    value = await parseJsonSliced(text, { longIds: true });
   } catch {
-    return text;
+    value = text;
   }
+  await nextTask();
+  return value;
 }
 
 export type TimeCapped<T> =

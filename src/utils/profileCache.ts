@@ -70,7 +70,7 @@ export function pickActiveProfileId(profiles: unknown, options: { preferredIds?:
   const preferSample = sampleId !== undefined && ownId !== undefined && !isBaseInfoFilled(keyed[ownId]);
   for (const preferred of options.preferredIds ?? []) {
     const id = textOf(preferred);
-    if (id === '' || !ids.includes(id)) continue;
+    if (id === '' || !Object.hasOwn(keyed, id) || !isRecord(keyed[id])) continue;
     if (preferSample && id === ownId) continue;
     return id;
   }
@@ -167,17 +167,24 @@ export function findProfileList(reply: unknown): unknown[] | null {
 const NUMBER_FIELDS = ['male', 'birthLat', 'birthLng'] as const;
 const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
 
-/** A profile read leniently: an id sent as a number becomes its text, a number sent as digits a number. */
-export function readProfileFields(entry: Record<string, unknown>): BirthProfile {
-  const read: BirthProfile = { ...entry };
-  for (const name of ['id', 'archiveId', 'profileId', 'userId']) {
-    if (typeof read[name] === 'number' && Number.isFinite(read[name])) read[name] = String(read[name]);
+const ID_FIELDS = ['id', 'archiveId', 'profileId', 'userId'] as const;
+
+/** `read` with `entry`'s fields read leniently: an id sent as a number becomes its text, a number sent as digits a number. */
+function readLeniently(read: BirthProfile, entry: Record<string, unknown>): BirthProfile {
+  for (const name of ID_FIELDS) {
+    const value = entry[name];
+    if (typeof value === 'number' && Number.isFinite(value)) read[name] = String(value);
   }
   for (const name of NUMBER_FIELDS) {
-    const value = read[name];
+    const value = entry[name];
     if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) read[name] = Number(value.trim());
   }
   return read;
+}
+
+/** A profile read leniently: an id sent as a number becomes its text, a number sent as digits a number. */
+export function readProfileFields(entry: Record<string, unknown>): BirthProfile {
+  return readLeniently({ ...entry }, entry);
 }
 
 /**
@@ -185,9 +192,9 @@ export function readProfileFields(entry: Record<string, unknown>): BirthProfile 
  * no profile has an id, ids repeat (long ids rounded by a careless server), or the own profile is
  * gone, has lost the profiles' identity.
  */
-function lostIdentity(listed: readonly unknown[], cache: ProfileCache): string {
+function lostIdentity(listed: readonly unknown[], listedIds: readonly string[], cache: ProfileCache): string {
   const cached = Object.keys(cache.profiles).length > 0;
-  const ids = listed.map(getProfileId).filter(Boolean);
+  const ids = listedIds.filter(Boolean);
   if (ids.length === 0) return cached ? 'no profile with an id' : '';
   if (new Set(ids).size !== ids.length) return 'repeated profile ids';
   if (Object.values(cache.profiles).some(isSelfProfile) && !listed.some(isSelfProfile)) return 'no own profile';
@@ -199,20 +206,22 @@ export function cacheProfileList(reply: unknown): { profilesList: BirthProfile[]
   const cache = readProfileCache();
   // A reply that carries no list at all (`data` null, a text) says nothing about the profiles.
   if (listed === null) return { profilesList: Object.values(cache.profiles), activeProfileId: cache.activeProfileId };
-  const lost = lostIdentity(listed, cache);
+  const ids = listed.map(getProfileId);
+  const lost = lostIdentity(listed, ids, cache);
   if (lost) {
     logger.warn(`档案列表不可信（${lost}），保留本地缓存`);
     return { profilesList: Object.values(cache.profiles), activeProfileId: cache.activeProfileId };
   }
   const profiles: Record<string, BirthProfile> = {};
-  for (const raw of listed) {
-    const id = getProfileId(raw);
-    if (!id || !isRecord(raw)) continue;
-    const entry = readProfileFields(raw);
-    const merged: BirthProfile = { ...(cache.profiles[id] ?? {}), ...entry };
-    merged.id = entry.id !== null && entry.id !== undefined ? entry.id : id;
+  listed.forEach((raw, at) => {
+    const id = ids[at];
+    if (!id || !isRecord(raw)) return;
+    // One copy per profile: the cached fields, then the listed ones over them.
+    const cached = cache.profiles[id];
+    const merged = readLeniently(cached ? { ...cached, ...raw } : { ...raw }, raw);
+    if (raw.id === null || raw.id === undefined) merged.id = id;
     profiles[id] = merged;
-  }
+  });
   const top = isRecord(reply) ? reply : {};
   const wanted = firstFilledField(top, ['activeProfileId', 'currentProfileId', 'selectedProfileId']) ?? cache.activeProfileId ?? '';
   const ownId = Object.keys(profiles).find((id) => profiles[id]?.relation === 'self');

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, isReactive, reactive, ref, toRaw } from 'vue';
 import { rpxToPxAt } from '@/platform/system';
 import { useLanguageStore } from '@/stores/language';
 import { translate, translateText } from '@/utils/language';
@@ -82,7 +82,10 @@ export function useHistoryDrawerRows(o: {
   const rows = computed<Row[]>(() => {
     const list: Row[] = [];
     const sources = nameSources.value;
-    for (const group of groupHistoryItems(itemList())) {
+    // The list is replaced whenever a conversation changes: its order, days and names are read
+    // past the proxies, since thousands of records would be tracked field by field.
+    const items = itemList();
+    for (const group of groupHistoryItems(toRaw(items))) {
       const day: DayGroup = {
         key: group.key,
         label: formatHistoryDayLabel(group.key, {
@@ -119,6 +122,8 @@ export function useHistoryDrawerRows(o: {
   const groups = computed(() => {
     const { start, end } = windowed.window.value;
     const shown: HistoryDrawerGroup[] = [];
+    // The drawn rows read their records through the proxies again.
+    const tracked = isReactive(o.items());
     for (const row of rows.value.slice(start, end)) {
       let group = shown.at(-1);
       if (!group || group.key !== row.group.key) {
@@ -126,7 +131,7 @@ export function useHistoryDrawerRows(o: {
         shown.push(group);
       }
       if (row.item === null) group.heading = true;
-      else group.items.push(entryOf(row.item, row.names));
+      else group.items.push(entryOf(tracked ? reactive(row.item) : row.item, row.names));
     }
     return shown;
   });

@@ -23,6 +23,8 @@ export const NOT_SYNCED_TEXT = '对话未同步';
 type Loose = Record<string, unknown>;
 
 function readPath(source: unknown, path: string): unknown {
+  // Most keys are plain: no split for them, a list of thousands of records reads many.
+  if (!path.includes('.')) return isRecord(source) ? source[path] : undefined;
   let value: unknown = source;
   for (const key of path.split('.')) {
     if (!isRecord(value)) return undefined;
@@ -108,12 +110,10 @@ export function parseLooseBoolean(value: unknown): boolean {
 }
 
 /** The generating flag: true, false, or null when unknown (absent, or a value such as "2"). */
+const GENERATING_PATHS = [...GENERATING_KEYS, ...GENERATING_KEYS.map((key) => `data.${key}`), ...GENERATING_KEYS.map((key) => `result.${key}`)];
+
 export function readAiGenerating(record: unknown): boolean | null {
-  const flag = firstPresent(record, [
-    ...GENERATING_KEYS,
-    ...GENERATING_KEYS.map((key) => `data.${key}`),
-    ...GENERATING_KEYS.map((key) => `result.${key}`),
-  ]);
+  const flag = firstPresent(record, GENERATING_PATHS);
   if (flag === undefined) return null;
   if (typeof flag === 'boolean') return flag;
   const text = String(flag).trim().toLowerCase();
@@ -307,7 +307,7 @@ function pairAnswersWithQuestions(turns: ChatMessage[]): ChatMessage[] {
 }
 
 /** Every field of a history record, so that a server's record splits into them and its extras. */
-const HISTORY_RECORD_FIELDS = Object.keys({
+const HISTORY_RECORD_FIELDS = new Set(Object.keys({
   id: true,
   recordId: true,
   title: true,
@@ -335,16 +335,16 @@ const HISTORY_RECORD_FIELDS = Object.keys({
   nickname: true,
   taskId: true,
   extras: true,
-} satisfies Record<keyof HistoryRecord, true>);
+} satisfies Record<keyof HistoryRecord, true>));
 
 /** A loose record as a history record: its known fields as they are, every other key in `extras`. */
 function splitHistoryFields(source: Loose): HistoryRecord {
   const known: Loose = {};
   const extras: Loose = isRecord(source.extras) ? { ...source.extras } : {};
-  for (const [key, value] of Object.entries(source)) {
+  for (const key of Object.keys(source)) {
     if (key === 'extras') continue;
-    if (HISTORY_RECORD_FIELDS.includes(key)) known[key] = value;
-    else extras[key] = value;
+    if (HISTORY_RECORD_FIELDS.has(key)) known[key] = source[key];
+    else extras[key] = source[key];
   }
   if (Object.keys(extras).length) known.extras = extras;
   return known as HistoryRecord;
@@ -357,7 +357,9 @@ export function normalizeHistoryRecord(record: unknown, index: number): HistoryR
   const id = key || `history-${Date.now()}-${index}`;
   const recordIdValue = firstPresent(source, RECORD_ID_KEYS);
   const recordId = recordIdValue !== undefined ? trimmedTextOf(recordIdValue) : id.startsWith('history-') ? '' : id;
-  const result: HistoryRecord = { ...splitHistoryFields(source), id, recordId };
+  const result: HistoryRecord = splitHistoryFields(source);
+  result.id = id;
+  result.recordId = recordId;
   let changed = false;
   if (Array.isArray(source.messages)) {
     result.messages = (source.messages as unknown[]).filter(isRecord).map((message) => {

@@ -17,6 +17,7 @@ import {
 } from '@/utils';
 import { translate } from '@/utils/language';
 import { profileApi } from '@/utils/profileApi';
+import { nextTask } from '@/utils/timeSlice';
 import {
   firstFilledField,
   isOwnProfile,
@@ -32,6 +33,8 @@ import { AI_CHAT_ARCHIVE_ID_KEY, CURRENT_USER_PROFILE_COMPLETED_KEY } from '@/ut
 const logger = createLogger('pages/index/useIndexProfiles');
 
 export const DEFAULT_PROFILE_REFRESH_LOG = '拉取档案列表失败';
+/** From this many profiles on, a refresh leaves the page a turn between reading, caching and showing them. */
+const LONG_PROFILE_LIST = 1000;
 // An empty avatar field gives way to the next one.
 const AVATAR_FIELDS = ['avatar', 'avatarUrl', 'headImgUrl', 'headimgurl', 'portrait'] as const;
 
@@ -124,8 +127,12 @@ export function useIndexProfiles() {
       try {
         const reply = await profileApi.getProfiles({ force: true });
         // A reply that carries no list is a broken reply, not an empty account: keep the cache.
-        if (findProfileList(reply) === null) throw new Error('档案列表格式错误');
+        const listed = findProfileList(reply);
+        if (listed === null) throw new Error('档案列表格式错误');
+        // A long list is cached and shown in tasks of their own, after the one that read it.
+        if (listed.length >= LONG_PROFILE_LIST) await nextTask();
         const { profilesList, activeProfileId } = cacheProfileList(reply);
+        if (listed.length >= LONG_PROFILE_LIST) await nextTask();
         applyProfileList(profilesList, [activeArchiveId.value || safeArchiveId(), activeProfileId]);
         return { activeProfileId, currentProfile: await getCurrentProfile(), profilesList };
       } catch (error) {
