@@ -1,7 +1,8 @@
 /**
  * Long lists in the production app at 4× CPU (`npm run bench:browser`): the history drawer with
  * 10,000 conversations, today's focus with 5,000 action items and the profile switch modal with
- * 20,000 profiles, each made by the local server's switches. For each: the longest task while
+ * 20,000 profiles, each made by the local server's switches, and each again at ten times the size
+ * its screen expects (200 conversations in a page, 100 action items, 2,000 profiles). For each: the longest task while
  * the long list arrives and while its screen opens, the page's element count and the bytes the
  * list leaves in storage. The app as it was before its lists were bounded (BENCH_BEFORE, a git
  * revision) is built and measured in the same run, beside today's.
@@ -109,11 +110,17 @@ async function profiles(base: string, browser: Awaited<ReturnType<typeof launch>
   return figures;
 }
 
+// Each screen at the size of the attack and at ten times what its screen expects (a history page
+// of 20, a day of about 10 action items, some 200 profiles).
 const CASES = [
-  { name: 'history drawer', rows: Math.round(10_000 * SCALE), unit: 'conversations', run: history },
-  { name: "today's focus", rows: Math.round(5_000 * SCALE), unit: 'action items', run: focus },
-  { name: 'profile switch', rows: Math.round(20_000 * SCALE), unit: 'profiles', run: profiles },
+  { name: 'history drawer', rows: Math.round(10_000 * SCALE), unit: 'conversations', size: 'attack', run: history },
+  { name: "today's focus", rows: Math.round(5_000 * SCALE), unit: 'action items', size: 'attack', run: focus },
+  { name: 'profile switch', rows: Math.round(20_000 * SCALE), unit: 'profiles', size: 'attack', run: profiles },
+  { name: 'history drawer 10×', rows: Math.round(200 * SCALE), unit: 'conversations', size: 'tenfold', run: history },
+  { name: "today's focus 10×", rows: Math.round(100 * SCALE), unit: 'action items', size: 'tenfold', run: focus },
+  { name: 'profile switch 10×', rows: Math.round(2_000 * SCALE), unit: 'profiles', size: 'tenfold', run: profiles },
 ] as const;
+const SIZES = { attack: "the attack's sizes", tenfold: 'ten times the expected sizes' } as const;
 
 const medianOf = (runs: Figures[]): Figures => {
   const pick = (key: keyof Figures) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
@@ -128,26 +135,30 @@ async function main(): Promise<void> {
   console.log(`\nLong lists, production build, CPU 4× slowed, 390×844; median of ${RUNS} runs; before = ${BEFORE}`);
   console.log(`${'screen'.padEnd(34)}${'build'.padEnd(8)}${'arrive'.padStart(9)}${'open'.padStart(9)}${'shown'.padStart(9)}${'elements'.padStart(10)}${'stored'.padStart(11)}`);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-  let worstOpen = 0;
-  let worstArrive = 0;
+  const worst = { attack: { open: 0, arrive: 0 }, tenfold: { open: 0, arrive: 0 } };
   for (const c of CASES) {
     if (!measured['lists-now']?.[c.name]) continue;
     for (const [label, build] of [['before', 'lists-before'], ['now', 'lists-now']] as const) {
       const f = measured[build]?.[c.name];
       if (!f) continue;
       if (label === 'now') {
-        worstOpen = Math.max(worstOpen, f.openMs);
-        worstArrive = Math.max(worstArrive, f.arriveMs);
+        worst[c.size].open = Math.max(worst[c.size].open, f.openMs);
+        worst[c.size].arrive = Math.max(worst[c.size].arrive, f.arriveMs);
       }
       console.log(
-        `${`${c.name} (${c.rows} ${c.unit})`.padEnd(34)}${label.padEnd(8)}${`${f.arriveMs.toFixed(0)}`.padStart(9)}${`${f.openMs.toFixed(0)}`.padStart(9)}` +
+        `${`${c.name.replace(' 10×', '')} (${c.rows} ${c.unit})`.padEnd(34)}${label.padEnd(8)}${`${f.arriveMs.toFixed(0)}`.padStart(9)}${`${f.openMs.toFixed(0)}`.padStart(9)}` +
           `${`${f.shownMs.toFixed(0)}`.padStart(9)}${String(f.nodes).padStart(10)}${kb(f.storedBytes).padStart(11)}`,
       );
     }
   }
-  console.log('arrive: the longest task (ms) while the whole list arrives in one reply; open: while its screen opens (the switch modal asks for the list again as it opens); shown: ms from the tap to the first row');
-  console.log(`Longest task while a screen opens now: ${worstOpen.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${worstOpen <= TARGET_MS ? 'met' : 'MISSED'}`);
-  console.log(`Longest task while a whole list arrives in one reply now: ${worstArrive.toFixed(0)} ms`);
+  console.log('arrive: the longest task (ms) while the whole list arrives in one reply; open: while its screen opens (the drawer and the switch modal ask for their list again as they open); shown: ms from the tap to the first row');
+  for (const size of ['attack', 'tenfold'] as const) {
+    if (!CASES.some((c) => c.size === size && measured['lists-now']?.[c.name])) continue;
+    const longestNow = Math.max(worst[size].open, worst[size].arrive);
+    console.log(
+      `At ${SIZES[size]}, the longest task now: ${longestNow.toFixed(0)} ms (opening ${worst[size].open.toFixed(0)}, arriving ${worst[size].arrive.toFixed(0)}; target ≤ ${TARGET_MS} ms): ${longestNow <= TARGET_MS ? 'met' : 'MISSED'}`,
+    );
+  }
 }
 
 runBench(main);

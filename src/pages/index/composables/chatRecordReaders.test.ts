@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUiLocale } from '@/utils/language';
 import {
@@ -125,6 +126,16 @@ describe('history records', () => {
     setUiLocale('ja-JP');
     expect(formatRecordTime(new Date(2025, 2, 4, 9, 5))).toBe('2025/03/04 09:05');
     expect(normalizeHistoryRecord({ id: 'x', time: 'yesterday' }, 0).time).toBe('yesterday');
+  });
+
+  it('formats any instant as the local clock reads it, in any zone the tests run in', () => {
+    const clock = (d: Date) => `${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    fc.assert(
+      fc.property(fc.integer({ min: -4e12, max: 8e12 }), (ms) => {
+        expect(formatRecordTime(ms)).toBe(clock(new Date(ms)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('a detail without turns merges into the placeholder pair', () => {

@@ -144,11 +144,38 @@ function toDate(time: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 1440;
+// Day texts by local day number, per separator: a long list shows a few days many times.
+const dayTexts = new Map<string, Map<number, string>>();
+
+/** The day text of a local day number, or null where the date cannot be made. */
+function dayText(dayNumber: number, sep: string): string | null {
+  let days = dayTexts.get(sep);
+  if (!days) dayTexts.set(sep, (days = new Map()));
+  let text = days.get(dayNumber);
+  if (text === undefined) {
+    const day = new Date(dayNumber * DAY_MINUTES * MINUTE_MS);
+    if (Number.isNaN(day.getTime())) return null;
+    text = [day.getUTCFullYear(), pad(day.getUTCMonth() + 1), pad(day.getUTCDate())].join(sep);
+    if (days.size >= 512) days.clear();
+    days.set(dayNumber, text);
+  }
+  return text;
+}
+
 /** 2025.03.04 09:05 in local time; "/" in place of "." in Japanese; "" for an invalid time. */
 export function formatRecordTime(time: unknown = Date.now()): string {
   const date = toDate(time);
   if (!date) return '';
   const sep = getUiLanguage() === 'ja-JP' ? '/' : '.';
+  // Local time as the instant less its zone's offset, the day text looked up. The offset comes in
+  // whole minutes; an old zone's offset in seconds shows as another minute, and takes the long way.
+  const minutes = Math.floor((date.getTime() - date.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
+  const dayNumber = Math.floor(minutes / DAY_MINUTES);
+  const ofDay = minutes - dayNumber * DAY_MINUTES;
+  const known = ofDay % 60 === date.getMinutes() ? dayText(dayNumber, sep) : null;
+  if (known !== null) return `${known} ${pad(Math.floor(ofDay / 60))}:${pad(ofDay % 60)}`;
   const day = [date.getFullYear(), pad(date.getMonth() + 1), pad(date.getDate())].join(sep);
   return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
