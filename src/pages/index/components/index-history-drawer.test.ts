@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import PScrollView from '@/platform/widgets/PScrollView.vue';
 import IndexHistoryDrawer from './index-history-drawer.vue';
+import { ROW_LINE_CHARS } from './useHistoryDrawerRows';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -54,5 +55,40 @@ describe('index-history-drawer with a long list', () => {
     expect(wrapper.findAll('.history-drawer__item')).toHaveLength(25);
     expect(wrapper.findAll('.history-drawer__day')).toHaveLength(3);
     expect(wrapper.findAll('.history-drawer__group')[0]!.findAll('.history-drawer__item')).toHaveLength(5);
+  });
+});
+
+describe('index-history-drawer previews', () => {
+  it('a row shows what one line can of a preview of a megabyte (the answer still streaming), blank runs folded', () => {
+    const answer = '\n\n  第一段：' + '命宫主星紫微。\n\n'.repeat(100_000);
+    const wrapper = mountDrawer([{ ...records(1)[0], preview: answer }]);
+    const shown = wrapper.find('.history-drawer__preview').text();
+    expect(shown.length).toBeLessThanOrEqual(ROW_LINE_CHARS);
+    expect(shown.length).toBeGreaterThan(ROW_LINE_CHARS - 10);
+    expect(shown.startsWith('第一段：命宫主星紫微。 命宫主星紫微。')).toBe(true);
+  });
+
+  it('a short preview shows whole, a catalogue key translated, and no cut splits an emoji', () => {
+    const emoji = 'a'.repeat(ROW_LINE_CHARS - 1) + '😀'.repeat(5);
+    const wrapper = mountDrawer([
+      { ...records(2)[0], preview: '整理中提示' },
+      { ...records(2)[1], preview: emoji },
+    ]);
+    const shown = wrapper.findAll('.history-drawer__preview').map((el) => el.text());
+    expect(shown).not.toContain('整理中提示');
+    expect(shown).toContain('a'.repeat(ROW_LINE_CHARS - 1));
+  });
+});
+
+describe('index-history-drawer and the window size', () => {
+  it('measures the window once, not on every change of the list (an answer streaming changes it often)', async () => {
+    const wrapper = mountDrawer(records(30));
+    const reads = () => fakes.system.calls.filter((call) => call.op === 'getSystemInfo').length;
+    const before = reads();
+    for (let i = 1; i <= 5; i += 1) {
+      await wrapper.setProps({ items: records(30).map((record) => ({ ...record, preview: `第 ${i} 段` })) });
+    }
+    expect(wrapper.find('.history-drawer__preview').text()).toBe('第 5 段');
+    expect(reads()).toBe(before);
   });
 });

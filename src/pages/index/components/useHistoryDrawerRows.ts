@@ -16,6 +16,27 @@ import {
 
 type Item = Record<string, unknown>;
 
+/** More than one line of the row shows, whatever the glyphs: its ellipsis cuts sooner. */
+export const ROW_LINE_CHARS = 200;
+const LEADING_BLANK = /^[ \t\n\r\f]+/;
+const BLANK_RUN = /[ \t\n\r\f]+/g;
+
+/**
+ * The part of a text that one row line can show: a streaming answer is the preview, and laying
+ * out all of it on every change of the list would cost more than the frame. Blank runs fold as
+ * the line folds them; a catalogue key (always short) is translated.
+ */
+export function oneLineText(text: string): string {
+  if (text.length <= ROW_LINE_CHARS) return translateText(text);
+  const start = LEADING_BLANK.exec(text)?.[0].length ?? 0;
+  const head = text.slice(start, start + ROW_LINE_CHARS * 4).replace(BLANK_RUN, ' ');
+  let end = Math.min(head.length, ROW_LINE_CHARS);
+  // Never half a surrogate pair at the cut.
+  const last = head.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return head.slice(0, end);
+}
+
 // Rows of fixed heights (rpx, matching the day heading and item styles), so the list draws only those near its viewport.
 const DAY_ROW_RPX = 72;
 const ITEM_ROW_RPX = 160;
@@ -112,7 +133,7 @@ export function useHistoryDrawerRows(o: {
       elementId: historyItemElementId(item),
       title: String(item.title ?? ''),
       // The chat keeps a catalogue key as the preview of an answer still being written.
-      preview: translateText(String(item.preview ?? '')),
+      preview: oneLineText(String(item.preview ?? '')),
       names,
       relation: names ? historyRelationText(item, nameSources.value.me) : '',
       time: historyClockTime(item.time),
