@@ -15,10 +15,12 @@
  * measured too, interleaved with the current code in the same run. BENCH_RUNS sets the number of
  * runs (the median by total counts); BENCH_PROBE=1 adds the parts alone (an empty frame, the
  * renderer with no frame between chunks or a 16 ms timer, the markdown view, the answer view);
- * CHROMIUM_PATH picks another browser.
+ * BENCH_MODES=stage,8.5k:floor measures only those cases (the ratios need their partners);
+ * BENCH_TRACE_DIR=<dir> keeps each case's trace there, BENCH_PROFILE_DIR=<dir> a CPU profile of it
+ * (with BENCH_NO_MINIFY=1 its functions keep their names); CHROMIUM_PATH picks another browser.
  */
 import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -28,6 +30,9 @@ import { TRACE_CATEGORIES, splitFrames, type FrameSplit } from './traceSplit';
 const CHUNK = 6;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const BEFORE = process.env.BENCH_BEFORE ?? '';
+const ONLY = process.env.BENCH_MODES ? process.env.BENCH_MODES.split(',') : null;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
 
 type Side = 'now' | 'before';
 interface Case {
@@ -69,7 +74,7 @@ function cases(sides: Side[]): Case[] {
   both(34000, 'stage');
   list.push({ length: 34000, mode: 'floor', side: 'now' });
   list.push({ length: 34000, mode: 'peer', side: 'now' });
-  return list;
+  return ONLY ? list.filter((c) => ONLY.includes(`${c.length / 1000}k:${c.mode}`) || ONLY.includes(c.mode)) : list;
 }
 
 /** The list with each case of the earlier revision moved before its twin. */
@@ -88,10 +93,20 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, c: Case): 
   // What an earlier case left to collect is not this case's cost.
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(300);
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const run = page.evaluate(([l, n, m]) => (window as any).bench.run(l, n, m), [c.length, CHUNK, c.mode] as const);
   const times = (await run.finally(() => undefined)) as number[];
   const trace = await browser.stopTracing();
+  if (PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(PROFILE_DIR, `${c.length}-${c.mode}-${c.side}.cpuprofile`), JSON.stringify(profile));
+  }
+  if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${c.length}-${c.mode}-${c.side}.json`), trace);
   const frames: FrameSplit[] = splitFrames(trace);
   const longFrames = (await page.evaluate(() => (window as any).bench.longFrames())) as number[];
   const of = (key: keyof FrameSplit) => figures(frames.map((f) => f[key]));
@@ -146,10 +161,14 @@ async function main(): Promise<void> {
       console.log('');
       // Ratios within each run, then their median: the machine's speed drifts between runs.
       const ratio = (f: (run: number) => number) => {
+        if (Array.from({ length: RUNS }, (_, run) => f(run)).some((v) => !Number.isFinite(v))) return 'n/a';
         const values = Array.from({ length: RUNS }, (_, run) => f(run)).sort((a, b) => a - b);
         return `${values[Math.floor(values.length / 2)]!.toFixed(2)} (runs ${values.map((v) => v.toFixed(2)).join(', ')})`;
       };
-      const at = (c: Case | undefined, run: number) => all.get(c!)![run]!;
+      const none: Measured = { chunk: figures([]), frame: figures([]), script: figures([]), style: figures([]), layout: figures([]), longFrames: [] };
+      none.frame.p95 = none.script.p95 = Number.NaN;
+      none.frame.total = none.script.total = none.chunk.total = Number.NaN;
+      const at = (c: Case | undefined, run: number) => (c ? all.get(c)?.[run] : undefined) ?? none;
       for (const side of sides) {
         const tag = side === 'before' ? ' before' : '';
         for (const length of [8500, 34000]) {
