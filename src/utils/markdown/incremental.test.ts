@@ -59,6 +59,23 @@ const EDGE_BLOCKS = [
   ': x',
   '1. 第三步',
   '：把计划写下来，一条一条写清楚，写到八十个字以上也不停下，这样这一项就不再是一个标题了，而是一个普通的列表项，再多写几个字凑够长度',
+  // Lines worked out alone: marks that reach over a line end, items that turn a list into a
+  // label list, rows, quotes and new blocks after an empty line.
+  '*斜\n体* 后\n',
+  '[链\n接](https://a.b) 后\n',
+  '~~删\n除~~ x\n',
+  '- a\n- **b**: c\n',
+  '- **b**: c\n- d **e** f\n',
+  '| a | b |\n|---|:-:|\n| 1 \\| 2 | 3 |\n| x | **y** z |\n',
+  '| a |\n|---|\n| b |\ntext after\n',
+  '## 标题 ##\n',
+  '1) one\n2) two\n',
+  '> q\n> 续 **粗**\nlazy\n',
+  '- item\ncontinued *x* y \n',
+  'x  \ny\n',
+  'word *open\nnext line\n',
+  '1. **粗体标题**\n段落一\n\n',
+  '  \n',
 ];
 
 /** Deep equality of plain data, as toEqual checks it for these trees but at a fraction of its cost. */
@@ -147,6 +164,54 @@ describe('createIncrementalMarkdownRenderer', () => {
   }, LONG_STREAM_TIMEOUT_MS);
 });
 
+describe('a line worked out alone', () => {
+  it('gives the same tree as a fresh render at every character of these streams', () => {
+    const streams = [
+      // A lazy line of the last item ends in spaces, which the item trims.
+      '- a\n- **b**: c\nYour **Life Palace** holds 紫微 (Zi Wei).\n',
+      // A link definition whose label runs over a line end.
+      '[\na]: x\n\n',
+      // A line of spaces is no empty line: the block before it keeps a line end.
+      'a\n|---|---|\n  \n- **L**: x\n',
+      // Code keeps its line ends, so a block after it is not added to the code as it stood.
+      '    a\n\n- **L**: \n\n',
+      // An item after an empty line joins the one-item list drawn as a heading.
+      '1. **粗体标题**\n段落一\n\n1. **粗体标题**\n段落一\n\n',
+      // An item that closes its bold in a label list, and one that opens a plain list.
+      '- **a**: b\n- **Career 事业**: c\n\n- x\n- **y**: z\n',
+      '1. Write the plan\n2. Review: monthly\n\n3. 第三步：把计划写下来\n',
+      '| Palace | Star |\n|:--|--:|\n| Life | 紫微 |\n| Wealth | **control** |\n\n> 提示 Note\n> If **it** is off\n',
+    ];
+    for (const text of streams) {
+      for (const size of [1, 2, 3, 5]) {
+        for (const step of renderStream(chunksOf(text, size))) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
+      }
+    }
+  });
+
+  it('gives the same tree as a fresh render for lines of markers and inline marks, in any chunking', () => {
+    const starts = ['', '', '- ', '* ', '1. ', '2. ', '3) ', '## ', '| ', '> ', '    ', '- **L**: '];
+    const pieces = ['a', 'Wo rd', '紫微', ' ', '  ', '**', '*', '_', '~~', '[', '](u)', ' | ', ': ', '：', '.', '&amp;', 'x.co', '#', '`', '\\', '<i>', ']: x'];
+    const ends = ['\n', '\n', '\n\n', '\n|---|---|\n'];
+    const line = fc
+      .tuple(fc.constantFrom(...starts), fc.array(fc.constantFrom(...pieces), { maxLength: 6 }), fc.constantFrom(...ends))
+      .map(([start, inline, end]) => start + inline.join('') + end);
+    fc.assert(
+      fc.property(fc.array(line, { minLength: 1, maxLength: 8 }), fc.array(fc.integer({ min: 1, max: 8 }), { minLength: 1, maxLength: 6 }), (lines, sizes) => {
+        const text = lines.join('');
+        const chunks: string[] = [];
+        for (let start = 0, index = 0; start < text.length; index += 1) {
+          const size = sizes[index % sizes.length] ?? 1;
+          chunks.push(text.slice(start, start + size));
+          start += size;
+        }
+        for (const step of renderStream(chunks)) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
+      }),
+      { numRuns: 400 },
+    );
+  }, LONG_STREAM_TIMEOUT_MS);
+});
+
 describe('plain letters at the end of a prose line', () => {
   it('spaces at the end of a list item, a heading or a table cell are trimmed, and show once letters follow them', () => {
     for (const [line, spaces, more] of [['- item', '  ', 'x'], ['## Head', ' ', 'y'], ['| a | b |\n|---|---|\n| c | d', ' ', 'z']] as const) {
@@ -176,7 +241,8 @@ describe('plain letters at the end of a prose line', () => {
       ['Note', ': see (this) 100%', true],
       ['[a](b', 'c)', false],
       ['3. 第', '三步：把计划', false],
-      ['words', ' **bold', false],
+      ['words', ' **bold', true],
+      ['[\na]: ', 'x', false],
       ['- [ ] task', ' two', false],
     ];
     for (const [before, piece, inPlace] of cases) {

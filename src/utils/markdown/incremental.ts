@@ -5,6 +5,7 @@ import { blockTokenToNodes, richTextText, styleAttrs, type RichTextElementNode, 
 import { limitRichTextDepth } from './depth';
 import { markdownToRichTextNodes, toLineFeeds } from './render';
 import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } from './styles';
+import { lineTree, newLineRenderState, nextLineTree } from './lineRender';
 
 /**
  * Block-mode rendering of a text that grows at its end, as a streamed answer does. Top-level
@@ -14,6 +15,10 @@ import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } 
  * A block is finished once a blank line and a complete, unindented line follow it, no "**" or
  * code fence is left open before that line. Link reference definitions act at a distance (a
  * later one changes an earlier link), so a text that may hold one is rendered whole.
+ *
+ * Most chunks are not lexed with the tail at all: plain letters lengthen the last text node,
+ * and a chunk within the last line, or one that ends a line and starts the next, is worked out
+ * from that line alone (see `lineTree`).
  */
 
 export interface IncrementalMarkdownRenderer {
@@ -112,8 +117,8 @@ function plainRunAtEnd(line: string): string {
  */
 const LINE_MARKERS = /^[ \t]*(?:>[ \t]?|(?:[-*+]|\d{1,9}[.)]|#{1,6})[ \t]+)*\|?[ \t]*/;
 const SETTLED_CONTENT = /^[*_]{0,3}\p{L}/u;
-/** What could turn a line's end into a link or an entity. */
-const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\|\]\(/i;
+/** What could turn a line's end into a link, a link definition or an entity. */
+const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\|\]\(|\]:/i;
 /** Deeper than this, the tree may have been flattened by the depth limit. */
 const MAX_APPEND_DEPTH = 12;
 
@@ -250,9 +255,53 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   // The last text and its tree, and what the last render appended in place.
   let last: { text: string; nodes: RichTextNode[] } = { text: '', nodes: [] };
   let added = '';
+  // What the line path knows of the last line, and the tree of the text up to its line end.
+  let lines = newLineRenderState();
+  let lineEnd: { end: number; nodes: RichTextNode[] } | null = null;
+  const paragraphStyle = styleAttrs(styles.paragraph).style ?? '';
+
+  /** The tree of `text`, which extends the last text by a piece with no line end, from its last line alone. */
+  const sameLine = (text: string) =>
+    appendedTree(last.text, last.nodes, text, paragraphStyle) ?? lineTree(last.text, last.nodes, text, frozen.source.length, styles, lines);
+
+  /** The tree of `text` from the tree of the text up to its last line end, when the line after it is simple. */
+  const nextLine = (text: string): RichTextNode[] | null => {
+    const end = text.lastIndexOf('\n');
+    if (end < frozen.source.length || end < 0) return null;
+    let base = lineEnd?.end === end ? lineEnd.nodes : null;
+    if (!base) {
+      const previousEnd = last.text.lastIndexOf('\n');
+      if (end === last.text.length) base = last.nodes;
+      else if (end > last.text.length && previousEnd === text.lastIndexOf('\n', last.text.length - 1)) {
+        const step = text.slice(0, end);
+        base = text.lastIndexOf('\n', end - 1) === previousEnd ? (sameLine(step)?.nodes ?? null) : null;
+      }
+      if (!base) return null;
+      lineEnd = { end, nodes: base };
+    }
+    return nextLineTree(text.slice(0, end), base, text, frozen.source.length, styles, lines);
+  };
 
   const renderText = (text: string): RichTextNode[] => {
-    const appended = last.nodes.length > 0 ? appendedTree(last.text, last.nodes, text, styleAttrs(styles.paragraph).style ?? '') : null;
+    const nodes = treeOf(text);
+    // The tree up to a line end, for the line that starts there.
+    if (text.endsWith('\n')) lineEnd = { end: text.length - 1, nodes };
+    return nodes;
+  };
+
+  const treeOf = (text: string): RichTextNode[] => {
+    const grows = last.nodes.length > 0 && text.length > last.text.length && text.slice(0, last.text.length) === last.text;
+    if (!grows) lineEnd = null;
+    let appended: { nodes: RichTextNode[]; added: string } | null = null;
+    try {
+      appended = grows ? sameLine(text) : null;
+      if (!appended && grows) {
+        const nodes = nextLine(text);
+        if (nodes) appended = { nodes, added: '' };
+      }
+    } catch {
+      appended = null;
+    }
     if (appended) {
       added = appended.added;
       // The tail's nodes of the next full render are compared against these.
@@ -261,6 +310,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       return appended.nodes;
     }
     added = '';
+    lines = newLineRenderState();
     try {
       return renderStep(text);
     } catch {
