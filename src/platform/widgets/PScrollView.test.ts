@@ -46,7 +46,7 @@ describe('PScrollView in happy-dom', () => {
     expect(el.id).toBe('list');
   });
 
-  it('scrollToEnd goes to the end in one write, none when within a pixel of it, and answers the view height', () => {
+  it('scrollToEnd goes to the end in one write, none within a pixel of it or with vertical scrolling off, and answers the view height', async () => {
     const wrapper = mount(PScrollView, { props: { scrollY: true } });
     const el = wrapper.element as HTMLElement;
     sized(el);
@@ -59,5 +59,9 @@ describe('PScrollView in happy-dom', () => {
     top = 699.6;
     view.scrollToEnd();
     expect(writes).toBe(1);
+    top = 0;
+    await wrapper.setProps({ scrollY: false });
+    expect(view.scrollToEnd()).toBe(0);
+    expect([top, writes]).toEqual([0, 1]);
   });
 });
