@@ -14,6 +14,8 @@ import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './cha
 export const HISTORY_CACHE_KEY = 'index_history_records_v1';
 export const HISTORY_PAGE_SIZE = 20;
 export const STILL_ORGANIZING_TEXT = '整理中提示';
+/** The longest a streaming answer's periodic cache write waits for an idle slot. */
+export const HISTORY_IDLE_WRITE_MS = 1000;
 
 const logger = createLogger('pages/index/chatHistory');
 
@@ -24,6 +26,40 @@ function plainEntry(entry: HistoryRecord): HistoryRecord {
   const copy = { ...entry };
   if (Array.isArray(entry.messages)) copy.messages = copyMessages(entry.messages);
   return copy;
+}
+
+/** Values equal as the cache stores them, one level into lists and plain records (the entry's meta is rebuilt on every write). */
+function sameField(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => item === b[index]);
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  return sameKeys(a as Record<string, unknown>, b as Record<string, unknown>, (x, y) => x === y);
+}
+
+function sameKeys(a: Record<string, unknown>, b: Record<string, unknown>, same: (x: unknown, y: unknown) => boolean): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && same(a[key], b[key]));
+}
+
+/** Whether an upsert would leave the entry as it is: its fields, and its turns field by field. */
+function sameEntry(current: HistoryRecord, next: HistoryRecord): boolean {
+  return sameKeys(current as Record<string, unknown>, next as Record<string, unknown>, (a, b) => {
+    if (!Array.isArray(a) || !Array.isArray(b) || a === b) return sameField(a, b);
+    return a.length === b.length && a.every((item, index) => sameField(item, b[index]));
+  });
+}
+
+type IdleHost = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/** Runs `fn` in an idle slot (within a second at the latest); answers its cancel. */
+function whenIdle(fn: () => void): () => void {
+  const host = globalThis as IdleHost;
+  if (typeof host.requestIdleCallback === 'function') {
+    const id = host.requestIdleCallback(fn, { timeout: HISTORY_IDLE_WRITE_MS });
+    return () => host.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
 }
 
 function nameOfProfile(profile: unknown): string {
@@ -81,7 +117,8 @@ export interface HistoryListOps {
   refreshHistoryRecords(options?: { reset?: boolean; silent?: boolean }): Promise<HistoryRecord[]>;
   loadMoreHistoryRecords(): Promise<HistoryRecord[]>;
   upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord;
-  persistStreamHistory(stream: ChatStream): void;
+  /** `idle`: the cache write waits for an idle slot (the periodic write while an answer streams). */
+  persistStreamHistory(stream: ChatStream, options?: { idle?: boolean }): void;
   historyMetaOfStream(stream: ChatStream): Partial<HistoryRecord>;
   adoptStreamRecordId(stream: ChatStream, recordId: unknown, profileId?: unknown): void;
   mergeRunningStreamEntries(list: HistoryRecord[]): HistoryRecord[];
@@ -133,7 +170,13 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     };
   }
 
+  // A streaming answer's periodic write waits for an idle slot: writes asked for meanwhile
+  // become one, and a write asked for at once takes the waiting one with it.
+  let idleWrite: (() => void) | null = null;
+
   function writeHistoryCache(): void {
+    idleWrite?.();
+    idleWrite = null;
     if (ctx.state.disposed) return;
     try {
       storage.set(HISTORY_CACHE_KEY, boundedHistoryCache(list()).map(plainEntry));
@@ -155,7 +198,17 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     }
   }
 
-  function upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord {
+  function writeHistoryCacheWhenIdle(): void {
+    if (idleWrite) return;
+    idleWrite = whenIdle(() => {
+      idleWrite = null;
+      writeHistoryCache();
+    });
+  }
+
+  /** `fromStream`: a stream's own write, which leaves an unchanged entry alone and may wait for idle. */
+  function upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }): HistoryRecord {
+    const write = fromStream?.idle ? writeHistoryCacheWhenIdle : writeHistoryCache;
     const key = entryKey(entry);
     if (!key) return entry as HistoryRecord;
     const stored = { ...entry, id: key, recordId: 'recordId' in entry ? textOf(entry.recordId) : key } as HistoryRecord;
@@ -165,13 +218,18 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     if (at >= 0) {
       const merged = { ...current[at], ...stored } as HistoryRecord;
       const next = [...current];
+      if (fromStream && sameEntry(current[at]!, merged)) {
+        // Nothing of it changed: the list and the cache stay; a write waiting for idle goes now when asked to.
+        if (!fromStream.idle && idleWrite) writeHistoryCache();
+        return current[at]!;
+      }
       next[at] = merged;
       setList(next);
-      writeHistoryCache();
+      write();
       return merged;
     }
     setList([stored, ...current]);
-    writeHistoryCache();
+    write();
     return stored;
   }
 
@@ -190,7 +248,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     return textOf(entry?.title) || textOf(stream.userMessage.text) || UNTITLED_CONVERSATION;
   }
 
-  function persistStreamHistory(stream: ChatStream): void {
+  function persistStreamHistory(stream: ChatStream, options: { idle?: boolean } = {}): void {
     if (!ops.isRegisteredStream(stream)) return;
     if (stream.persistTimer) clearTimeout(stream.persistTimer);
     stream.persistTimer = null;
@@ -208,7 +266,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       preview: text || (stream.clearAssistantPreview ? '' : textOf(entry?.preview)),
       time: textOf(entry?.time) || formatRecordTime(),
       messages: stream.messages,
-    });
+    }, { idle: options.idle === true });
   }
 
   function adoptStreamRecordId(stream: ChatStream, recordIdValue: unknown, profileId: unknown = stream.archiveId): void {

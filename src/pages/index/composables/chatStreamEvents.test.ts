@@ -203,6 +203,75 @@ describe('the answer as it streams', () => {
   });
 });
 
+describe('the streaming answer\'s periodic history write', () => {
+  /** Idle callbacks held until the test runs them. */
+  function holdIdle() {
+    const waiting = new Map<number, () => void>();
+    let next = 0;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      next += 1;
+      waiting.set(next, fn);
+      return next;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
+    return {
+      pending: () => waiting.size,
+      run() {
+        const fns = [...waiting.values()];
+        waiting.clear();
+        for (const fn of fns) fn();
+      },
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('updates the entry on the timer but writes the cache in an idle slot, one write for what came meanwhile', async () => {
+    h = createChatHarness();
+    const idle = holdIdle();
+    const { id, settled } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }]);
+    const before = h.historyWrites();
+    await h.play(id, [{ chunk: '第一段。' }]);
+    await h.tick(1000);
+    expect(h.history.value[0]?.preview).toBe('第一段。');
+    expect(h.historyWrites()).toBe(before);
+    await h.play(id, [{ chunk: '第二段。' }]);
+    await h.tick(1000);
+    expect(h.history.value[0]?.preview).toBe('第一段。第二段。');
+    expect(idle.pending()).toBe(1);
+    idle.run();
+    expect(h.historyWrites()).toBe(before + 1);
+    expect((h.storage.dump()['index_history_records_v1'] as { preview: string }[])[0]?.preview).toBe('第一段。第二段。');
+    // The end writes at once and leaves no idle write behind.
+    await h.play(id, [{ chunk: '完。' }]);
+    await h.tick(1000);
+    await h.play(id, [{ done: true }]);
+    await settled;
+    expect(idle.pending()).toBe(0);
+    expect((h.storage.dump()['index_history_records_v1'] as { preview: string }[])[0]?.preview).toBe('第一段。第二段。完。');
+  });
+
+  it('a write of a stream whose entry did not change writes nothing, but takes a waiting idle write with it', async () => {
+    h = createChatHarness();
+    const idle = holdIdle();
+    const { id, settled } = await streaming();
+    await h.play(id, [{ recordCreated: 'r-1' }, { messageId: 'm-1' }, { chunk: '答。' }]);
+    await h.tick(1000);
+    idle.run();
+    const before = h.historyWrites();
+    await h.play(id, [{ messageId: 'm-1' }]);
+    expect(h.historyWrites()).toBe(before);
+    await h.play(id, [{ chunk: '再答。' }]);
+    await h.tick(1000);
+    expect(idle.pending()).toBe(1);
+    await h.play(id, [{ messageId: 'm-1' }]);
+    expect(idle.pending()).toBe(0);
+    expect(h.historyWrites()).toBe(before + 1);
+    await h.play(id, [{ done: true }]);
+    await settled;
+  });
+});
+
 describe('bridge messages that do not fit', () => {
   it('never throw out of a handler and change nothing for an unknown stream or a value that is no object', async () => {
     h = createChatHarness();

@@ -235,7 +235,7 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     } else if (!stream.persistTimer) {
       stream.persistTimer = setTimeout(() => {
         stream.persistTimer = null;
-        ops.persistStreamHistory(stream);
+        ops.persistStreamHistory(stream, { idle: true });
       }, HISTORY_WRITE_INTERVAL_MS);
     }
     if (state.visibleStreamId === stream.streamId) {
