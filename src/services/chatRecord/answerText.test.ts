@@ -1,5 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  VISIBLE_TAIL_CHARS,
+  growVisibleText,
+  startVisibleText,
+  visibleTextOf,
   extractFollowUpQuestions,
   extractTaskSummaries,
   extractVisibleText,
@@ -143,5 +148,60 @@ describe('isRenderableAnswer', () => {
     ['一句话', false],
   ])('isPlanKeyFragment(%j) is %s', (visible, value) => {
     expect(isPlanKeyFragment(visible)).toBe(value);
+  });
+});
+
+describe('the visible text of a growing answer, read from its last reading', () => {
+  const line = (n: number) => `${n % 7 === 0 ? '## ' : n % 5 === 0 ? '- ' : ''}紫微坐命的人责任感强，today's advice ${n}: **plan first**.\n${n % 3 === 0 ? '\n' : ''}`;
+  const filler = (length: number, seed: number) => {
+    let text = '';
+    for (let n = seed; text.length < length; n += 1) text += line(n);
+    return text;
+  };
+  const LONG = filler(VISIBLE_TAIL_CHARS + 2000, 1);
+  const pieces = [
+    '字', '好。', ' ', '\n', '\n\n', '  \n', '##', '#x', '# ', '*', '**', '__', ',', '[', ']', '{', '}', '"', ':', 'a', 'Z', '`', '```',
+    'task_summary', '"task_summary":"读"', '"task_summary": "', 'THINKING_START', 'THINKING_END', 'FOLLOW_UP_START', 'FOLLOW_UP_END', 'FOLL',
+    'FOLLOW_UP_START["还有吗？"]FOLLOW_UP_END', 'json', '{"request_meta":1}', '"execution_plan":',
+    '```json\n{"request_meta":{},"execution_plan":[{"step":1,"task_summary":"读取命盘"}]}\n```\n', 'THINKING_START\n想一想\nTHINKING_END\n',
+    '{"code":502,"msg":"坏"}', '{ "message": "m", "httpStatus": 503 }', '{"code":', '\r\n', '\t', '\u00a0', ' '.repeat(300), '\n'.repeat(40),
+    '{"code":502,"msg":"' + '长'.repeat(9000) + '"}', line(3), line(7), filler(3000, 11),
+  ];
+  // Marks after which only the whole-text reading holds.
+  const wholeTextMarks = ['SYNASTRY_PLAN_START', 'SYNASTRY_PLAN_END', '{"code":"UPSTREAM_X","message":"m"}', '__ZELO_AI_CONTROL__', 'RELAY_'];
+  const part = fc.oneof(
+    { arbitrary: fc.constantFrom(...pieces), weight: 20 },
+    { arbitrary: fc.constant(LONG), weight: 4 },
+    { arbitrary: fc.constantFrom(...wholeTextMarks), weight: 1 },
+  );
+
+  function readInSteps(text: string, cuts: number[]): void {
+    const ends = [...new Set(cuts.map((cut) => Math.round(cut * text.length)))].sort((a, b) => a - b).concat(text.length);
+    let state = startVisibleText('');
+    for (const end of ends) {
+      const raw = text.slice(0, end);
+      state = growVisibleText(state, raw);
+      expect(visibleTextOf(state), `at ${end} of ${text.length}`).toBe(extractVisibleText(raw));
+    }
+  }
+
+  it('equals the whole-text reading after every piece, for texts of marks, errors and long runs cut anywhere', () => {
+    fc.assert(
+      fc.property(fc.array(part, { minLength: 1, maxLength: 24 }), fc.array(fc.integer({ min: 0, max: 1000 }).map((n) => n / 1000), { minLength: 1, maxLength: 14 }), (parts, cuts) => {
+        readInSteps(parts.join(''), cuts);
+      }),
+      { numRuns: Number(process.env.ANSWER_VIEW_RUNS) || 300 },
+    );
+  });
+
+  it.each([
+    ['a plan and a thinking block, then a long answer and its follow-ups', `${pieces[35]}${pieces[36]}${LONG}\n\nFOLLOW_UP_START["还有吗？"]FOLLOW_UP_END`],
+    ['a long answer ending in an error object far longer than a line', `${LONG}\n\n{"code":502,"msg":"${'长'.repeat(12000)}"}`],
+    ['a long answer whose last line is a marker arriving after blank lines and an error', `${LONG}FOLL\n\n\n{"code":502,"msg":"坏"}`],
+  ])('%s, in pieces of every size', (_, text) => {
+    for (const size of [61, 997, 8192, 40000]) {
+      const cuts = Array.from({ length: Math.ceil(text.length / size) }, (_, index) => (index * size) / text.length);
+      readInSteps(text, cuts);
+    }
   });
 });

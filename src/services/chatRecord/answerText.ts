@@ -1,6 +1,6 @@
 import { splitAssistantControl } from './controlScanner';
 import { collectTaskSummaries } from './planText';
-import { stripUpstreamErrorTail } from '@/utils/chatProtocol/upstreamError';
+import { MAX_ERROR_OBJECT_CHARS, stripUpstreamErrorTail } from '@/utils/chatProtocol/upstreamError';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
 
 /** Whole-text views of an answer: visible markdown, task list, follow-ups, renderable test. */
@@ -149,7 +149,11 @@ function cutArrivingMarker(text: string): string {
 
 /** The markdown to show of a raw answer. */
 export function extractVisibleText(rawText?: unknown): string {
-  let text = splitAssistantControl(textOf(rawText)).rawText;
+  return visibleBeforeTrim(textOf(rawText)).trim();
+}
+
+function visibleBeforeTrim(rawText: string): string {
+  let text = splitAssistantControl(rawText).rawText;
   text = stripUpstreamErrorTail(text);
   text = stripPlanAndThinking(text);
   text = stripFollowUpBlocks(text);
@@ -159,9 +163,155 @@ export function extractVisibleText(rawText?: unknown): string {
     text = cutArrivingTaskSummary(text);
   }
   text = text.split(THINKING_START).join('').split(THINKING_END).join('');
-  text = emptyDebrisLines(text);
-  text = text.replace(GLUED_HEADING, '$1 ');
-  return text.trim();
+  return tidyLines(text);
+}
+
+/** Debris lines emptied and glued heading marks spaced: line by line, so text cut at a line break tidies piece by piece. */
+function tidyLines(text: string): string {
+  return emptyDebrisLines(text).replace(GLUED_HEADING, '$1 ');
+}
+
+/*
+ * The visible text of an answer that grows, read without going over the whole text again.
+ *
+ * Marks of the in-band grammar act on the text around them: a plan or a thinking block hides
+ * what comes before the answer, a follow-up block or a task summary cuts itself out, and a
+ * control, a synastry plan or a relay error can hide or cut any later part. Behind the last
+ * mark of the first kind and its next line ("the lead"), text without marks is read line by
+ * line, apart from its end: an error object, a held marker or a marker still arriving act
+ * only within the last `TAIL_CHARS`. So the lead is read once, finished lines behind it are
+ * tidied once each, and a read goes over the tail only. A mark of the second kind, or a lead
+ * whose rules could still reach past it, leaves the whole-text reading.
+ */
+const WHOLE_TEXT_MARKS = /zelo_ai_control|synastry_|relay_|upstream_/i;
+const LEAD_MARKS = new RegExp(['thinking_start', 'thinking_end', 'follow_up_start', 'follow_up_end', ...PLAN_KEYS].join('|'), 'gi');
+const PLAN_KEY_WORD = /request_meta|execution_plan|intent_code|required_scope|time_instances/i;
+/** Longer than any mark, so a mark split between two reads is seen. */
+const MARK_OVERLAP = 32;
+/** Where the end of a text can act: an error object's reach, counted from a trimmed end that may itself lie that far back. */
+export const VISIBLE_TAIL_CHARS = 2 * MAX_ERROR_OBJECT_CHARS + 64;
+
+export interface VisibleTextState {
+  readonly raw: string;
+  /** A mark that only the whole-text reading follows. */
+  readonly whole: boolean;
+  /** End of the last lead mark (0: none). */
+  readonly markEnd: number;
+  /** Where the text after the lead starts; -1 while there is no lead to read from. */
+  readonly from: number;
+  /** The visible text of `raw` up to `from`, untrimmed. */
+  readonly head: string;
+  /** Text from `from` up to `cut` (a line start) is tidied into `middle`. */
+  readonly cut: number;
+  readonly middle: string;
+  /** The last "{" before `from`: an error object opening there could reach past it. */
+  readonly braceBefore: number;
+  /** The length at which a lead was last found unusable (-1: none). */
+  readonly triedAt: number;
+}
+
+const isBlank = (char: string | undefined) => char !== undefined && /\s/.test(char);
+
+function lastLeadMarkEnd(text: string): number {
+  let end = -1;
+  LEAD_MARKS.lastIndex = 0;
+  for (let match = LEAD_MARKS.exec(text); match; match = LEAD_MARKS.exec(text)) end = match.index + match[0].length;
+  return end;
+}
+
+/**
+ * The visible text of a lead (a text that ends at a line start) untrimmed, when the whole-text
+ * reading of any longer text without marks shows exactly that followed by what the rest shows;
+ * else null.
+ */
+function leadText(lead: string): string | null {
+  if (stripUpstreamErrorTail(lead) !== lead) return null;
+  let text = lead.trimStart();
+  if (hasExecutionPlan(text)) {
+    const thinking = text.indexOf(THINKING_START);
+    const start = thinking >= 0 ? thinking : answerStartAfterPlan(text);
+    if (start < 0) return null;
+    text = text.slice(start);
+  } else if (PLAN_KEY_WORD.test(text)) return null;
+  const thinkingStart = text.indexOf(THINKING_START);
+  if (thinkingStart >= 0) {
+    const thinkingEnd = text.lastIndexOf(THINKING_END);
+    if (thinkingEnd < 0) return null;
+    text = text.slice(thinkingEnd + THINKING_END.length);
+  }
+  for (let position = 0; ; ) {
+    const start = text.indexOf(FOLLOW_UP_START, position);
+    if (start < 0) break;
+    const end = text.indexOf(FOLLOW_UP_END, start + FOLLOW_UP_START.length);
+    if (end < 0) return null;
+    position = end + FOLLOW_UP_END.length;
+  }
+  if (stripFollowUpBlocks(text).includes('task_summary')) return null;
+  return visibleBeforeTrim(lead);
+}
+
+function findLead(state: VisibleTextState): VisibleTextState {
+  const { raw } = state;
+  if (state.triedAt >= 0 && raw.length < state.triedAt * 1.25 + 1024) return state;
+  let from = 0;
+  if (state.markEnd > 0) {
+    let content = state.markEnd;
+    while (content < raw.length && isBlank(raw[content])) content += 1;
+    const lineEnd = content < raw.length ? raw.indexOf('\n', content) : -1;
+    if (lineEnd < 0) return state;
+    from = lineEnd + 1;
+  }
+  const head = leadText(raw.slice(0, from));
+  if (head === null) return { ...state, triedAt: raw.length };
+  return { ...state, from, head, cut: from, middle: '', braceBefore: from > 0 ? raw.lastIndexOf('{', from - 1) : -1, triedAt: -1 };
+}
+
+function tidyFinishedLines(state: VisibleTextState): VisibleTextState {
+  const limit = state.raw.length - VISIBLE_TAIL_CHARS;
+  if (limit <= state.cut) return state;
+  const cut = state.raw.lastIndexOf('\n', limit - 1) + 1;
+  if (cut <= state.cut) return state;
+  // Leading white space is trimmed before the lines are read: the first lines kept hold text.
+  const lines = state.raw.slice(state.cut, cut);
+  if (state.cut === 0 && lines.trim() === '') return state;
+  return { ...state, cut, middle: state.middle + tidyLines(state.cut === 0 ? lines.trimStart() : lines) };
+}
+
+/** The reading of a text from scratch. */
+export function startVisibleText(raw: string): VisibleTextState {
+  const empty: VisibleTextState = { raw: '', whole: false, markEnd: 0, from: -1, head: '', cut: -1, middle: '', braceBefore: -1, triedAt: -1 };
+  return growVisibleText(empty, raw);
+}
+
+/** The reading after the text grew to `raw`, which must begin with `state.raw`; reads only what is new. */
+export function growVisibleText(state: VisibleTextState, raw: string): VisibleTextState {
+  if (raw.length === state.raw.length && state.raw !== '') return state;
+  if (state.whole) return { ...state, raw };
+  const windowStart = Math.max(0, state.raw.length - MARK_OVERLAP);
+  const fresh = raw.slice(windowStart);
+  if (WHOLE_TEXT_MARKS.test(fresh)) return { ...state, raw, whole: true };
+  let next: VisibleTextState = { ...state, raw };
+  const markEnd = lastLeadMarkEnd(fresh);
+  if (markEnd >= 0 && windowStart + markEnd > state.markEnd) {
+    next = { ...next, markEnd: windowStart + markEnd, from: -1, head: '', cut: -1, middle: '', triedAt: -1 };
+  }
+  if (next.from < 0) next = findLead(next);
+  return next.from < 0 ? next : tidyFinishedLines(next);
+}
+
+/** What `extractVisibleText` answers for the reading's text, from its lead, finished lines and tail. */
+export function visibleTextOf(state: VisibleTextState): string {
+  const { raw } = state;
+  if (state.whole || state.from < 0) return extractVisibleText(raw);
+  // Right behind the lead, a brace of it may still open an error object that the tail ends.
+  if (state.cut === state.from && state.braceBefore >= 0 && raw.length - state.braceBefore <= VISIBLE_TAIL_CHARS) return extractVisibleText(raw);
+  const split = splitAssistantControl(raw.slice(state.cut)).rawText;
+  const stripped = stripUpstreamErrorTail(split);
+  // A cut error whose white space before it runs back past the tail: read whole.
+  if (stripped === '' && split !== '') return extractVisibleText(raw);
+  // From the start of the text, its leading white space goes first, as the whole-text pass does.
+  const tail = state.cut === 0 ? stripped.trimStart() : stripped;
+  return (state.head + state.middle + tidyLines(cutArrivingMarker(tail))).trim();
 }
 
 export function extractTaskSummaries(text?: unknown, metaText?: unknown): string[] {

@@ -75,6 +75,18 @@ describe('answer views grown chunk by chunk equal the whole-text views after eve
     for (let size = 1; size <= 7; size += 1) checkEveryStep(chunksOf(answer, size));
   });
 
+  it.each([
+    ['a brace after an open error-like key opens no error', ['字{"code"', '{ ']],
+    ['a brace closing a line whose task summary is cut out', ['{ 。」\ntask_summary:"字"', '}']],
+  ])('%s', (_, chunks) => checkEveryStep(chunks));
+
+  it('a plan, a thinking block and an answer far past the tail that is read again, in chunks as long reads join them', () => {
+    const plan = '```json\n{"request_meta":{},"execution_plan":[{"step":1,"task_summary":"读取命盘"}]}\n```\nTHINKING_START\n想一想\nTHINKING_END\n';
+    const answer = `${plan}${answerOfLength(90_000)}\n\nFOLLOW_UP_START["还有吗？"]FOLLOW_UP_END`;
+    checkEveryStep(chunksOf(answer, 8192));
+    checkEveryStep(chunksOf(answer, 5003));
+  });
+
   it('texts built from the characters the readers react to, cut anywhere', () => {
     const pieces = [
       '字', '好。', ' ', '\n', '\n\n', '  \n', '##', '# ', '#', '*', '**', '_', '__', ',', '[', ']', '{', '}', '"', ':', '：', 'a', 'Z',

@@ -2,11 +2,14 @@ import { toRaw } from 'vue';
 import {
   extractFollowUpQuestions,
   extractTaskSummaries,
-  extractVisibleText,
+  growVisibleText,
   isPlanKeyFragment,
   isRenderableAnswer,
   markerPrefixTailLength,
+  startVisibleText,
   stripUpstreamErrorTail,
+  visibleTextOf,
+  type VisibleTextState,
 } from '@/services/chatRecord';
 import type { ChatMessage } from './chatStreamTypes';
 
@@ -66,7 +69,8 @@ export function braceStateOf(text: string): BraceState {
   }
   return 'open';
 }
-const ERROR_OBJECT_START = /\{\s*"(?:code|message|msg|error|httpStatus|traceId)"\s*:/;
+const ERROR_OBJECT_START_SOURCE = '\\{\\s*"(?:code|message|msg|error|httpStatus|traceId)"\\s*:';
+const ERROR_OBJECT_START = new RegExp(ERROR_OBJECT_START_SOURCE);
 const DEBRIS_LINE = /^[\s,[\]{}"]*$/;
 const GLUED_HEADING = /^([ \t]*#{1,6})(?=[^#\s])/;
 const BARE_HEADING_MARKS = /^[ \t]*#+$/;
@@ -99,6 +103,11 @@ interface AnswerView {
   /** Renderable, and decided by the text's start alone: no inert piece can turn it back. */
   renderableSettled: boolean;
   hasTaskSummary: boolean;
+  /** The reading of the shown text; it may lag behind `raw`, and catches up when asked. */
+  visible: VisibleTextState;
+  /** Where the first follow-up block opens (-1: none), and the raw text's last "{". */
+  followUpAt: number;
+  lastBrace: number;
 }
 
 const views = new WeakMap<object, AnswerView>();
@@ -114,8 +123,12 @@ function renderableSettled(renderable: boolean, text: string): boolean {
   return renderable && !PARTIAL_JSON_START.test(text) && !isPlanKeyFragment(text) && stripUpstreamErrorTail(text) === text;
 }
 
+const FOLLOW_UP_OPEN = 'FOLLOW_UP_START';
+const ERROR_OBJECT_AT = new RegExp(ERROR_OBJECT_START_SOURCE, 'y');
+
 function fullView(raw: string, meta: string): AnswerView {
-  const text = extractVisibleText(raw);
+  const visible = startVisibleText(raw);
+  const text = visibleTextOf(visible);
   const renderable = isRenderableAnswer(raw, text);
   return {
     raw,
@@ -133,8 +146,20 @@ function fullView(raw: string, meta: string): AnswerView {
     renderable,
     renderableSettled: renderableSettled(renderable, text),
     hasTaskSummary: `${meta}\n${raw}`.includes(TASK_SUMMARY_WORD),
+    visible,
+    followUpAt: raw.indexOf(FOLLOW_UP_OPEN),
+    lastBrace: raw.lastIndexOf('{'),
   };
 }
+
+/** The view's reading brought up to its raw text. */
+function visibleNow(view: AnswerView): VisibleTextState {
+  if (view.visible.raw.length !== view.raw.length) view.visible = growVisibleText(view.visible, view.raw);
+  return view.visible;
+}
+
+/** What the whole-text pass shows for the view's raw text followed by `more`. */
+const shownWith = (view: AnswerView, more: string) => visibleTextOf(growVisibleText(visibleNow(view), view.raw + more));
 
 /** A raw end after which an inert piece could still change what the text before it shows. */
 function endBlocksAppend(view: AnswerView): boolean {
@@ -144,13 +169,13 @@ function endBlocksAppend(view: AnswerView): boolean {
 
 /** Whether, and with which trailing white space, text appended to `view.raw` shows. */
 function probe(view: AnswerView): void {
-  const { raw, text } = view;
+  const { text } = view;
   if (!text || endBlocksAppend(view)) {
     view.mode = 'never';
     return;
   }
-  const withProbe = extractVisibleText(raw + PROBE);
-  const withSpacedProbe = extractVisibleText(`${raw} ${PROBE}`);
+  const withProbe = shownWith(view, PROBE);
+  const withSpacedProbe = shownWith(view, ` ${PROBE}`);
   if (withProbe === text && withSpacedProbe === text) {
     view.mode = 'hidden';
     return;
@@ -172,7 +197,7 @@ function colonIsInert(view: AnswerView, piece: string): boolean {
   if (!before.trim() && (!rawEnd || rawEnd.endsWith('"'))) return false;
   if (view.colonShows === undefined) {
     const probeText = `${PROBE}:${PROBE}`;
-    view.colonShows = extractVisibleText(view.raw + probeText) === `${view.text}${view.tail}${probeText}`;
+    view.colonShows = shownWith(view, probeText) === `${view.text}${view.tail}${probeText}`;
   }
   return view.colonShows;
 }
@@ -216,16 +241,13 @@ function tidyLine(line: string): string {
   return DEBRIS_LINE.test(line) ? '' : line.replace(GLUED_HEADING, '$1 ');
 }
 
-/** The view after `raw` = `view.raw` + an inert piece, or null when it has to be read whole. */
-function appendInert(view: AnswerView, piece: string, raw: string): { view: AnswerView; textChanged: boolean } | null {
-  if (ACTIVE_CHARACTER.test(piece) || !quotesAreInert(view, piece)) return null;
-  if (view.mode === 'unknown') probe(view);
-  if (view.mode === 'never' || endBlocksAppend(view)) return null;
-  if (view.mode === 'shows' && !isInert(view, piece)) return null;
-  // After an object that opens like an error, a brace of either kind can change where its tail is cut.
-  if (view.mode === 'hidden' && (piece.includes(':') || (view.errorStartSeen && /[{}]/.test(piece)))) return null;
+/** The fields that follow the raw text alone, after `raw` = `view.raw` + `piece`. */
+function movedBy(view: AnswerView, piece: string, raw: string) {
   const newline = piece.lastIndexOf('\n');
-  const moved = {
+  const brace = piece.lastIndexOf('{');
+  const overlap = Math.max(0, view.raw.length - FOLLOW_UP_OPEN.length + 1);
+  const followUp = view.followUpAt >= 0 ? -1 : raw.indexOf(FOLLOW_UP_OPEN, overlap);
+  return {
     raw,
     lastLine: newline < 0 ? view.lastLine + piece : piece.slice(newline + 1),
     rawEnd: (view.rawEnd + piece).slice(-RAW_END_LENGTH),
@@ -233,7 +255,62 @@ function appendInert(view: AnswerView, piece: string, raw: string): { view: Answ
     // A word completed by this piece has not been read for its pair yet.
     taskSummariesSettled: view.taskSummariesSettled && !newTaskSummaryWord(view, piece),
     brace: piece.includes('{') || view.brace === 'open' ? scanQuotes(view.brace, piece).state : view.brace,
+    followUpAt: view.followUpAt >= 0 ? view.followUpAt : followUp,
+    lastBrace: brace >= 0 ? view.raw.length + brace : view.lastBrace,
   };
+}
+
+/**
+ * An error object's opening that this piece completes: it holds no "{" but the first, so it
+ * begins at the last brace before the piece or within the piece.
+ */
+function errorStartAfter(view: AnswerView, piece: string, raw: string): boolean {
+  if (view.errorStartSeen || ERROR_OBJECT_START.test(piece)) return true;
+  if (view.lastBrace < 0) return false;
+  ERROR_OBJECT_AT.lastIndex = view.lastBrace;
+  return ERROR_OBJECT_AT.test(raw);
+}
+
+/**
+ * The view after `raw` = `view.raw` + a piece that is not inert, read from the last reading
+ * (the shown text from its tail, the lists from what the piece holds), or null when it has
+ * to be read whole.
+ */
+function appendActive(view: AnswerView, piece: string, raw: string): AnswerView | null {
+  const visible = growVisibleText(visibleNow(view), raw);
+  if (visible.whole || visible.from < 0) return null;
+  // A new task summary, or one still open, is read whole.
+  if (newTaskSummaryWord(view, piece) || (view.hasTaskSummary && !view.taskSummariesSettled)) return null;
+  const text = visibleTextOf(visible);
+  const moved = movedBy(view, piece, raw);
+  // The shown text may have lost its end (a marker arriving, an error cut): read as fullView reads it.
+  const renderable = isRenderableAnswer(raw, text);
+  return {
+    ...view,
+    ...moved,
+    text,
+    tail: '',
+    mode: 'unknown',
+    colonShows: undefined,
+    visible,
+    followUpQuestions: moved.followUpAt < 0 ? [] : extractFollowUpQuestions(raw.slice(moved.followUpAt)),
+    errorStartSeen: errorStartAfter(view, piece, raw),
+    renderable,
+    renderableSettled: renderableSettled(renderable, text),
+  };
+}
+
+/** The view after `raw` = `view.raw` + an inert piece, or null when it has to be read whole. */
+function appendInert(view: AnswerView, piece: string, raw: string): { view: AnswerView; textChanged: boolean } | null {
+  if (ACTIVE_CHARACTER.test(piece) || !quotesAreInert(view, piece)) return null;
+  if (view.mode === 'unknown') probe(view);
+  if (view.mode === 'never' || endBlocksAppend(view)) return null;
+  if (view.mode === 'shows' && !isInert(view, piece)) return null;
+  // A brace of either kind can change where an error's tail, or an object still arriving, is cut.
+  if (view.mode === 'hidden' && /[:{}]/.test(piece)) return null;
+  // The raw text's last line must be the shown one (not cut in part, as a task summary is), so a piece tidies as it would there.
+  if (view.mode === 'shows' && view.lastLine !== '' && !(view.text + view.tail).endsWith(view.lastLine)) return null;
+  const moved = movedBy(view, piece, raw);
   if (view.mode === 'hidden') return { view: { ...view, ...moved }, textChanged: false };
   const segments = piece.split('\n');
   const first = segments[0] ?? '';
@@ -274,7 +351,7 @@ export function refreshAnswerViews(assistant: ChatMessage, appended?: { before: 
     if (grown.textChanged) assistant.text = grown.view.text;
     return;
   }
-  const next = fullView(raw, meta);
+  const next = (fresh && appendActive(last, appended.piece, raw)) || fullView(raw, meta);
   views.set(target, next);
   if (!sameList(target.taskSummaries, next.taskSummaries)) assistant.taskSummaries = next.taskSummaries;
   if (target.text !== next.text) assistant.text = next.text;

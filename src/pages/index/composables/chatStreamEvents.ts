@@ -146,8 +146,9 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
     // The scanner's held tail: a closing "**" of emphasis belongs to the answer, anything else is dropped.
     const tail = flushAssistantControlTail(stream);
     if (tail) {
-      stream.assistantMessage.rawText = `${stream.assistantMessage.rawText ?? ''}${tail}`;
-      refreshAnswerViews(stream.assistantMessage);
+      const before = toRaw(stream.assistantMessage).rawText ?? '';
+      stream.assistantMessage.rawText = `${before}${tail}`;
+      refreshAnswerViews(stream.assistantMessage, { before, piece: tail });
     }
     stream.receivedCompletion = true;
     const resolve = stream.renderResolve;
