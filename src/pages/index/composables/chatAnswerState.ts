@@ -181,7 +181,9 @@ function probe(view: AnswerView): void {
     return;
   }
   const tail = withProbe.slice(text.length, -PROBE.length);
-  const shows = withProbe.startsWith(text) && withProbe.endsWith(PROBE) && /^\s*$/.test(tail) && withSpacedProbe === `${text}${tail} ${PROBE}`;
+  // The raw text's last line must also be the shown one (not cut in part, as a task summary is), so a piece tidies as it would there.
+  const lineShows = view.lastLine === '' || `${text}${tail}`.endsWith(view.lastLine);
+  const shows = lineShows && withProbe.startsWith(text) && withProbe.endsWith(PROBE) && /^\s*$/.test(tail) && withSpacedProbe === `${text}${tail} ${PROBE}`;
   view.mode = shows ? 'shows' : 'never';
   view.tail = shows ? tail : '';
 }
@@ -245,8 +247,10 @@ function tidyLine(line: string): string {
 function movedBy(view: AnswerView, piece: string, raw: string) {
   const newline = piece.lastIndexOf('\n');
   const brace = piece.lastIndexOf('{');
-  const overlap = Math.max(0, view.raw.length - FOLLOW_UP_OPEN.length + 1);
-  const followUp = view.followUpAt >= 0 ? -1 : raw.indexOf(FOLLOW_UP_OPEN, overlap);
+  // Only the end of the text is searched: the raw text may be a long rope that a search would flatten.
+  const window = view.followUpAt >= 0 ? '' : view.rawEnd + piece;
+  const found = window.indexOf(FOLLOW_UP_OPEN);
+  const followUp = found < 0 ? -1 : view.raw.length - view.rawEnd.length + found;
   return {
     raw,
     lastLine: newline < 0 ? view.lastLine + piece : piece.slice(newline + 1),
@@ -308,8 +312,6 @@ function appendInert(view: AnswerView, piece: string, raw: string): { view: Answ
   if (view.mode === 'shows' && !isInert(view, piece)) return null;
   // A brace of either kind can change where an error's tail, or an object still arriving, is cut.
   if (view.mode === 'hidden' && /[:{}]/.test(piece)) return null;
-  // The raw text's last line must be the shown one (not cut in part, as a task summary is), so a piece tidies as it would there.
-  if (view.mode === 'shows' && view.lastLine !== '' && !(view.text + view.tail).endsWith(view.lastLine)) return null;
   const moved = movedBy(view, piece, raw);
   if (view.mode === 'hidden') return { view: { ...view, ...moved }, textChanged: false };
   const segments = piece.split('\n');

@@ -116,7 +116,8 @@ function requestMessageIdOfStream(stream: ChatStream): string {
 export interface HistoryListOps {
   refreshHistoryRecords(options?: { reset?: boolean; silent?: boolean }): Promise<HistoryRecord[]>;
   loadMoreHistoryRecords(): Promise<HistoryRecord[]>;
-  upsertHistoryRecord(entry: Partial<HistoryRecord>): HistoryRecord;
+  /** `fromStream`: a stream's own write, which leaves an unchanged entry alone (`idle`: and waits for an idle slot to write). */
+  upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }): HistoryRecord;
   /** `idle`: the cache write waits for an idle slot (the periodic write while an answer streams). */
   persistStreamHistory(stream: ChatStream, options?: { idle?: boolean }): void;
   historyMetaOfStream(stream: ChatStream): Partial<HistoryRecord>;
