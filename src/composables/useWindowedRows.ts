@@ -1,7 +1,9 @@
 // A long list draws only the rows near its viewport: rows of known heights, a spacer above and
 // below standing in for the rest, so the scroll height, the scroll bar and the end-of-list
 // checks stay those of the whole list.
-import { computed, shallowRef, type ComputedRef } from 'vue';
+import { computed, onBeforeUnmount, shallowRef, toRaw, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { getSystemInfo, offWindowResize, onWindowResize } from '@/platform/system';
+import { nextTask } from '@/utils/timeSlice';
 
 export interface RowWindow {
   /** First drawn row. */
@@ -90,3 +92,53 @@ export function useWindowedRows(
     offsetOf: (index) => offsets.value[Math.max(0, Math.min(index, offsets.value.length - 1))] ?? 0,
   };
 }
+
+/** From this length on, `useListShownLater` takes a list up a task after it was replaced. */
+export const LONG_LIST = 1000;
+
+/**
+ * The list a screen builds its rows from: a short one as it comes, a long one a task after it
+ * replaced the last, since its writer has just read thousands of entries in that task. A later
+ * list wins over one still waiting.
+ */
+export function useListShownLater<T>(source: () => readonly T[]): ShallowRef<readonly T[]> {
+  const shown = shallowRef<readonly T[]>(source());
+  let replacing = 0;
+  watch(source, () => {
+    const ticket = (replacing += 1);
+    if (toRaw(source()).length < LONG_LIST) shown.value = source();
+    else void nextTask().then(() => ticket === replacing && (shown.value = source()));
+  });
+  return shown;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+function readWindowSize(): WindowSize {
+  try {
+    const info = getSystemInfo();
+    return { width: Number(info.windowWidth) || 0, height: Number(info.windowHeight) || 0 };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+/**
+ * The window size for a component's rows, read at setup and again on a resize or `remeasure`,
+ * not each time the rows change: a read measures the frame, and a list may change many times a
+ * second (an answer streaming into the history).
+ */
+export function useMeasuredWindowSize(): { size: () => WindowSize; remeasure: () => void } {
+  const measured = shallowRef(readWindowSize());
+  const remeasure = (): void => {
+    const next = readWindowSize();
+    if (next.width !== measured.value.width || next.height !== measured.value.height) measured.value = next;
+  };
+  onWindowResize(remeasure);
+  onBeforeUnmount(() => offWindowResize(remeasure));
+  return { size: () => measured.value, remeasure };
+}
+

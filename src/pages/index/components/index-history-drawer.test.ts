@@ -50,6 +50,22 @@ describe('index-history-drawer with a long list', () => {
     expect(drawn().every((row) => row.attributes('tabindex') === '0' && row.attributes('role') === 'button')).toBe(true);
   });
 
+  it('a long list that replaces the shown one is drawn a task later; a short one that follows it wins', async () => {
+    const wrapper = mountDrawer(records(25));
+    const firstTitle = () => wrapper.find('.history-drawer__title').text();
+    const long = records(3_000).map((record, i) => ({ ...record, title: `长 ${i}` }));
+    await wrapper.setProps({ items: long });
+    expect(firstTitle()).toBe('对话 20');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(firstTitle()).toBe('长 2990');
+    await wrapper.setProps({ items: records(3_000) });
+    await wrapper.setProps({ items: records(5) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.history-drawer__item')).toHaveLength(5);
+  });
+
   it('a short list is drawn whole, each day under its label', () => {
     const wrapper = mountDrawer(records(25));
     expect(wrapper.findAll('.history-drawer__item')).toHaveLength(25);

@@ -3,7 +3,7 @@ import { rpxToPxAt } from '@/platform/system';
 import { useLanguageStore } from '@/stores/language';
 import { translate, translateText } from '@/utils/language';
 import { readProfileCache } from '@/utils/profileCache';
-import { useWindowedRows } from '@/composables/useWindowedRows';
+import { useListShownLater, useWindowedRows } from '@/composables/useWindowedRows';
 import {
   formatHistoryDayLabel,
   groupHistoryItems,
@@ -100,13 +100,15 @@ export function useHistoryDrawerRows(o: {
     return Array.isArray(items) ? (items as Item[]) : [];
   };
 
+  // A long list is ordered and grouped a task after the one that replaced it.
+  const ordered = useListShownLater(itemList);
+
   const rows = computed<Row[]>(() => {
     const list: Row[] = [];
     const sources = nameSources.value;
     // The list is replaced whenever a conversation changes: its order, days and names are read
     // past the proxies, since thousands of records would be tracked field by field.
-    const items = itemList();
-    for (const group of groupHistoryItems(toRaw(items))) {
+    for (const group of groupHistoryItems(toRaw(ordered.value) as Item[])) {
       const day: DayGroup = {
         key: group.key,
         label: formatHistoryDayLabel(group.key, {
