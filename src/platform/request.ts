@@ -12,6 +12,11 @@ export interface RequestOptions {
   /** 'json' parses the reply with a text fallback; default 'text'. */
   dataType?: 'text' | 'json';
   signal?: AbortSignal;
+  /**
+   * The reply may run to megabytes (a whole list): the browser keeps its body off the page and
+   * it is read as text in pieces, so that its arrival is no single long task. Same result.
+   */
+  longReply?: boolean;
   [member: string]: unknown;
 }
 

@@ -89,7 +89,7 @@ function getProfiles(options: GetProfilesOptions = {}): Promise<unknown> {
       if (attempt > 0 && retryDelayMs > 0) await wait(retryDelayMs);
       attempted = true;
       try {
-        const reply = await httpRequest({ url: PROFILES_PATH, method: 'GET', data: force ? { _t: Date.now() } : undefined });
+        const reply = await httpRequest({ url: PROFILES_PATH, method: 'GET', data: force ? { _t: Date.now() } : undefined, longReply: true });
         return normalizeProfileList(reply);
       } catch (failure) {
         lastFailure = failure;

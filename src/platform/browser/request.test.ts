@@ -12,6 +12,7 @@ class StubXhr {
   responseType = '';
   status = 0;
   responseText = '';
+  response: unknown = null;
   aborted = false;
   responseHeaders = '';
   onload: (() => void) | null = null;
@@ -70,6 +71,23 @@ describe('XMLHttpRequest transport', () => {
     expect(await p).toEqual({
       statusCode: 502, data: '<html>bad gateway</html>', header: { 'content-type': 'text/html', 'x-task-id': '7' }, errMsg: 'request:ok',
     });
+  });
+
+  it('keeps a long reply as a blob and answers its text, decoded by the charset the reply names', async () => {
+    const transport = createXhrTransport();
+    const text = '{"data":[' + Array.from({ length: 2000 }, (_, i) => `{"nickname":"朋友${i}","emoji":"😀"}`).join(',') + ']}';
+    const pending = transport.request({ url: '/profiles', longReply: true });
+    const xhr = await sent();
+    expect(xhr.responseType).toBe('blob');
+    xhr.response = new Blob([new TextEncoder().encode(text)]);
+    xhr.reply(200, '', 'Content-Type: application/json; charset=UTF-8');
+    await expect(pending).resolves.toMatchObject({ statusCode: 200, data: text });
+
+    const latin = transport.request({ url: '/old', longReply: true });
+    const old = await sent(2);
+    old.response = new Blob([new Uint8Array([0x63, 0x61, 0x66, 0xe9])]);
+    old.reply(200, '', 'Content-Type: text/plain; charset=iso-8859-1');
+    await expect(latin).resolves.toMatchObject({ data: 'café' });
   });
 
   it('rejects a network error, a time-out (aborting the request) and an abort by signal', async () => {

@@ -53,9 +53,30 @@ interface Exchange {
   wire: WireRequest;
   signal?: AbortSignal;
   onUploadProgress?: (percent: number) => void;
+  longReply?: boolean;
 }
 
-function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise<{ status: number; text: string; header: Record<string, string> }> {
+/** The charset a Content-Type names, "utf-8" when none or one this browser cannot decode. */
+function charsetOf(contentType: string | undefined): string {
+  const label = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+  try {
+    new TextDecoder(label);
+    return label;
+  } catch {
+    return 'utf-8';
+  }
+}
+
+/** A body kept as a blob, as text: decoded piece by piece, each piece a task of its own. */
+async function blobText(blob: Blob, charset: string): Promise<string> {
+  if (typeof blob.stream !== 'function' || typeof TextDecoderStream !== 'function') return blob.text();
+  const reader = blob.stream().pipeThrough(new TextDecoderStream(charset)).getReader();
+  const parts: string[] = [];
+  for (let read = await reader.read(); !read.done; read = await reader.read()) parts.push(read.value);
+  return parts.join('');
+}
+
+function exchange({ prefix, wire, signal, onUploadProgress, longReply }: Exchange): Promise<{ status: number; text: string; header: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const xhr = new globalThis.XMLHttpRequest();
     let settled = false;
@@ -76,7 +97,8 @@ function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise
     if (signal?.aborted) return fail('abort', 'abort');
     try {
       xhr.open(wire.method, wire.url, true);
-      xhr.responseType = 'text';
+      // A body that may be megabytes goes to a blob: as text, Chromium ends its load in one long task.
+      xhr.responseType = longReply ? 'blob' : 'text';
       for (const [name, value] of Object.entries(wire.headers)) xhr.setRequestHeader(name, value);
     } catch (error) {
       return fail(error instanceof Error && error.message ? error.message : 'bad request', 'network');
@@ -85,7 +107,10 @@ function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise
       finish(() => {
         // A reply means the whole body went out, even where the browser sent no upload events.
         onUploadProgress?.(100);
-        resolve({ status: xhr.status, text: xhr.responseText ?? '', header: parseResponseHeaders(xhr.getAllResponseHeaders()) });
+        const header = parseResponseHeaders(xhr.getAllResponseHeaders());
+        if (longReply && xhr.response instanceof Blob) {
+          resolve(blobText(xhr.response, charsetOf(header['content-type'])).then((text) => ({ status: xhr.status, text, header })));
+        } else resolve({ status: xhr.status, text: longReply ? '' : (xhr.responseText ?? ''), header });
       });
     xhr.onerror = () => fail(globalThis.navigator?.onLine === false ? 'offline' : 'network error', 'network');
     xhr.onabort = () => fail('abort', 'abort');
@@ -114,7 +139,7 @@ function exchange({ prefix, wire, signal, onUploadProgress }: Exchange): Promise
 export function createXhrTransport(): RequestTransport {
   return {
     async request(o: RequestOptions): Promise<RequestResult> {
-      const reply = await exchange({ prefix: 'request', wire: buildRequestWire(o), signal: o.signal });
+      const reply = await exchange({ prefix: 'request', wire: buildRequestWire(o), signal: o.signal, longReply: o.longReply === true });
       const data = o.dataType === 'json' ? parseJsonOrText(reply.text) : reply.text;
       return { statusCode: reply.status, data, header: reply.header, errMsg: 'request:ok' };
     },

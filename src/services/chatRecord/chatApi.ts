@@ -35,6 +35,8 @@ export interface ChatApiOptions {
   url: string;
   data?: unknown;
   timeout?: number;
+  /** The reply may be a long list (see the platform request's `longReply`). */
+  longReply?: boolean;
 }
 
 export type ChatError = ChatProtocolError;
@@ -84,6 +86,7 @@ export async function requestChatApi<T = unknown>(options: ChatApiOptions): Prom
       timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
       header: buildRequestHeaders(),
       dataType: 'text',
+      ...(options.longReply ? { longReply: true } : {}),
     });
   } catch (failure) {
     logger.error('[chatRecord] requestChatApi <- fail', { method, url: options.url, error: failure });
@@ -110,7 +113,7 @@ export function getChatRecordDetail<T = unknown>(body: { id: unknown }, options:
 }
 
 export function queryChatRecords<T = unknown>(params: Record<string, unknown> = {}): Promise<T> {
-  return requestChatApi<T>({ method: 'POST', url: CHAT_RECORD_QUERY_PATH, data: { pageNum: 1, pageSize: 100, ...params } });
+  return requestChatApi<T>({ method: 'POST', url: CHAT_RECORD_QUERY_PATH, data: { pageNum: 1, pageSize: 100, ...params }, longReply: true });
 }
 
 export function deleteChatRecord<T = unknown>(body: { id: unknown }): Promise<T> {
