@@ -28,7 +28,13 @@ export function getProfileId(profile: unknown): string {
 }
 
 export function isSelfProfile(profile: unknown): boolean {
-  return isRecord(profile) && String(profile.relation ?? '').toLowerCase() === 'self';
+  if (!isRecord(profile)) return false;
+  const relation = profile.relation;
+  if (relation === 'self') return true;
+  if (relation === null || relation === undefined) return false;
+  // Only a text of four letters can read "self"; lists of thousands ask this of every profile.
+  const text = String(relation);
+  return text.length === 4 && text.toLowerCase() === 'self';
 }
 
 export function isSystemDefaultProfile(profile: unknown): boolean {
@@ -194,9 +200,15 @@ export function readProfileFields(entry: Record<string, unknown>): BirthProfile 
  */
 function lostIdentity(listed: readonly unknown[], listedIds: readonly string[], cache: ProfileCache): string {
   const cached = Object.keys(cache.profiles).length > 0;
-  const ids = listedIds.filter(Boolean);
-  if (ids.length === 0) return cached ? 'no profile with an id' : '';
-  if (new Set(ids).size !== ids.length) return 'repeated profile ids';
+  const seen = new Set<string>();
+  let repeated = false;
+  for (const id of listedIds) {
+    if (!id) continue;
+    if (seen.has(id)) repeated = true;
+    else seen.add(id);
+  }
+  if (seen.size === 0) return cached ? 'no profile with an id' : '';
+  if (repeated) return 'repeated profile ids';
   if (Object.values(cache.profiles).some(isSelfProfile) && !listed.some(isSelfProfile)) return 'no own profile';
   return '';
 }
