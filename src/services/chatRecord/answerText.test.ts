@@ -198,8 +198,10 @@ describe('the visible text of a growing answer, read from its last reading', () 
     ['a plan and a thinking block, then a long answer and its follow-ups', `${pieces[35]}${pieces[36]}${LONG}\n\nFOLLOW_UP_START["还有吗？"]FOLLOW_UP_END`],
     ['a long answer ending in an error object far longer than a line', `${LONG}\n\n{"code":502,"msg":"${'长'.repeat(12000)}"}`],
     ['a long answer whose last line is a marker arriving after blank lines and an error', `${LONG}FOLL\n\n\n{"code":502,"msg":"坏"}`],
+    ['a plan key and a follow-up block whose white space runs on past the line', `${LONG}"execution_plan":FOLLOW_UP_START["还有吗？"]FOLLOW_UP_END\r\n\n字`],
+    ['a long answer with a follow-up block in its middle', `${LONG}FOLLOW_UP_START["还有吗？"]FOLLOW_UP_END\n${LONG}${LONG}${LONG}${LONG}尾。`],
   ])('%s, in pieces of every size', (_, text) => {
-    for (const size of [61, 997, 8192, 40000]) {
+    for (const size of [text.length > 100_000 ? 613 : 61, 997, 8192, 40000]) {
       const cuts = Array.from({ length: Math.ceil(text.length / size) }, (_, index) => (index * size) / text.length);
       readInSteps(text, cuts);
     }

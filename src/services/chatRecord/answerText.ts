@@ -184,7 +184,7 @@ function tidyLines(text: string): string {
  * whose rules could still reach past it, leaves the whole-text reading.
  */
 const WHOLE_TEXT_MARKS = /zelo_ai_control|synastry_|relay_|upstream_/i;
-const LEAD_MARKS = new RegExp(['thinking_start', 'thinking_end', 'follow_up_start', 'follow_up_end', ...PLAN_KEYS].join('|'), 'gi');
+const LEAD_MARKS = new RegExp(['thinking_start', 'thinking_end', ...PLAN_KEYS].join('|'), 'gi');
 const PLAN_KEY_WORD = /request_meta|execution_plan|intent_code|required_scope|time_instances/i;
 /** Longer than any mark, so a mark split between two reads is seen. */
 const MARK_OVERLAP = 32;
@@ -208,6 +208,9 @@ export interface VisibleTextState {
   readonly braceBefore: number;
   /** The length at which a lead was last found unusable (-1: none). */
   readonly triedAt: number;
+  /** The first follow-up block behind the lead (-1: none), and where the lines before it stop being tidied. */
+  readonly followUpAt: number;
+  readonly followUpLine: number;
 }
 
 const isBlank = (char: string | undefined) => char !== undefined && /\s/.test(char);
@@ -239,15 +242,29 @@ function leadText(lead: string): string | null {
     if (thinkingEnd < 0) return null;
     text = text.slice(thinkingEnd + THINKING_END.length);
   }
-  for (let position = 0; ; ) {
-    const start = text.indexOf(FOLLOW_UP_START, position);
+  let afterBlocks = 0;
+  for (;;) {
+    const start = text.indexOf(FOLLOW_UP_START, afterBlocks);
     if (start < 0) break;
     const end = text.indexOf(FOLLOW_UP_END, start + FOLLOW_UP_START.length);
     if (end < 0) return null;
-    position = end + FOLLOW_UP_END.length;
+    afterBlocks = end + FOLLOW_UP_END.length;
   }
+  // The white space after a block goes with it, up to the next text: that must be in the lead.
+  if (afterBlocks > 0 && text.slice(afterBlocks).trim() === '') return null;
   if (stripFollowUpBlocks(text).includes('task_summary')) return null;
   return visibleBeforeTrim(lead);
+}
+
+/**
+ * A follow-up block behind the lead cuts itself out of the tail, and the white space before it
+ * with it: the line of the last text before it stays in the tail (none there: no lead).
+ */
+function withFollowUp(state: VisibleTextState, at: number): VisibleTextState | null {
+  let last = at - 1;
+  while (last >= state.cut && isBlank(state.raw[last])) last -= 1;
+  if (last < state.cut) return null;
+  return { ...state, followUpAt: at, followUpLine: state.raw.lastIndexOf('\n', last) + 1 };
 }
 
 function findLead(state: VisibleTextState): VisibleTextState {
@@ -263,11 +280,13 @@ function findLead(state: VisibleTextState): VisibleTextState {
   }
   const head = leadText(raw.slice(0, from));
   if (head === null) return { ...state, triedAt: raw.length };
-  return { ...state, from, head, cut: from, middle: '', braceBefore: from > 0 ? raw.lastIndexOf('{', from - 1) : -1, triedAt: -1 };
+  const found: VisibleTextState = { ...state, from, head, cut: from, middle: '', braceBefore: from > 0 ? raw.lastIndexOf('{', from - 1) : -1, triedAt: -1, followUpAt: -1, followUpLine: -1 };
+  const followUp = raw.indexOf(FOLLOW_UP_START, from);
+  return followUp < 0 ? found : (withFollowUp(found, followUp) ?? { ...state, triedAt: raw.length });
 }
 
 function tidyFinishedLines(state: VisibleTextState): VisibleTextState {
-  const limit = state.raw.length - VISIBLE_TAIL_CHARS;
+  const limit = Math.min(state.raw.length - VISIBLE_TAIL_CHARS, state.followUpAt >= 0 ? state.followUpLine : Number.POSITIVE_INFINITY);
   if (limit <= state.cut) return state;
   const cut = state.raw.lastIndexOf('\n', limit - 1) + 1;
   if (cut <= state.cut) return state;
@@ -277,9 +296,13 @@ function tidyFinishedLines(state: VisibleTextState): VisibleTextState {
   return { ...state, cut, middle: state.middle + tidyLines(state.cut === 0 ? lines.trimStart() : lines) };
 }
 
+function restart(state: VisibleTextState, markEnd: number): VisibleTextState {
+  return { ...state, markEnd, from: -1, head: '', cut: -1, middle: '', triedAt: -1, followUpAt: -1, followUpLine: -1 };
+}
+
 /** The reading of a text from scratch. */
 export function startVisibleText(raw: string): VisibleTextState {
-  const empty: VisibleTextState = { raw: '', whole: false, markEnd: 0, from: -1, head: '', cut: -1, middle: '', braceBefore: -1, triedAt: -1 };
+  const empty: VisibleTextState = { raw: '', whole: false, markEnd: 0, from: -1, head: '', cut: -1, middle: '', braceBefore: -1, triedAt: -1, followUpAt: -1, followUpLine: -1 };
   return growVisibleText(empty, raw);
 }
 
@@ -292,8 +315,14 @@ export function growVisibleText(state: VisibleTextState, raw: string): VisibleTe
   if (WHOLE_TEXT_MARKS.test(fresh)) return { ...state, raw, whole: true };
   let next: VisibleTextState = { ...state, raw };
   const markEnd = lastLeadMarkEnd(fresh);
-  if (markEnd >= 0 && windowStart + markEnd > state.markEnd) {
-    next = { ...next, markEnd: windowStart + markEnd, from: -1, head: '', cut: -1, middle: '', triedAt: -1 };
+  if (markEnd >= 0 && windowStart + markEnd > state.markEnd) next = restart(next, windowStart + markEnd);
+  else if (next.from >= 0 && next.followUpAt < 0) {
+    const at = fresh.indexOf(FOLLOW_UP_START);
+    if (at >= 0) next = withFollowUp(next, windowStart + at) ?? restart(next, next.markEnd);
+  }
+  // A tail held back by a follow-up block in the middle of the answer: lead again behind the block.
+  if (next.followUpAt >= 0 && raw.length - next.cut > 4 * VISIBLE_TAIL_CHARS) {
+    next = restart(next, Math.max(next.markEnd, raw.lastIndexOf(FOLLOW_UP_END) + FOLLOW_UP_END.length));
   }
   if (next.from < 0) next = findLead(next);
   return next.from < 0 ? next : tidyFinishedLines(next);
@@ -310,7 +339,8 @@ export function visibleTextOf(state: VisibleTextState): string {
   // A cut error whose white space before it runs back past the tail: read whole.
   if (stripped === '' && split !== '') return extractVisibleText(raw);
   // From the start of the text, its leading white space goes first, as the whole-text pass does.
-  const tail = state.cut === 0 ? stripped.trimStart() : stripped;
+  const started = state.cut === 0 ? stripped.trimStart() : stripped;
+  const tail = state.followUpAt >= 0 ? stripFollowUpBlocks(started) : started;
   return (state.head + state.middle + tidyLines(cutArrivingMarker(tail))).trim();
 }
 

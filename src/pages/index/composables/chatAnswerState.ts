@@ -124,6 +124,7 @@ function renderableSettled(renderable: boolean, text: string): boolean {
 }
 
 const FOLLOW_UP_OPEN = 'FOLLOW_UP_START';
+const READING_STEP_CHARS = 64 * 1024;
 const ERROR_OBJECT_AT = new RegExp(ERROR_OBJECT_START_SOURCE, 'y');
 
 function fullView(raw: string, meta: string): AnswerView {
@@ -349,6 +350,8 @@ export function refreshAnswerViews(assistant: ChatMessage, appended?: { before: 
   const fresh = last && appended && last.meta === meta && last.raw === appended.before && last.text === (target.text ?? '');
   const grown = fresh ? appendInert(last, appended.piece, raw) : null;
   if (grown) {
+    // The reading follows in steps, so that no later chunk reads a long stretch at once.
+    if (raw.length - grown.view.visible.raw.length > READING_STEP_CHARS) visibleNow(grown.view);
     views.set(target, grown.view);
     if (grown.textChanged) assistant.text = grown.view.text;
     return;
