@@ -7,7 +7,7 @@ const MIN_LONG_DIGITS = 16;
 const LONG_RUN = /(?<=[:[,\s])-?\d{16,}(?=[,}\]\s])/g;
 
 /** The first quote at or after `from` that no backslash escapes; -1 when none. */
-function closingQuote(text: string, from: number): number {
+export function closingQuote(text: string, from: number): number {
   for (let at = text.indexOf('"', from); at >= 0; at = text.indexOf('"', at + 1)) {
     let slashes = 0;
     while (text.charCodeAt(at - 1 - slashes) === 92) slashes += 1;

@@ -4,7 +4,7 @@
 // itself and gives the pieces between those commas to the native JSON.parse, which checks them.
 // The glue the second pass reads (keys of large members, colons, commas, white space) it checks
 // itself, so a text is accepted exactly when JSON.parse accepts it, with the same value.
-import { longIntegerQuoter } from './jsonLong';
+import { closingQuote, longIntegerQuoter } from './jsonLong';
 import { nextTask, SLICE_BUDGET_MS } from './timeSlice';
 
 /** Texts shorter than this are parsed at once. */
@@ -27,7 +27,6 @@ const PIECE_CHARS = 16 * 1024;
 const CHECK_EVERY_CHARS = 8 * 1024;
 
 const QUOTE = 34;
-const BACKSLASH = 92;
 const COMMA = 44;
 const COLON = 58;
 const OPEN_ARRAY = 91;
@@ -72,12 +71,8 @@ function fail(at: number): never {
 
 /** The unescaped quote that closes the string opened at `open`. */
 function stringEnd(text: string, open: number): number {
-  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
-    let slashes = 0;
-    while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes += 1;
-    if (slashes % 2 === 0) return at;
-  }
-  return fail(open);
+  const end = closingQuote(text, open + 1);
+  return end < 0 ? fail(open) : end;
 }
 
 function defineMember(target: Record<string, unknown>, key: string, value: unknown): void {
