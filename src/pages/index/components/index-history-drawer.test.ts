@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import PScrollView from '@/platform/widgets/PScrollView.vue';
 import IndexHistoryDrawer from './index-history-drawer.vue';
@@ -56,12 +56,12 @@ describe('index-history-drawer with a long list', () => {
     const long = records(3_000).map((record, i) => ({ ...record, title: `长 ${i}` }));
     await wrapper.setProps({ items: long });
     expect(firstTitle()).toBe('对话 20');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await wrapper.vm.$nextTick();
-    expect(firstTitle()).toBe('长 2990');
+    await vi.waitFor(() => expect(firstTitle()).toBe('长 2990'));
     await wrapper.setProps({ items: records(3_000) });
     await wrapper.setProps({ items: records(5) });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(wrapper.findAll('.history-drawer__item')).toHaveLength(5));
+    // The long list that was still waiting never comes back over it.
+    await new Promise((resolve) => setTimeout(resolve, 30));
     await wrapper.vm.$nextTick();
     expect(wrapper.findAll('.history-drawer__item')).toHaveLength(5);
   });
