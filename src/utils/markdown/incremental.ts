@@ -126,7 +126,8 @@ const MAX_APPEND_DEPTH = 12;
  * The tree of `text` when it is `before` plus plain characters added to a line that is already
  * prose: the same tree with only its last text node longer (by `added`, which is '' when only
  * trimmed spaces came), or null when that cannot be told without lexing again. A paragraph keeps
- * the spaces at its end; a list item, a heading and a table cell trim theirs.
+ * the spaces at its end; a list item, a heading and a table cell trim theirs. `text` must start
+ * with `before` (the caller knows it does).
  */
 function appendedTree(
   before: string,
@@ -134,7 +135,7 @@ function appendedTree(
   text: string,
   paragraphStyle: string,
 ): { nodes: RichTextNode[]; added: string } | null {
-  if (text.length <= before.length || text.slice(0, before.length) !== before) return null;
+  if (text.length <= before.length) return null;
   const piece = text.slice(before.length);
   if (!PLAIN_PIECE.test(piece)) return null;
   const line = before.slice(before.lastIndexOf('\n') + 1);
@@ -306,7 +307,8 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       added = appended.added;
       // The tail's nodes of the next full render are compared against these.
       const root = appended.nodes[0];
-      if (root && !('type' in root)) shown = root.children.slice(0);
+      // Trees are never changed in place, so the array itself will do.
+      if (root && !('type' in root)) shown = root.children;
       return appended.nodes;
     }
     added = '';

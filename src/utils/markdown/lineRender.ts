@@ -247,7 +247,7 @@ function withLastBlock(root: Root, block: RichTextElementNode): { nodes: RichTex
  * The tree of `text` when it is `before` plus a piece with no line end, worked out from the
  * last line alone, or null when that cannot be told so. `tailStart` is where the unfinished
  * tail (lexed as one) begins. `added` is what the tree's last text node gained when that is all
- * that changed ('' otherwise).
+ * that changed ('' otherwise). `text` must start with `before` (the caller knows it does).
  */
 export function lineTree(
   before: string,
@@ -257,7 +257,7 @@ export function lineTree(
   styles: MarkdownStyles,
   state: LineRenderState,
 ): { nodes: RichTextNode[]; added: string } | null {
-  if (text.length <= before.length || text.slice(0, before.length) !== before) return null;
+  if (text.length <= before.length) return null;
   const piece = text.slice(before.length);
   if (piece.includes('\n') || piece.includes('\r')) return null;
   const start = before.lastIndexOf('\n') + 1;
