@@ -99,6 +99,17 @@ function expectSameTree(actual: unknown, expected: unknown): void {
 // an idle machine, several on a loaded one, so these carry their own limit.
 const LONG_STREAM_TIMEOUT_MS = 30_000;
 
+/** The text cut into chunks of the given sizes, taken in turn. */
+function chunked(text: string, sizes: readonly number[]): string[] {
+  const chunks: string[] = [];
+  for (let start = 0, index = 0; start < text.length; index += 1) {
+    const size = sizes[index % sizes.length] ?? 1;
+    chunks.push(text.slice(start, start + size));
+    start += size;
+  }
+  return chunks;
+}
+
 function renderStream(chunks: readonly string[], styles?: ReturnType<typeof createMarkdownStyles>) {
   const renderer = createIncrementalMarkdownRenderer({ styles });
   let text = '';
@@ -148,14 +159,7 @@ describe('createIncrementalMarkdownRenderer', () => {
       .map(([parts, lineEnd]) => parts.join('').replace(/\r?\n/g, lineEnd));
     fc.assert(
       fc.property(texts, fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 30 }), (text, sizes) => {
-        const chunks: string[] = [];
-        let start = 0;
-        for (let index = 0; start < text.length; index += 1) {
-          const size = sizes[index % sizes.length] ?? 1;
-          chunks.push(text.slice(start, start + size));
-          start += size;
-        }
-        for (const step of renderStream(chunks)) {
+        for (const step of renderStream(chunked(text, sizes))) {
           expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
         }
       }),
@@ -198,14 +202,7 @@ describe('a line worked out alone', () => {
       .map(([start, inline, end]) => start + inline.join('') + end);
     fc.assert(
       fc.property(fc.array(line, { minLength: 1, maxLength: 8 }), fc.array(fc.integer({ min: 1, max: 8 }), { minLength: 1, maxLength: 6 }), (lines, sizes) => {
-        const text = lines.join('');
-        const chunks: string[] = [];
-        for (let start = 0, index = 0; start < text.length; index += 1) {
-          const size = sizes[index % sizes.length] ?? 1;
-          chunks.push(text.slice(start, start + size));
-          start += size;
-        }
-        for (const step of renderStream(chunks)) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
+        for (const step of renderStream(chunked(lines.join(''), sizes))) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
       }),
       { numRuns: 400 },
     );
