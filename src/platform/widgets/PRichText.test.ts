@@ -148,9 +148,9 @@ describe('PRichText on long and deep trees', () => {
 describe('PRichText draws exactly what a fresh mount draws', () => {
   it('after any sequence of trees that share parts of each other', async () => {
     const names = ['div', 'p', 'span', 'ul', 'li', 'a', 'br', 'code'];
-    type Step = { kind: 'replace' | 'append' | 'remove' | 'text'; pick: number; name: number; word: string };
+    type Step = { kind: 'replace' | 'append' | 'remove' | 'text' | 'retext'; pick: number; name: number; word: string };
     const steps = fc.array(
-      fc.record({ kind: fc.constantFrom('replace', 'append', 'remove', 'text'), pick: fc.nat(50), name: fc.nat(names.length - 1), word: fc.string({ maxLength: 3 }) }) as fc.Arbitrary<Step>,
+      fc.record({ kind: fc.constantFrom('replace', 'append', 'remove', 'text', 'retext', 'retext'), pick: fc.nat(50), name: fc.nat(names.length - 1), word: fc.string({ maxLength: 3 }) }) as fc.Arbitrary<Step>,
       { minLength: 1, maxLength: 12 },
     );
     const elements = (node: RichTextNode, out: RichTextNode[] = []): RichTextNode[] => {
@@ -170,6 +170,7 @@ describe('PRichText draws exactly what a fresh mount draws', () => {
           if (step.kind === 'append') children.push(el(names[step.name]!, [text(step.word)]));
           else if (step.kind === 'remove') children.splice(step.pick % Math.max(children.length, 1), 1);
           else if (step.kind === 'text') children.push(text(step.word));
+          else if (step.kind === 'retext') return { ...node, children: children.map((child) => ('type' in child ? text(`${child.text}${step.word}`) : child)) };
           else if (children.length > 0) children[step.pick % children.length] = el(names[step.name]!, [text(step.word)], 'color: red;');
           return { ...node, children };
         }
@@ -184,12 +185,16 @@ describe('PRichText draws exactly what a fresh mount draws', () => {
         const blocks = Array.from({ length: 9 }, (_, index) => el('p', [text(`p${index}`)], index % 3 ? 'margin: 0;' : 'margin: 9px 0;'));
         let tree: RichTextNode = el('div', [...blocks, el('ul', [el('li', [text('b')])])]);
         const wrapper = mount(PRichText, { props: { nodes: [tree] } });
+        // Groups drawn a few frames ago may already skip layout off screen: not part of the tree.
+        const drawnTree = (html: string) => html.replace(/ p-rich-text-group--drawn/g, '');
         for (const step of sequence) {
           tree = apply(tree, step);
-          await wrapper.setProps({ nodes: [tree] });
           const fresh = mount(PRichText, { props: { nodes: [tree] } });
-          // Groups drawn a few frames ago may already skip layout off screen: not part of the tree.
-          const drawnTree = (html: string) => html.replace(/ p-rich-text-group--drawn/g, '');
+          // Texts changed in the DOM alone, with no render, and then the render of the same tree.
+          if ((wrapper.vm as unknown as { patchTexts(nodes: RichTextNode[]): boolean }).patchTexts([tree])) {
+            expect(drawnTree(wrapper.html())).toBe(drawnTree(fresh.html()));
+          }
+          await wrapper.setProps({ nodes: [tree] });
           expect(drawnTree(wrapper.html())).toBe(drawnTree(fresh.html()));
           fresh.unmount();
         }

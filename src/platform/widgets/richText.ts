@@ -313,6 +313,85 @@ export function appendToLastText(tree: VNode | null | undefined, before: readonl
   return true;
 }
 
+const sameElementAttrs = (a: RichTextElementNode, b: RichTextElementNode) =>
+  a.attrs === b.attrs ||
+  (a.attrs?.style === b.attrs?.style && a.attrs?.href === b.attrs?.href && a.attrs?.class === b.attrs?.class && a.attrs?.start === b.attrs?.start);
+
+/**
+ * Queues the DOM text changes that turn the drawn `before` into `after`, when texts are all that
+ * differ below `vnode` (drawn from `before`): false when anything else does.
+ */
+function textEdits(vnode: VNode | undefined, before: RichTextNode, after: RichTextNode, edits: (() => void)[]): boolean {
+  if (before === after) return true;
+  if (!vnode || builtFrom.get(vnode) !== before || !before || !after || typeof before !== 'object' || typeof after !== 'object') return false;
+  if (isTextNode(before) || isTextNode(after)) {
+    if (!isTextNode(before) || !isTextNode(after) || vnode.type !== Text || typeof after.text !== 'string' || after.text.length > TEXT_RUN) return false;
+    const el = vnode.el as globalThis.Text | null;
+    if (!el || el.data !== before.text) return false;
+    edits.push(() => {
+      if (after.text.startsWith(el.data)) el.appendData(after.text.slice(el.data.length));
+      else el.data = after.text;
+      vnode.children = after.text;
+      builtFrom.set(vnode, after);
+    });
+    return true;
+  }
+  if (elementName(before.name) !== elementName(after.name) || !sameElementAttrs(before, after)) return false;
+  const from = Array.isArray(before.children) ? before.children : [];
+  const to = Array.isArray(after.children) ? after.children : [];
+  const drawn = vnode.children;
+  if (from.length !== to.length || (to.length > 0 && (!Array.isArray(drawn) || drawn.length !== to.length))) return false;
+  for (let index = 0; index < to.length; index += 1) {
+    if (!textEdits((drawn as VNode[])[index], from[index] as RichTextNode, to[index] as RichTextNode, edits)) return false;
+  }
+  edits.push(() => builtFrom.set(vnode, after));
+  return true;
+}
+
+/**
+ * Shows `after` where `before` is drawn by changing DOM texts alone, when the two differ only in
+ * the texts of their last block (a table row's cell, a line of a paragraph), with no render:
+ * the vnodes then stand for `after`. False (and nothing changed) otherwise.
+ */
+export function patchLastTexts(tree: VNode | null | undefined, before: readonly RichTextNode[], after: readonly RichTextNode[]): boolean {
+  if (before.length !== after.length || before.length === 0) return false;
+  for (let index = 0; index < before.length - 1; index += 1) if (before[index] !== after[index]) return false;
+  // Down the last nodes while only the last child differs: the vnodes there may be regrouped.
+  const renamed = new Map<RichTextNode, RichTextNode>();
+  let from = before.at(-1) as RichTextNode;
+  let to = after.at(-1) as RichTextNode;
+  for (let depth = 0; depth < MAX_VIEW_DEPTH; depth += 1) {
+    if (!from || !to || typeof from !== 'object' || typeof to !== 'object' || isTextNode(from) || isTextNode(to)) break;
+    const a = Array.isArray(from.children) ? from.children : [];
+    const b = Array.isArray(to.children) ? to.children : [];
+    if (a.length !== b.length || a.length === 0 || elementName(from.name) !== elementName(to.name) || !sameElementAttrs(from, to)) break;
+    let head = true;
+    for (let index = 0; index < a.length - 1 && head; index += 1) head = a[index] === b[index];
+    if (!head) break;
+    renamed.set(from, to);
+    from = a.at(-1) as RichTextNode;
+    to = b.at(-1) as RichTextNode;
+  }
+  if (from === to) return false;
+  // The vnode drawn from `from`, on the drawn tree's last chain.
+  const chain: VNode[] = [];
+  let vnode = tree ?? undefined;
+  for (let steps = 0; vnode && builtFrom.get(vnode) !== from && steps < 4 * MAX_VIEW_DEPTH; steps += 1) {
+    chain.push(vnode);
+    if (vnode.component) vnode = vnode.component.subTree;
+    else vnode = Array.isArray(vnode.children) ? (vnode.children.at(-1) as VNode | undefined) : undefined;
+  }
+  const edits: (() => void)[] = [];
+  if (!vnode || !textEdits(vnode, from, to, edits)) return false;
+  for (const edit of edits) edit();
+  for (const ancestor of chain) {
+    const node = builtFrom.get(ancestor);
+    const next = node && renamed.get(node);
+    if (next) builtFrom.set(ancestor, next);
+  }
+  return true;
+}
+
 function previousChildren(previous: VNode | undefined, name: string): VNode[] | undefined {
   if (!previous || previous.type !== name || !Array.isArray(previous.children)) return undefined;
   return previous.children as VNode[];
