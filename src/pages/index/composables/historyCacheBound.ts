@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { HistoryRecord } from './chatStreamTypes';
 
 /** Conversations the history cache keeps at most (besides those with unsent or unfinished turns). */
@@ -15,7 +16,8 @@ function holdsLocalTurns(entry: HistoryRecord): boolean {
 export function boundedHistoryCache(entries: readonly HistoryRecord[]): HistoryRecord[] {
   if (entries.length <= HISTORY_CACHE_LIMIT) return [...entries];
   let room = HISTORY_CACHE_LIMIT;
-  return entries.filter((entry) => {
+  // A long list is walked past its proxies: they would wrap and track every entry of it.
+  return toRaw(entries).filter((entry) => {
     if (holdsLocalTurns(entry)) return true;
     if (room <= 0) return false;
     room -= 1;
