@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { extractVisibleText, isRenderableAnswer } from '@/services/chatRecord';
+import { answerOfLength } from '@/utils/markdown/testing/answers';
+import { refreshAnswerViews } from '../composables/chatAnswerState';
+import type { ChatMessage } from '../composables/chatStreamTypes';
 import { hasText, placeDislikePopup, type StageMessage } from './chatStageRules';
 
 const PLAN = '```json\n{"request_meta":{"intent":"x"},"execution_plan":[{"step":1,"task_summary":"Read"}]}\n```\n';
@@ -35,6 +38,57 @@ describe('hasText while an answer streams', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('hasText of an answer the chat refreshes', () => {
+  const streamed = (): ChatMessage => ({ id: 'a', role: 'assistant', status: 'streaming', text: '', rawText: '', streamMetaText: '' });
+  const grow = (m: ChatMessage, piece: string) => {
+    const before = m.rawText ?? '';
+    m.rawText = before + piece;
+    refreshAnswerViews(m, { before, piece });
+  };
+
+  it('gives the whole-text rule for any answer grown piece by piece', () => {
+    const parts = ['```', 'json', '\n', ' ', '{', '}', '"code":', '"UPSTREAM_X"', '"request_meta"', '[', ']', 'words ', 'Text', '"message":"m"', ',', '`', '\r\n', '  '];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...parts), { minLength: 1, maxLength: 14 }), (list) => {
+        const m = streamed();
+        for (const piece of list) {
+          grow(m, piece);
+          if (hasText(m) !== isRenderableAnswer(m.rawText!.trim(), m.text!.trim())) return false;
+        }
+        return true;
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ['a plan, then markdown', PLAN + '## Title\n\nSome **bold** text and more words.'],
+    ['markdown, then an error object', 'Partial answer {with braces} so far ' + ERROR],
+  ])('gives it on every prefix: %s', (_, answer) => {
+    const m = streamed();
+    for (let end = 1; end <= answer.length; end += 1) {
+      grow(m, answer[end - 1]!);
+      expect(hasText(m), m.rawText).toBe(isRenderableAnswer(m.rawText!.trim(), m.text!.trim()));
+    }
+  });
+
+  it('does not copy the growing answer on a chunk', () => {
+    const m = streamed();
+    grow(m, answerOfLength(60_000));
+    hasText(m);
+    const slice = vi.spyOn(String.prototype, 'slice');
+    try {
+      grow(m, ' more words');
+      const before = slice.mock.calls.length;
+      expect(hasText(m)).toBe(true);
+      const long = slice.mock.contexts.slice(before).filter((text) => String(text).length > 1000);
+      expect(long).toHaveLength(0);
+    } finally {
+      slice.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // What a row of the chat stage shows, read off its message alone.
 import { extractTaskSummaries, isRenderableAnswer } from '@/services/chatRecord';
 import { textOf } from '@/utils/guards';
+import { isAnswerRenderable } from '../composables/chatAnswerState';
+import type { ChatMessage } from '../composables/chatStreamTypes';
 
 /** The message fields the stage reads; anything else on the record passes untouched. */
 export interface StageMessage {
@@ -64,11 +66,30 @@ export function tasksOf(m: StageMessage): string[] {
 
 const extends_ = (next: string, before: string) => next.length >= before.length && next.slice(0, before.length) === before;
 
+const SPACE = /\s/;
+const trimmedAtEnds = (value: string) => value === '' || (!SPACE.test(value[0]!) && !SPACE.test(value[value.length - 1]!));
+
+/**
+ * The chat's answer rule read untrimmed gives the trimmed value when the shown text has no blank
+ * ends (and, with no shown text, neither has the raw one): the answer's own views then decide.
+ */
+const readsAsTrimmed = (m: StageMessage, raw: string, shown: string) =>
+  (m.rawText === undefined || typeof m.rawText === 'string') &&
+  (m.text === undefined || typeof m.text === 'string') &&
+  trimmedAtEnds(shown) &&
+  (shown !== '' || trimmedAtEnds(raw));
+
 export function hasText(m: StageMessage): boolean {
   const raw = textOf(m.rawText);
   const shown = textOf(m.text);
   const last = lastRenderable.get(m);
   if (last && last.raw === raw && last.shown === shown) return last.renderable;
+  // A message the chat refreshes knows this from its last refresh, with no whole-text reading.
+  if (readsAsTrimmed(m, raw, shown)) {
+    const renderable = isAnswerRenderable(m as ChatMessage);
+    lastRenderable.set(m, { raw, shown, renderable });
+    return renderable;
+  }
   // A renderable answer that only grew stays renderable, unless what came could close or open
   // an error object (whose tail is cut off the shown text) or it may still turn into a bare json
   // fence or a "json" lead: no whole-text checks per chunk.
