@@ -59,7 +59,8 @@ export function tasksOf(m: StageMessage): string[] {
   const meta = textOf(m.streamMetaText);
   const last = lastTasks.get(m);
   if (last && last.raw === raw && last.meta === meta) return last.tasks;
-  const tasks = extractTaskSummaries(raw, meta);
+  // A new answer with nothing come yet lists no task.
+  const tasks = raw === '' && meta === '' ? [] : extractTaskSummaries(raw, meta);
   lastTasks.set(m, { raw, meta, tasks });
   return tasks;
 }
@@ -84,6 +85,8 @@ export function hasText(m: StageMessage): boolean {
   const shown = textOf(m.text);
   const last = lastRenderable.get(m);
   if (last && last.raw === raw && last.shown === shown) return last.renderable;
+  // No raw text is never renderable (a new answer waiting for its first piece).
+  if (raw === '') return false;
   // A message the chat refreshes knows this from its last refresh, with no whole-text reading.
   if (readsAsTrimmed(m, raw, shown)) {
     const renderable = isAnswerRenderable(m as ChatMessage);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
-import { HISTORY_REMEASURE_MS, openHistoryRecord } from './useHomeOverlays';
+import { effectScope, ref, shallowRef } from 'vue';
+import { HISTORY_REMEASURE_MS, openHistoryRecord, useListWhileHidden, useSameList } from './useHomeOverlays';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -64,5 +65,40 @@ describe('opening a history record', () => {
     const { result, log } = await open({ opens });
     expect(result).toBe(false);
     expect(log).toEqual([]);
+  });
+});
+
+describe('lists held for the layers', () => {
+  it('keeps the last profile list while a fresh read holds the same entries', () => {
+    const source = ref([{ id: 'p1', name: 'A' }, { id: 'p2', name: 'B' }]);
+    const list = useSameList(() => source.value);
+    const first = list.value;
+    source.value = [{ id: 'p1', name: 'A' }, { id: 'p2', name: 'B' }];
+    expect(list.value).toBe(first);
+    source.value = [{ id: 'p1', name: 'A' }, { id: 'p2', name: 'C' }];
+    expect(list.value).toEqual([{ id: 'p1', name: 'A' }, { id: 'p2', name: 'C' }]);
+    source.value = [{ id: 'p1', name: 'A' }];
+    expect(list.value).toEqual([{ id: 'p1', name: 'A' }]);
+  });
+
+  it('gives a hidden layer a changed list a task later, and at once when it shows', async () => {
+    const source = shallowRef(['a']);
+    const shown = ref(false);
+    const scope = effectScope();
+    const list = scope.run(() => useListWhileHidden(() => source.value, () => shown.value))!;
+    source.value = ['b', 'a'];
+    expect(list.value).toEqual(['a']);
+    vi.advanceTimersByTime(0);
+    expect(list.value).toEqual(['b', 'a']);
+    source.value = ['c', 'b', 'a'];
+    shown.value = true;
+    expect(list.value).toEqual(['c', 'b', 'a']);
+    source.value = ['d'];
+    expect(list.value).toEqual(['d']);
+    shown.value = false;
+    source.value = ['e'];
+    scope.stop();
+    vi.advanceTimersByTime(10);
+    expect(list.value).toEqual(['d']);
   });
 });

@@ -1,7 +1,7 @@
 // Everything that opens above the home page's content: the notification prompt, the question
 // modal, the profile-incomplete and profile switch modals, the history drawer, the chat stage's
 // popups and the profile tip; which of them is open, and the back press that closes the topmost.
-import { computed, nextTick, ref, type Ref, type ShallowRef } from 'vue';
+import { computed, nextTick, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import type { SystemInfo } from '@/platform/system';
@@ -208,4 +208,58 @@ export async function openHistoryRecord(record: Record<string, unknown>, o: Hist
     if (stillShown()) o.measureComposerHeight();
   }, HISTORY_REMEASURE_MS);
   return true;
+}
+
+const SAME_LIST_LIMIT = 200;
+
+/**
+ * A list read afresh (the profile list re-read from its cache on each question) as the last one
+ * when it holds the same entries: the layers listing it do not render again for nothing. Long
+ * lists pass as they come.
+ */
+export function useSameList<T>(source: () => T[]): Readonly<Ref<T[]>> {
+  let last: T[] | null = null;
+  let lastTexts: string[] = [];
+  let unread = 0;
+  const textOf = (item: T) => {
+    try {
+      return JSON.stringify(item) ?? '';
+    } catch {
+      unread += 1;
+      return `\u0000${unread}`;
+    }
+  };
+  const textsOf = (list: T[]) => list.map(textOf);
+  return computed(() => {
+    const next = source();
+    if (next === last) return next;
+    if (last && last.length === next.length && next.length <= SAME_LIST_LIMIT) {
+      const texts = textsOf(next);
+      if (texts.every((text, i) => text === lastTexts[i])) return last;
+      lastTexts = texts;
+    } else {
+      lastTexts = next.length <= SAME_LIST_LIMIT ? textsOf(next) : [];
+    }
+    last = next;
+    return next;
+  });
+}
+
+/**
+ * A list for a layer that is not shown: a change comes a task later, so the frame that made it
+ * (the question's send adding its history entry) lays out no row nobody sees; once the layer
+ * shows, or starts to, it has the list at once.
+ */
+export function useListWhileHidden<T>(source: () => T, shown: () => boolean): Readonly<ShallowRef<T>> {
+  const list = shallowRef(source());
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const take = () => {
+    clearTimeout(later);
+    later = undefined;
+    list.value = source();
+  };
+  watch(source, () => (shown() ? take() : (later ??= setTimeout(take, 0))), { flush: 'sync' });
+  watch(shown, (now) => now && later !== undefined && take(), { flush: 'sync' });
+  onScopeDispose(() => clearTimeout(later));
+  return list;
 }
