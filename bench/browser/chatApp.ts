@@ -78,7 +78,8 @@ function describe(frames: LongFrame[]): string {
     causes.set(key, (causes.get(key) ?? 0) + 1);
   }
   const list = [...causes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([key, n]) => `${n}× ${key}`);
-  return `${frames.length}, max ${max.toFixed(0)} ms; longest script of each: ${list.join('; ')}`;
+  const each = frames.map((f) => `${f.duration.toFixed(0)} (${[...f.scripts].sort((a, b) => b.duration - a.duration)[0]?.invoker ?? 'no script'})`);
+  return `${frames.length}, max ${max.toFixed(0)} ms [${each.join(', ')}]; longest script of each: ${list.join('; ')}`;
 }
 
 async function main(): Promise<void> {
