@@ -8,9 +8,13 @@
  * revision) is built and measured in the same run, beside today's.
  *
  * BENCH_PORT picks the port, BENCH_RUNS the repeats (the median counts), BENCH_SCALE multiplies
- * the list lengths.
+ * the list lengths. BENCH_CASES=<name part>,… picks cases (e.g. "history drawer"), BENCH_ONLY=now
+ * skips the earlier build, BENCH_PROFILE_DIR=<dir> keeps a CPU profile of each history drawer's
+ * opening there (with BENCH_NO_MINIFY=1 its functions keep their names).
  */
-import type { Page, Route } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page, Route } from '@playwright/test';
 import { loadLine, runBench } from './benchPage';
 import { API, benchPhone, launch, longest, measureBuilds, now, post, settle, signedInPage, tasksSince } from './appBuilds';
 
@@ -21,6 +25,8 @@ const SCALE = Math.max(0.01, Number(process.env.BENCH_SCALE ?? 1));
 const HOME = '.p-page[data-route="pages/index/index"]';
 const FOCUS = '.p-page[data-route="pages/guide-card/guide-card-detail1"]';
 const TARGET_MS = 200;
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+let profiled = 0;
 
 interface Figures {
   arriveMs: number;
@@ -70,14 +76,27 @@ async function phase(page: Page, step: () => Promise<unknown>, shown?: string): 
   return { longest: longest(await tasksSince(page, start)), shownMs };
 }
 
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function keepProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 async function history(base: string, browser: Awaited<ReturnType<typeof launch>>, rows: number): Promise<Figures> {
   const phone = benchPhone();
-  const { context, page } = await signedInPage(browser, base, phone);
+  const { context, page, cdp } = await signedInPage(browser, base, phone);
   await post(base, '/__test/chat-records', { phone, count: rows });
   const release = await gate(page, '/chat-record/query', `rows=${rows}`);
   await openHome(page);
   const arrive = await phase(page, release);
+  if (PROFILE_DIR) await startProfile(cdp);
   const open = await phase(page, () => page.locator(`${HOME} .index-header__button--menu`).tap(), '.history-drawer__item');
+  if (PROFILE_DIR) await keepProfile(cdp, `history-${rows}-${(profiled += 1)}`);
   const figures = { arriveMs: arrive.longest, openMs: open.longest, shownMs: open.shownMs, nodes: await nodeCount(page), storedBytes: await storedBytes(page, 'index_history_records_v1') };
   await context.close();
   return figures;

@@ -3,7 +3,8 @@ import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
-import { formatRecordTime, hasRecordList, historyRecordsFromReply, isMetaMissing, normalizeHistoryRecord, RECORD_META_KEYS, UNTITLED_CONVERSATION } from './chatRecordReaders';
+import { nextTask } from '@/utils/timeSlice';
+import { formatRecordTime, hasRecordList, historyRecordsFromReply, isMetaMissing, keepSettledRecords, localHistoryRecords, RECORD_META_KEYS, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { textOf, trimmedTextOf } from '@/utils/guards';
 import type { ChatStreamContext } from './chatStreamContext';
 import { boundedHistoryCache } from './historyCacheBound';
@@ -16,6 +17,8 @@ export const HISTORY_PAGE_SIZE = 20;
 export const STILL_ORGANIZING_TEXT = '整理中提示';
 /** The longest a streaming answer's periodic cache write waits for an idle slot. */
 export const HISTORY_IDLE_WRITE_MS = 1000;
+/** A page this long is merged into the list in a task of its own, after the one that read it. */
+export const LONG_HISTORY_PAGE_ROWS = 1000;
 
 const logger = createLogger('pages/index/chatHistory');
 
@@ -329,8 +332,9 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   }
 
   function mergePage(serverRecords: HistoryRecord[]): HistoryRecord[] {
-    // Read past the list's proxies: a long list is walked whole on every page.
-    const local = toRaw(list()).map((entry, index) => normalizeHistoryRecord(entry, index));
+    // Read past the list's proxies (its entries too): a long list is walked whole on every page, and
+    // its entries read before are taken as they are.
+    const local = localHistoryRecords(toRaw(list()).map((entry) => toRaw(entry)));
     const byId = new Map(local.map((entry) => [entry.id, entry]));
     const serverIds = new Set(serverRecords.map((record) => record.id));
     const merged = serverRecords.map((record) => {
@@ -359,7 +363,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       const sendFailed = messages.some((message) => message.role === 'assistant' && message.sendFailed === true);
       return localWithTurns || sendFailed;
     });
-    return [...keptLocal, ...merged];
+    return [...keptLocal, ...keepSettledRecords(merged)];
   }
 
   async function refreshHistoryRecords(options: { reset?: boolean } = {}): Promise<HistoryRecord[]> {
@@ -379,6 +383,11 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
         ctx.historyHasMore.value = false;
         logger.warn('历史记录接口返回空列表，保留当前本地记录', { localCount: list().length });
         return list();
+      }
+      if (page.length >= LONG_HISTORY_PAGE_ROWS) {
+        // The merge reads the list as it is then (a stream's write meanwhile stays), and sets it once.
+        await nextTask();
+        if (ctx.state.disposed) return list();
       }
       const merged = mergePage(page);
       if (reset) setList(mergeRunningStreamEntries(merged));

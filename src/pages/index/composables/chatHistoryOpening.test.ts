@@ -238,6 +238,49 @@ describe('history list', () => {
     expect(cached.at(-1)?.id).toBe('r-99');
   });
 
+  it('a page merged over entries read before comes out as when every local entry is read again', async () => {
+    const serverRecord = (index: number, extra: Record<string, unknown> = {}) => ({
+      recordId: `r-${index}`,
+      title: `对话 ${index}`,
+      preview: `预览 ${index}`,
+      chatMode: 'synastry',
+      aiChatArchiveIds: ['p-1', 'p-2'],
+      relation: 'friend',
+      updateTime: `2025-03-0${1 + (index % 3)} 10:00:00`,
+      ...extra,
+    });
+    const firstPage = { records: Array.from({ length: 1200 }, (_, index) => serverRecord(index)) };
+    // The second page drops some, adds some, and lacks fields its local entries have.
+    const secondPage = {
+      records: [
+        serverRecord(2000),
+        ...Array.from({ length: 1100 }, (_, index) => serverRecord(index, index % 4 === 0 ? { chatMode: '', aiChatArchiveIds: [], relation: '', title: '', updateTime: null } : {})),
+      ],
+    };
+    const unsent = entry({ id: 'history-a', recordId: '', messages: [{ id: 'q', role: 'user', text: '没发出去', status: 'done' }] });
+    const failed = entry({ id: 'r-local', recordId: 'r-local', messages: [{ id: 'a', role: 'assistant', text: '', status: 'done', sendFailed: true }] });
+    const opened = entry({ id: 'r-5', recordId: 'r-5', pendingReply: null, messages: [{ id: 'u', role: 'user', text: '问', status: 'done' }, { id: 'a', role: 'assistant', text: '答', status: 'done' }] });
+    const plain = (value: unknown): HistoryRecord[] => JSON.parse(JSON.stringify(value));
+    const merges = [];
+    for (const readAgain of [false, true]) {
+      h?.uninstall();
+      h = createChatHarness();
+      h.queryReply(firstPage);
+      await h.finish(h.chat.refreshHistoryRecords({ reset: true }));
+      const list = [unsent, ...h.history.value.map((item) => (item.id === 'r-5' ? { ...item, ...opened } : item)), failed];
+      // Copies are not known as read: every entry is read again, as it always was.
+      h.history.value = readAgain ? plain(list) : list;
+      h.queryReply(secondPage);
+      await h.finish(h.chat.refreshHistoryRecords({ reset: true }));
+      merges.push(plain(h.history.value));
+    }
+    expect(merges[0]!.slice(0, 4).map((item) => item.id)).toEqual(['history-a', 'r-local', 'r-2000', 'r-0']);
+    expect(merges[0]!.find((item) => item.id === 'r-5')?.messages).toHaveLength(2);
+    expect(merges[0]!.find((item) => item.id === 'r-4')).toMatchObject({ chatMode: 'synastry', relation: 'friend', time: '2025.03.02 10:00' });
+    expect(merges[0]).toHaveLength(1103);
+    expect(merges[0]).toEqual(merges[1]);
+  });
+
   it('pages of 20: a full page means more, load-more appends the next page once at a time', async () => {
     h = createChatHarness();
     const page = (from: number, count: number) => ({ records: Array.from({ length: count }, (_, index) => ({ recordId: `r-${from + index}` })) });

@@ -4,6 +4,8 @@ import { setUiLocale } from '@/utils/language';
 import {
   formatRecordTime,
   historyRecordsFromReply,
+  keepSettledRecords,
+  localHistoryRecords,
   mergeRecordDetail,
   messagesFromRecordDetail,
   normalizeAssistantMessage,
@@ -126,6 +128,49 @@ describe('history records', () => {
     setUiLocale('ja-JP');
     expect(formatRecordTime(new Date(2025, 2, 4, 9, 5))).toBe('2025/03/04 09:05');
     expect(normalizeHistoryRecord({ id: 'x', time: 'yesterday' }, 0).time).toBe('yesterday');
+  });
+
+  // Loose records as a list query, the cache or a stream's write may hold them.
+  const looseRecord = fc.record(
+    {
+      recordId: fc.oneof(fc.constant(''), fc.constant('r-1'), fc.constant(' r-1 '), fc.constant(7)),
+      id: fc.oneof(fc.constant('r-1'), fc.constant('history-1'), fc.constant(''), fc.constant('x-2')),
+      chatRecordId: fc.constant('c-3'),
+      title: fc.oneof(fc.constant(''), fc.constant('标题'), fc.constant(0)),
+      question: fc.constant('问题'),
+      preview: fc.oneof(fc.constant(''), fc.constant('预览')),
+      summary: fc.constant('摘要'),
+      updateTime: fc.oneof(fc.constant('2025-03-04 09:05:11'), fc.constant(1741050300000), fc.constant('昨天'), fc.constant('2025-03-04T01:05:00Z')),
+      time: fc.oneof(fc.constant(''), fc.constant('2025.03.01 10:00')),
+      aiGenerating: fc.oneof(fc.constant(true), fc.constant('0'), fc.constant('2'), fc.constant(null)),
+      messages: fc.oneof(fc.constant([]), fc.constant([{ id: 'a', role: 'assistant', rawText: '答', text: '答' }]), fc.constant(null)),
+      relation: fc.constant('friend'),
+      profileSnapshot: fc.constant({ profiles: [{ nickname: '汐' }] }),
+      extras: fc.constant({ kept: 1 }),
+      unknownKey: fc.constant({ a: [1] }),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('a record taken as it is in a merge is the record read again, and a change of the time separator reads it again', () => {
+    fc.assert(
+      fc.property(looseRecord, looseRecord, (first, second) => {
+        const [read, other] = historyRecordsFromReply([first, second]);
+        const merged = keepSettledRecords([
+          { ...read!, ...other!, id: read!.id, recordId: read!.recordId },
+          { ...read!, preview: '' },
+          { ...read!, title: '' },
+        ]);
+        for (const record of [read!, other!, ...merged]) {
+          expect(localHistoryRecords([record])[0]).toEqual(normalizeHistoryRecord(structuredClone(record), 0));
+        }
+      }),
+      { numRuns: 500 },
+    );
+    const [read] = historyRecordsFromReply([{ recordId: 'r-1', title: 'T', preview: 'P', updateTime: '2025-03-04 09:05:11' }]);
+    expect(localHistoryRecords([read])[0]).toBe(read);
+    setUiLocale('ja-JP');
+    expect(localHistoryRecords([read])[0]).toMatchObject({ time: '2025/03/04 09:05' });
   });
 
   it('formats any instant as the local clock reads it, in any zone the tests run in', () => {

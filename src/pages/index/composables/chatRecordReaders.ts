@@ -164,11 +164,13 @@ function dayText(dayNumber: number, sep: string): string | null {
   return text;
 }
 
+const timeSeparator = () => (getUiLanguage() === 'ja-JP' ? '/' : '.');
+
 /** 2025.03.04 09:05 in local time; "/" in place of "." in Japanese; "" for an invalid time. */
 export function formatRecordTime(time: unknown = Date.now()): string {
   const date = toDate(time);
   if (!date) return '';
-  const sep = getUiLanguage() === 'ja-JP' ? '/' : '.';
+  const sep = timeSeparator();
   // Local time as the instant less its zone's offset, the day text looked up. The offset comes in
   // whole minutes; an old zone's offset in seconds shows as another minute, and takes the long way.
   const minutes = Math.floor((date.getTime() - date.getTimezoneOffset() * MINUTE_MS) / MINUTE_MS);
@@ -377,8 +379,47 @@ function splitHistoryFields(source: Loose): HistoryRecord {
   return known as HistoryRecord;
 }
 
+// Records read here that read again come out the same (while times are written with the same
+// separator): a merge takes them as they are instead of reading thousands again on every page.
+let settled = { sep: '', records: new WeakSet<object>() };
+
+function settledRecords(): WeakSet<object> {
+  const sep = timeSeparator();
+  if (settled.sep !== sep) settled = { sep, records: new WeakSet() };
+  return settled.records;
+}
+
+/** Only records without turns, with a title and a preview, whose record id is none or their id, read again as they are. */
+function settle(record: HistoryRecord, records: WeakSet<object>): HistoryRecord {
+  const turns = record.messages;
+  if (
+    (!Array.isArray(turns) || turns.length === 0) &&
+    typeof record.title === 'string' && record.title !== '' &&
+    typeof record.preview === 'string' && record.preview !== '' &&
+    (record.recordId === '' || record.recordId === record.id)
+  ) records.add(record);
+  return record;
+}
+
+/** Marks the records, built from the fields of records read here alone (a page's record merged with its local entry), that read again as they are. */
+export function keepSettledRecords(list: HistoryRecord[]): HistoryRecord[] {
+  const records = settledRecords();
+  for (const record of list) settle(record, records);
+  return list;
+}
+
+/** Local entries as read records: each one that reads again as it is taken as it is, the others read. */
+export function localHistoryRecords(entries: readonly unknown[]): HistoryRecord[] {
+  const records = settledRecords();
+  return entries.map((entry, index) => (isRecord(entry) && records.has(entry) ? (entry as HistoryRecord) : settle(readHistoryRecord(entry, index), records)));
+}
+
 /** Reads a record of a list query, of the cache, or the local side of a merge. */
 export function normalizeHistoryRecord(record: unknown, index: number): HistoryRecord {
+  return settle(readHistoryRecord(record, index), settledRecords());
+}
+
+function readHistoryRecord(record: unknown, index: number): HistoryRecord {
   const source = isRecord(record) ? record : {};
   const key = trimmedTextOf(firstPresent(source, RECORD_KEY_KEYS));
   const id = key || `history-${Date.now()}-${index}`;
@@ -414,7 +455,8 @@ export function hasMessageList(detail: unknown): boolean {
 }
 
 export function historyRecordsFromReply(reply: unknown): HistoryRecord[] {
-  return firstList(reply, RECORD_LIST_KEYS, true).map((record, index) => normalizeHistoryRecord(record, index));
+  const records = settledRecords();
+  return firstList(reply, RECORD_LIST_KEYS, true).map((record, index) => settle(readHistoryRecord(record, index), records));
 }
 
 /** Stands in for an entry whose turns are missing. */

@@ -1,0 +1,72 @@
+import { watch } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createChatHarness, QUERY_PATH, type ChatHarness } from './testing/chatStreamHarness';
+import { LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
+import type { HistoryRecord } from './chatStreamTypes';
+
+// The task a long page waits for before its merge, held by the test.
+const held = vi.hoisted(() => ({ waits: [] as (() => void)[], hold: false }));
+vi.mock('@/utils/timeSlice', async (original) => {
+  const real = await original<typeof import('@/utils/timeSlice')>();
+  return {
+    ...real,
+    nextTask: (...args: Parameters<typeof real.nextTask>) =>
+      held.hold ? new Promise<void>((resolve) => held.waits.push(resolve)) : real.nextTask(...args),
+  };
+});
+
+let h: ChatHarness;
+afterEach(() => {
+  held.hold = false;
+  held.waits.splice(0).forEach((go) => go());
+  h?.uninstall();
+});
+
+const unsent = (id: string): HistoryRecord => ({
+  id,
+  recordId: '',
+  title: '没发出去',
+  preview: '没发出去',
+  time: '2025.03.04 09:05',
+  aiGenerating: false,
+  messages: [{ id: `${id}-q`, role: 'user', text: '没发出去', status: 'done' }],
+});
+
+describe('a long history page', () => {
+  it('is merged in a task after the one that read it, over the list as it is then, and set once', async () => {
+    h = createChatHarness({ history: [unsent('history-a')] });
+    const rows = LONG_HISTORY_PAGE_ROWS + 1;
+    h.queryReply({ records: Array.from({ length: rows }, (_, index) => ({ recordId: `r-${index}`, title: `对话 ${index}` })) });
+    const sets: number[] = [];
+    const stop = watch(h.history, (list) => sets.push(list.length), { flush: 'sync' });
+    held.hold = true;
+    const refresh = h.chat.refreshHistoryRecords({ reset: true });
+    for (let turn = 0; turn < 50 && !held.waits.length; turn += 1) await h.tick(0);
+    expect(held.waits).toHaveLength(1);
+    // Meanwhile nothing of the page shows, a stream writes its entry and another refresh is asked.
+    expect(h.history.value.map((item) => item.id)).toEqual(['history-a']);
+    h.history.value = [unsent('history-b'), ...h.history.value];
+    await expect(h.chat.refreshHistoryRecords({ reset: true })).resolves.toHaveLength(2);
+    held.hold = false;
+    held.waits.shift()!();
+    await h.finish(refresh);
+    stop();
+    expect(h.history.value.slice(0, 3).map((item) => item.id)).toEqual(['history-b', 'history-a', 'r-0']);
+    expect(h.history.value).toHaveLength(rows + 2);
+    expect(sets).toEqual([2, rows + 2]);
+    expect(h.server.requests.filter((req) => QUERY_PATH.test(req.path))).toHaveLength(1);
+    expect(h.chat.historyLoading.value).toBe(false);
+  });
+
+  it('is dropped when the page is left while it waits', async () => {
+    h = createChatHarness({ history: [unsent('history-a')] });
+    h.queryReply({ records: Array.from({ length: LONG_HISTORY_PAGE_ROWS }, (_, index) => ({ recordId: `r-${index}` })) });
+    held.hold = true;
+    const refresh = h.chat.refreshHistoryRecords({ reset: true });
+    for (let turn = 0; turn < 50 && !held.waits.length; turn += 1) await h.tick(0);
+    h.dispose();
+    held.waits.shift()!();
+    await h.finish(refresh);
+    expect(h.history.value.map((item) => item.id)).toEqual(['history-a']);
+  });
+});
