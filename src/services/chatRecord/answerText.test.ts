@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   VISIBLE_TAIL_CHARS,
   growVisibleText,
+  isSurelyRenderable,
   startVisibleText,
   visibleTextOf,
   extractFollowUpQuestions,
@@ -181,7 +182,9 @@ describe('the visible text of a growing answer, read from its last reading', () 
     for (const end of ends) {
       const raw = text.slice(0, end);
       state = growVisibleText(state, raw);
-      expect(visibleTextOf(state), `at ${end} of ${text.length}`).toBe(extractVisibleText(raw));
+      const shown = extractVisibleText(raw);
+      expect(visibleTextOf(state), `at ${end} of ${text.length}`).toBe(shown);
+      if (isSurelyRenderable(state, shown)) expect(isRenderableAnswer(raw, shown), `renderable at ${end}`).toBe(true);
     }
   }
 

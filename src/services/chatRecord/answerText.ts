@@ -204,10 +204,12 @@ export interface VisibleTextState {
   /** Text from `from` up to `cut` (a line start) is tidied into `middle`. */
   readonly cut: number;
   readonly middle: string;
-  /** The last "{" before `from`: an error object opening there could reach past it. */
+  /** The last "{" before `cut`: an error object opening there could reach past it; and the text's last "{". */
   readonly braceBefore: number;
-  /** The length at which a lead was last found unusable (-1: none). */
+  readonly lastBrace: number;
+  /** The length at which a lead was last found unusable (-1: none), and where that lead ended. */
   readonly triedAt: number;
+  readonly triedFrom: number;
   /** The first follow-up block behind the lead (-1: none), and where the lines before it stop being tidied. */
   readonly followUpAt: number;
   readonly followUpLine: number;
@@ -267,42 +269,74 @@ function withFollowUp(state: VisibleTextState, at: number): VisibleTextState | n
   return { ...state, followUpAt: at, followUpLine: state.raw.lastIndexOf('\n', last) + 1 };
 }
 
+/** Lines tried as the lead's end in one go, each behind the last. */
+const LEAD_TRIES = 8;
+
+function leadAt(state: VisibleTextState, from: number): VisibleTextState | null {
+  const { raw } = state;
+  const head = leadText(raw.slice(0, from));
+  if (head === null) return null;
+  const found: VisibleTextState = { ...state, from, head, cut: from, middle: '', braceBefore: from > 0 ? raw.lastIndexOf('{', from - 1) : -1, triedAt: -1, triedFrom: 0, followUpAt: -1, followUpLine: -1 };
+  const followUp = raw.indexOf(FOLLOW_UP_START, from);
+  return followUp < 0 ? found : withFollowUp(found, followUp);
+}
+
 function findLead(state: VisibleTextState): VisibleTextState {
   const { raw } = state;
   if (state.triedAt >= 0 && raw.length < state.triedAt * 1.25 + 1024) return state;
   let from = 0;
   if (state.markEnd > 0) {
-    let content = state.markEnd;
+    // The lead ends behind the first text after the mark, or behind the lines already found unusable.
+    let content = Math.max(state.markEnd, state.triedFrom);
     while (content < raw.length && isBlank(raw[content])) content += 1;
     const lineEnd = content < raw.length ? raw.indexOf('\n', content) : -1;
     if (lineEnd < 0) return state;
     from = lineEnd + 1;
   }
-  const head = leadText(raw.slice(0, from));
-  if (head === null) return { ...state, triedAt: raw.length };
-  const found: VisibleTextState = { ...state, from, head, cut: from, middle: '', braceBefore: from > 0 ? raw.lastIndexOf('{', from - 1) : -1, triedAt: -1, followUpAt: -1, followUpLine: -1 };
-  const followUp = raw.indexOf(FOLLOW_UP_START, from);
-  return followUp < 0 ? found : (withFollowUp(found, followUp) ?? { ...state, triedAt: raw.length });
+  for (let tries = 1; ; tries += 1) {
+    const found = leadAt(state, from);
+    if (found) return found;
+    const lineEnd = raw.indexOf('\n', from);
+    if (from === 0 || tries >= LEAD_TRIES || lineEnd < 0) return { ...state, triedAt: raw.length, triedFrom: from };
+    from = lineEnd + 1;
+  }
 }
 
+/** The end of a text that a marker still arriving or held back can reach. */
+const NEAR_END_CHARS = 256;
+
+/**
+ * Finished lines are tidied up to near the end, unless a brace lies within an error object's
+ * reach of the end: such an object could be cut out of the text together with the white space
+ * before it, so then only lines out of that reach are.
+ */
 function tidyFinishedLines(state: VisibleTextState): VisibleTextState {
-  const limit = Math.min(state.raw.length - VISIBLE_TAIL_CHARS, state.followUpAt >= 0 ? state.followUpLine : Number.POSITIVE_INFINITY);
+  const { raw } = state;
+  const reach = raw.length - VISIBLE_TAIL_CHARS;
+  let limit = state.lastBrace < Math.max(state.cut, reach) ? raw.length - NEAR_END_CHARS : reach;
+  if (state.followUpAt >= 0) limit = Math.min(limit, state.followUpLine);
   if (limit <= state.cut) return state;
-  const cut = state.raw.lastIndexOf('\n', limit - 1) + 1;
+  const cut = raw.lastIndexOf('\n', limit - 1) + 1;
   if (cut <= state.cut) return state;
   // Leading white space is trimmed before the lines are read: the first lines kept hold text.
-  const lines = state.raw.slice(state.cut, cut);
+  const lines = raw.slice(state.cut, cut);
   if (state.cut === 0 && lines.trim() === '') return state;
-  return { ...state, cut, middle: state.middle + tidyLines(state.cut === 0 ? lines.trimStart() : lines) };
+  const lineBrace = lines.lastIndexOf('{');
+  return {
+    ...state,
+    cut,
+    middle: state.middle + tidyLines(state.cut === 0 ? lines.trimStart() : lines),
+    braceBefore: lineBrace >= 0 ? state.cut + lineBrace : state.braceBefore,
+  };
 }
 
 function restart(state: VisibleTextState, markEnd: number): VisibleTextState {
-  return { ...state, markEnd, from: -1, head: '', cut: -1, middle: '', triedAt: -1, followUpAt: -1, followUpLine: -1 };
+  return { ...state, markEnd, from: -1, head: '', cut: -1, middle: '', triedAt: -1, triedFrom: 0, followUpAt: -1, followUpLine: -1 };
 }
 
 /** The reading of a text from scratch. */
 export function startVisibleText(raw: string): VisibleTextState {
-  const empty: VisibleTextState = { raw: '', whole: false, markEnd: 0, from: -1, head: '', cut: -1, middle: '', braceBefore: -1, triedAt: -1, followUpAt: -1, followUpLine: -1 };
+  const empty: VisibleTextState = { raw: '', whole: false, markEnd: 0, from: -1, head: '', cut: -1, middle: '', braceBefore: -1, lastBrace: -1, triedAt: -1, triedFrom: 0, followUpAt: -1, followUpLine: -1 };
   return growVisibleText(empty, raw);
 }
 
@@ -313,7 +347,8 @@ export function growVisibleText(state: VisibleTextState, raw: string): VisibleTe
   const windowStart = Math.max(0, state.raw.length - MARK_OVERLAP);
   const fresh = raw.slice(windowStart);
   if (WHOLE_TEXT_MARKS.test(fresh)) return { ...state, raw, whole: true };
-  let next: VisibleTextState = { ...state, raw };
+  const brace = fresh.lastIndexOf('{');
+  let next: VisibleTextState = { ...state, raw, lastBrace: brace >= 0 ? windowStart + brace : state.lastBrace };
   const markEnd = lastLeadMarkEnd(fresh);
   if (markEnd >= 0 && windowStart + markEnd > state.markEnd) next = restart(next, windowStart + markEnd);
   else if (next.from >= 0 && next.followUpAt < 0) {
@@ -332,8 +367,8 @@ export function growVisibleText(state: VisibleTextState, raw: string): VisibleTe
 export function visibleTextOf(state: VisibleTextState): string {
   const { raw } = state;
   if (state.whole || state.from < 0) return extractVisibleText(raw);
-  // Right behind the lead, a brace of it may still open an error object that the tail ends.
-  if (state.cut === state.from && state.braceBefore >= 0 && raw.length - state.braceBefore <= VISIBLE_TAIL_CHARS) return extractVisibleText(raw);
+  // A brace before the tail within an error object's reach may still open one that the tail ends.
+  if (raw.length - state.cut < VISIBLE_TAIL_CHARS && state.braceBefore >= 0 && raw.length - state.braceBefore <= VISIBLE_TAIL_CHARS) return extractVisibleText(raw);
   const split = splitAssistantControl(raw.slice(state.cut)).rawText;
   const stripped = stripUpstreamErrorTail(split);
   // A cut error whose white space before it runs back past the tail: read whole.
@@ -423,6 +458,15 @@ export function isPlanKeyFragment(visibleText?: unknown): boolean {
     .replace(/[ -]/g, '_');
   if (!rest) return true;
   return /^[a-z_]+$/.test(rest) && PLAN_KEYS.some((key) => key.startsWith(rest));
+}
+
+/**
+ * Whether the text shown for a reading is renderable from its length alone: without a relay
+ * code (which cuts from wherever it stands) the error rules cut less than `VISIBLE_TAIL_CHARS`
+ * off its end, so what stays holds more than a plan key after its lead.
+ */
+export function isSurelyRenderable(state: VisibleTextState, text: string): boolean {
+  return !state.whole && text.length > VISIBLE_TAIL_CHARS + 64 + (PLAN_KEY_LEAD.exec(text)?.[0].length ?? 0);
 }
 
 export function isRenderableAnswer(rawText?: unknown, text?: unknown): boolean {

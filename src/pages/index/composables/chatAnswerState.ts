@@ -5,6 +5,7 @@ import {
   growVisibleText,
   isPlanKeyFragment,
   isRenderableAnswer,
+  isSurelyRenderable,
   markerPrefixTailLength,
   startVisibleText,
   stripUpstreamErrorTail,
@@ -289,7 +290,8 @@ function appendActive(view: AnswerView, piece: string, raw: string): AnswerView 
   const text = visibleTextOf(visible);
   const moved = movedBy(view, piece, raw);
   // The shown text may have lost its end (a marker arriving, an error cut): read as fullView reads it.
-  const renderable = isRenderableAnswer(raw, text);
+  const surely = isSurelyRenderable(visible, text);
+  const renderable = surely || isRenderableAnswer(raw, text);
   return {
     ...view,
     ...moved,
@@ -301,7 +303,7 @@ function appendActive(view: AnswerView, piece: string, raw: string): AnswerView 
     followUpQuestions: moved.followUpAt < 0 ? [] : extractFollowUpQuestions(raw.slice(moved.followUpAt)),
     errorStartSeen: errorStartAfter(view, piece, raw),
     renderable,
-    renderableSettled: renderableSettled(renderable, text),
+    renderableSettled: surely || renderableSettled(renderable, text),
   };
 }
 
