@@ -77,6 +77,7 @@ describe('answer views grown chunk by chunk equal the whole-text views after eve
 
   it.each([
     ['a brace after an open error-like key opens no error', ['字{"code"', '{ ']],
+    ['a bracket after an open error-like key closes nothing', ['字{ "code"', ']']],
     ['a brace closing a line whose task summary is cut out', ['{ 。」\ntask_summary:"字"', '}']],
   ])('%s', (_, chunks) => checkEveryStep(chunks));
 

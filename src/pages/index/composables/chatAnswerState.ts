@@ -313,8 +313,8 @@ function appendInert(view: AnswerView, piece: string, raw: string): { view: Answ
   if (view.mode === 'unknown') probe(view);
   if (view.mode === 'never' || endBlocksAppend(view)) return null;
   if (view.mode === 'shows' && !isInert(view, piece)) return null;
-  // A brace of either kind can change where an error's tail, or an object still arriving, is cut.
-  if (view.mode === 'hidden' && /[:{}]/.test(piece)) return null;
+  // A bracket, colon or quote can change where an error's tail, or an object still arriving, is cut.
+  if (view.mode === 'hidden' && /[:{}[\]"]/.test(piece)) return null;
   const moved = movedBy(view, piece, raw);
   if (view.mode === 'hidden') return { view: { ...view, ...moved }, textChanged: false };
   const segments = piece.split('\n');
