@@ -133,3 +133,19 @@ test('the dislike reasons of an answer near the top open below the header', asyn
   expect((await popup.boundingBox())!.y).toBeGreaterThanOrEqual(headerBottom);
   await page.screenshot({ path: shot('composer-dislike-near-top.png') });
 });
+
+test('New chat after a long answer read to its end starts the home content at its top', async ({ page }) => {
+  const c = await askLongQuestion(page, { newChat: true });
+  const view = c.root.locator('.content-scroll');
+  await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  // A short window, so the home content is taller than the view and could stay scrolled.
+  await page.setViewportSize({ width: 390, height: 420 });
+  await page.waitForTimeout(300);
+  await c.root.getByRole('button', { name: /新对话|New chat/ }).tap();
+  await expect(c.answers).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await view.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(0);
+  expect(await view.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(c.root.locator('.index-page__header--scrolled')).toHaveCount(0);
+  await page.screenshot({ path: shot('composer-new-chat-top.png') });
+});
