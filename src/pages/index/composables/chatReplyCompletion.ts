@@ -146,7 +146,23 @@ export function replyEndStart(text: string): number {
     if (newline < 0) break;
     position = newline + 1;
   }
-  return start > 0 && emphasisTidyClosed(text.slice(0, start)) ? start : 0;
+  return start > 0 && emphasisClosed(text.slice(0, start)) ? start : 0;
+}
+
+/**
+ * emphasisTidyClosed, without its code masking when the text holds no code (no backtick, no
+ * fence mark, no indented line): then only the pairing of "**" is left to read.
+ */
+function emphasisClosed(text: string): boolean {
+  if (/[`~\t]/.test(text) || text.startsWith('    ') || text.includes('\n    ')) return emphasisTidyClosed(text);
+  let position = 0;
+  for (;;) {
+    const open = text.indexOf('**', position);
+    if (open < 0) return true;
+    const close = text.indexOf('**', open + 2);
+    if (close < 0) return false;
+    position = close + 2;
+  }
 }
 
 function endsWithSentence(text: string): boolean {
