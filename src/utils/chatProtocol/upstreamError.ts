@@ -168,6 +168,7 @@ export interface UpstreamErrorScan {
 
 const RELAY_KEY = '"code"';
 const RELAY_PREFIXES = ['RELAY_', 'UPSTREAM_'] as const;
+const SCAN_MARKS = /[\\"{}[\]]/g;
 const isRelayValueCode = (code: number) => (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
 
 /**
@@ -340,11 +341,26 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
       }
       recent = window.slice(-8);
 
+      let last = text.length - 1;
+      while (last >= 0 && isBlankCode(text.charCodeAt(last))) last -= 1;
+      if (last >= 0) lastNonBlank = base + last;
+
       let relay: FoundUpstreamError | null = null;
       for (let index = 0; index < text.length; index += 1) {
+        if (relayState === 0) {
+          // Outside a relay object only quotes, brackets and backslashes count; what lies
+          // between them only ends an escape.
+          SCAN_MARKS.lastIndex = index;
+          const mark = SCAN_MARKS.exec(text);
+          const next = mark ? mark.index : text.length;
+          if (next > index) {
+            escaped = false;
+            index = next;
+            if (!mark) break;
+          }
+        }
         const code = text.charCodeAt(index);
         const position = base + index;
-        if (!isBlankCode(code)) lastNonBlank = position;
         if (relayState !== 0 || code === 123) {
           const found = relayChar(code, position);
           if (found && !relay) relay = found;
