@@ -202,7 +202,7 @@ function tidyPairInner(inner: string, pieces: readonly string[], marks: Marks): 
 }
 
 /** Whether the left-to-right pairing of "**" ends with a mark still open. */
-function endsWithOpenMark(text: string): boolean {
+export function endsWithOpenMark(text: string): boolean {
   let position = 0;
   for (;;) {
     const open = text.indexOf('**', position);

@@ -2,7 +2,7 @@
 // last block, else a last sentence that ends; and the outcome of a record read from the server.
 import { extractFollowUpQuestions, extractVisibleText, findUpstreamError, splitAssistantControl } from '@/services/chatRecord';
 import { lexMarkdownDocument, type Token } from '@/utils/markdown/lexer';
-import { emphasisTidyClosed, markdownToPlainText, normalizeMarkdownEmphasis } from '@/utils/markdown';
+import { emphasisTidyClosed, endsWithOpenMark, markdownToPlainText, normalizeMarkdownEmphasis } from '@/utils/markdown';
 import { readAiGenerating } from './chatRecordReaders';
 import { textOf } from '@/utils/guards';
 import type { ChatMessage } from './chatStreamTypes';
@@ -155,14 +155,7 @@ export function replyEndStart(text: string): number {
  */
 function emphasisClosed(text: string): boolean {
   if (/[`~\t]/.test(text) || text.startsWith('    ') || text.includes('\n    ')) return emphasisTidyClosed(text);
-  let position = 0;
-  for (;;) {
-    const open = text.indexOf('**', position);
-    if (open < 0) return true;
-    const close = text.indexOf('**', open + 2);
-    if (close < 0) return false;
-    position = close + 2;
-  }
+  return !endsWithOpenMark(text);
 }
 
 function endsWithSentence(text: string): boolean {
