@@ -72,7 +72,9 @@ test.describe('PScrollView in Chromium', () => {
     await expect.poll(() => top(page)).toBe(max);
     expect(await reachends()).toBe(1);
     await scroll(0);
-    await expect.poll(() => top(page)).toBe(0);
+    // The view's own scroll event must have seen the top before the next scroll: a busy page may
+    // join the two into one event, which never leaves the end.
+    await expect.poll(() => page.evaluate(() => (window as any).harness.scrollEvents().at(-1)?.detail.scrollTop)).toBe(0);
     await scroll(max);
     await expect.poll(reachends).toBe(2);
 
