@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHistoryGestureLock } from './historyGestureLock';
 
 let remove: () => void;
@@ -52,5 +52,47 @@ describe('historyGestureLock', () => {
     touch('touchstart', content, 10, 300);
     expect(touch('touchmove', content, 60, 300, 2).defaultPrevented).toBe(false);
     expect(touch('touchmove', content, 80, 300).defaultPrevented).toBe(false);
+  });
+
+  it('reads the page width only for a touch past 24 px, and once: then the resize observer keeps it', () => {
+    remove();
+    const reported: ((entries: unknown[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: unknown[]) => void) {
+          reported.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let reads = 0;
+    root.getBoundingClientRect = () => {
+      reads += 1;
+      return { width: 375, height: 812, top: 0, left: 0, right: 375, bottom: 812, x: 0, y: 0, toJSON: () => ({}) };
+    };
+    try {
+      remove = installHistoryGestureLock({ document, getRoot: () => root, isOpen: () => open });
+      const content = document.getElementById('content')!;
+      const drawer = document.getElementById('drawer')!;
+      touch('touchstart', content, 20, 300);
+      expect(touch('touchmove', content, 40, 300).defaultPrevented).toBe(true);
+      touch('touchstart', drawer, 300, 300);
+      touch('touchstart', content, 10, 300, 2);
+      expect(reads).toBe(0);
+      touch('touchstart', content, 28, 300);
+      expect(touch('touchmove', content, 60, 300).defaultPrevented).toBe(false);
+      expect(reads).toBe(1);
+      // The page grew to 750 px: its edge zone is 54 px wide now.
+      reported[0]!([{ borderBoxSize: [{ inlineSize: 750, blockSize: 812 }] }]);
+      touch('touchstart', content, 50, 300);
+      expect(touch('touchmove', content, 90, 300).defaultPrevented).toBe(true);
+      touch('touchstart', content, 300, 300);
+      expect(touch('touchmove', content, 340, 300).defaultPrevented).toBe(false);
+      expect(reads).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -31,17 +31,39 @@ export function installHistoryGestureLock(o: GestureLockOptions): () => void {
   const inside = (container: Element | null | undefined, target: EventTarget | null) =>
     Boolean(container && target && typeof (target as Node).nodeType === 'number' && container.contains(target as Node));
 
+  // The page's width once a touch needed it, kept by a resize observer: a tap on a page whose
+  // layout is not clean yet (the frame of a send) then forces no layout here.
+  let known: { root: Element; width: number } | null = null;
+  let observer: ResizeObserver | null = null;
+  const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const rootWidth = (root: Element): number => {
+    if (known?.root === root) return known.width;
+    const width = root.getBoundingClientRect().width;
+    if (typeof Observer === 'function') {
+      observer?.disconnect();
+      known = null;
+      observer = new Observer((entries) => {
+        const size = entries[entries.length - 1]?.borderBoxSize?.[0];
+        if (size) known = { root, width: size.inlineSize };
+      });
+      observer.observe(root);
+    }
+    return width;
+  };
+
   const onStart = (event: Event) => {
     tracked = null;
     const e = event as TouchEvent;
+    if (e.touches?.length !== 1) return;
     const root = o.getRoot();
-    if (!root || !inside(root, e.target) || e.touches?.length !== 1) return;
+    if (!root || !inside(root, e.target)) return;
     const touch = e.touches[0]!;
     if (o.isOpen()) {
       if (!inside(root.querySelector(`.${DRAWER_LAYER_CLASS}`), e.target)) return;
     } else {
-      const width = root.getBoundingClientRect().width;
-      if (!inside(root.querySelector(`.${PAGE_STAGE_CLASS}`), e.target) || touch.clientX > Math.max(24, rpxToPxAt(54, width))) return;
+      if (!inside(root.querySelector(`.${PAGE_STAGE_CLASS}`), e.target)) return;
+      // The edge zone is never narrower than 24 px: a touch within it needs no width.
+      if (touch.clientX > 24 && touch.clientX > rpxToPxAt(54, rootWidth(root))) return;
     }
     tracked = { x: touch.clientX, y: touch.clientY, axis: '' };
   };
@@ -68,6 +90,9 @@ export function installHistoryGestureLock(o: GestureLockOptions): () => void {
   for (const [name, fn, options] of listeners) win.addEventListener(name, fn, options);
   return () => {
     for (const [name, fn, options] of listeners) win.removeEventListener(name, fn, options);
+    observer?.disconnect();
+    observer = null;
+    known = null;
   };
 }
 
