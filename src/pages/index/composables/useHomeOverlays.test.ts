@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import { effectScope, ref, shallowRef } from 'vue';
-import { HISTORY_REMEASURE_MS, openHistoryRecord, useListWhileHidden, useSameList } from './useHomeOverlays';
+import { HISTORY_REMEASURE_MS, openHistoryRecord, useListWhileHidden } from './useHomeOverlays';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -69,18 +69,6 @@ describe('opening a history record', () => {
 });
 
 describe('lists held for the layers', () => {
-  it('keeps the last profile list while a fresh read holds the same entries', () => {
-    const source = ref([{ id: 'p1', name: 'A' }, { id: 'p2', name: 'B' }]);
-    const list = useSameList(() => source.value);
-    const first = list.value;
-    source.value = [{ id: 'p1', name: 'A' }, { id: 'p2', name: 'B' }];
-    expect(list.value).toBe(first);
-    source.value = [{ id: 'p1', name: 'A' }, { id: 'p2', name: 'C' }];
-    expect(list.value).toEqual([{ id: 'p1', name: 'A' }, { id: 'p2', name: 'C' }]);
-    source.value = [{ id: 'p1', name: 'A' }];
-    expect(list.value).toEqual([{ id: 'p1', name: 'A' }]);
-  });
-
   it('gives a hidden layer a changed list a task later, and at once when it shows', async () => {
     const source = shallowRef(['a']);
     const shown = ref(false);

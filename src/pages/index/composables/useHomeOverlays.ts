@@ -210,41 +210,6 @@ export async function openHistoryRecord(record: Record<string, unknown>, o: Hist
   return true;
 }
 
-const SAME_LIST_LIMIT = 200;
-
-/**
- * A list read afresh (the profile list re-read from its cache on each question) as the last one
- * when it holds the same entries: the layers listing it do not render again for nothing. Long
- * lists pass as they come.
- */
-export function useSameList<T>(source: () => T[]): Readonly<Ref<T[]>> {
-  let last: T[] | null = null;
-  let lastTexts: string[] = [];
-  let unread = 0;
-  const textOf = (item: T) => {
-    try {
-      return JSON.stringify(item) ?? '';
-    } catch {
-      unread += 1;
-      return `\u0000${unread}`;
-    }
-  };
-  const textsOf = (list: T[]) => list.map(textOf);
-  return computed(() => {
-    const next = source();
-    if (next === last) return next;
-    if (last && last.length === next.length && next.length <= SAME_LIST_LIMIT) {
-      const texts = textsOf(next);
-      if (texts.every((text, i) => text === lastTexts[i])) return last;
-      lastTexts = texts;
-    } else {
-      lastTexts = next.length <= SAME_LIST_LIMIT ? textsOf(next) : [];
-    }
-    last = next;
-    return next;
-  });
-}
-
 /**
  * A list for a layer that is not shown: a change comes a task later, so the frame that made it
  * (the question's send adding its history entry) lays out no row nobody sees; once the layer

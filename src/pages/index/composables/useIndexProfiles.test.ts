@@ -71,6 +71,27 @@ describe('active profile at start', () => {
   });
 });
 
+describe('profile list from the cache', () => {
+  it('a cache read again with the same entries keeps the shown list; a changed entry or count replaces it', async () => {
+    storage.seed(cache({ 1: own, 2: partner }, '1'));
+    server.on('GET', SELF, envelope(own));
+    const p = useIndexProfiles();
+    p.syncProfileOptionsFromCache();
+    const shown = p.profileOptions.value;
+    expect(shown).toHaveLength(2);
+    p.syncProfileOptionsFromCache();
+    // Each question reads the cache through the completion check.
+    await p.refreshCurrentUserProfileCompletionState();
+    expect(p.profileOptions.value).toBe(shown);
+    storage.seed(cache({ 1: own, 2: { ...partner, nickname: 'Chan' } }, '1'));
+    p.syncProfileOptionsFromCache();
+    expect(p.profileOptions.value.map((x) => x.nickname)).toEqual(['Lin', 'Chan']);
+    storage.seed(cache({ 1: own }, '1'));
+    p.syncProfileOptionsFromCache();
+    expect(p.profileOptions.value.map((x) => x.nickname)).toEqual(['Lin']);
+  });
+});
+
 describe('remote refresh', () => {
   it('two refreshes started together send one request and both resolve the current profile', async () => {
     server.on('GET', PROFILES, envelope([own, partner]));

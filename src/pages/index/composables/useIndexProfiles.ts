@@ -44,6 +44,19 @@ export interface ProfileRefreshResult {
   profilesList: BirthProfile[];
 }
 
+/** Up to this many profiles, a list re-read from the cache is compared with the shown one entry by entry. */
+const SAME_LIST_LIMIT = 200;
+
+/** Both lists hold entries of the same content in the same order (a long list never counts as the same). */
+function sameEntries(shown: readonly unknown[], next: readonly unknown[]): boolean {
+  if (shown.length !== next.length || next.length > SAME_LIST_LIMIT) return false;
+  try {
+    return next.every((entry, i) => entry === shown[i] || JSON.stringify(entry) === JSON.stringify(shown[i]));
+  } catch {
+    return false;
+  }
+}
+
 /** A stored or cached id as text; a read that throws counts as none. */
 function safeArchiveId(): string {
   try {
@@ -103,11 +116,17 @@ export function useIndexProfiles() {
     if (pick && (pick !== storedId || pick !== cachedActive)) persistActiveProfileId(pick);
   }
 
+  // The cache is read again on each question: the same entries keep the shown array, so the
+  // layers listing it do not render again in the send's frame.
+  function showCachedProfiles(list: BirthProfile[]): void {
+    if (!sameEntries(profileOptions.value, list)) profileOptions.value = list;
+  }
+
   function syncProfileOptionsFromCache(): void {
     try {
       const cache = readProfileCache();
       const profiles = Object.values(cache.profiles).filter(isRecord) as BirthProfile[];
-      profileOptions.value = profiles;
+      showCachedProfiles(profiles);
       if (profiles.length === 0) return;
       const storedId = readArchiveId();
       const pick = pickActiveProfileId(cache.profiles, { preferredIds: [storedId, cache.activeProfileId] });
@@ -115,7 +134,7 @@ export function useIndexProfiles() {
       if (pick && pick !== storedId) persistActiveProfileId(pick);
     } catch (error) {
       logger.warn('同步档案缓存失败', error);
-      profileOptions.value = [];
+      showCachedProfiles([]);
     }
   }
 
