@@ -1,6 +1,8 @@
 // Which stage the home page's content shows (home, conversation or ready), and what follows from it.
-import { computed, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, shallowRef, watch, type Ref } from 'vue';
+import { isRecord } from '@/utils/guards';
 import { translate } from '@/utils/language';
+import { afterNextFrame } from '@/utils/timeSlice';
 import { hasPendingQuestion, isReadyStageAction, pendingQuestionPair, type HomeStage } from '../homePage';
 import type { HomeShared } from '../homeShared';
 
@@ -11,15 +13,34 @@ export interface HomeStageChat<M> {
   activeHistoryId: Readonly<Ref<string>>;
 }
 
+/** An answer that shows nothing yet: the one a question just sent waits with. */
+function isFreshAnswer(m: unknown): boolean {
+  return isRecord(m) && m.role === 'assistant' && m.status === 'streaming' && !m.text && !m.pollingText;
+}
+
 export function useHomeStage<M>(home: HomeShared, chat: HomeStageChat<M>) {
   const isHomeReadyStageVisible = computed(() => home.readyStageRequested.value || isReadyStageAction(home.pendingHomeAction.value));
   const hasPendingHomeQuestion = computed(() => hasPendingQuestion(home.pendingHomeAction.value));
   const conversationVisible = computed(() => chat.hasConversation.value || hasPendingHomeQuestion.value);
-  const displayedChatMessages = computed(() =>
-    !chat.hasConversation.value && hasPendingHomeQuestion.value
-      ? pendingQuestionPair(home.pendingHomeAction.value, translate('正在解析问题意图'))
-      : chat.chatMessages.value,
-  );
+  // A question sent from a stage without a conversation shows in the frame of its tap; the
+  // answer under it, which has nothing to show yet, mounts a frame later: the tap's frame mounts
+  // and lays out the conversation with one row less.
+  const heldAnswer = shallowRef<M | null>(null);
+  function holdFreshAnswer(): void {
+    const list = chat.chatMessages.value;
+    const last = list[list.length - 1];
+    if (!isFreshAnswer(last)) return;
+    heldAnswer.value = last;
+    void afterNextFrame().then(() => {
+      if (heldAnswer.value === last) heldAnswer.value = null;
+    });
+  }
+  const displayedChatMessages = computed(() => {
+    if (!chat.hasConversation.value && hasPendingHomeQuestion.value) return pendingQuestionPair(home.pendingHomeAction.value, translate('正在解析问题意图'));
+    const list = chat.chatMessages.value;
+    const held = heldAnswer.value;
+    return held !== null && list.length > 1 && list[list.length - 1] === held ? list.slice(0, -1) : list;
+  });
   const homeStage = computed<HomeStage>(() => (isHomeReadyStageVisible.value ? 'ready' : conversationVisible.value ? 'conversation' : 'home'));
   const readyStageReady = computed(() => home.pageReady.value || isReadyStageAction(home.pendingHomeAction.value));
   const layoutContext = computed(() => `${homeStage.value}:${chat.currentRecordId.value || chat.activeHistoryId.value || ''}`);
@@ -31,7 +52,10 @@ export function useHomeStage<M>(home: HomeShared, chat: HomeStageChat<M>) {
   watch(
     chat.hasConversation,
     (has) => {
-      if (has && home.pendingHomeAction.value?.source === 'message') home.pendingHomeAction.value = null;
+      if (!has) return;
+      const stageShown = hasPendingHomeQuestion.value;
+      if (home.pendingHomeAction.value?.source === 'message') home.pendingHomeAction.value = null;
+      if (!stageShown) holdFreshAnswer();
     },
     { flush: 'sync' },
   );
@@ -46,4 +70,30 @@ export function useHomeStage<M>(home: HomeShared, chat: HomeStageChat<M>) {
     layoutContext,
     backgroundImage,
   };
+}
+
+/**
+ * A flag that turns true a task after its source does, and false at once: a send whose checks
+ * end in the task of its tap (the usual case) shows the composer busy with the rest of the send,
+ * in one render instead of two.
+ */
+export function useRiseLater(source: () => boolean): Readonly<Ref<boolean>> {
+  const shown = shallowRef(source());
+  let later: ReturnType<typeof setTimeout> | undefined;
+  watch(
+    source,
+    (on) => {
+      clearTimeout(later);
+      later = undefined;
+      if (!on) shown.value = false;
+      else
+        later = setTimeout(() => {
+          later = undefined;
+          shown.value = source();
+        }, 0);
+    },
+    { flush: 'sync' },
+  );
+  onScopeDispose(() => clearTimeout(later));
+  return shown;
 }
