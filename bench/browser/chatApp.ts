@@ -5,14 +5,19 @@
  * 8.5k and the 34k answer.
  *
  * BENCH_BEFORE=<git revision>: that revision's app (served with this checkout's server) is
- * measured too, interleaved. BENCH_RUNS sets the rounds (default 1); BENCH_PORT the port.
+ * measured too, interleaved. BENCH_RUNS sets the rounds (default 1); BENCH_PORT the port;
+ * BENCH_PROFILE_DIR=<dir> keeps a CPU profile of each send tap there (from the tap to a second after it).
  */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { buildApp, launch, serve, signedInPage, type AppBuild } from './appBuilds';
 import { loadLine, runBench } from './benchPage';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const BEFORE = process.env.BENCH_BEFORE ?? '';
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+let profiled = 0;
 const ANSWERS = [
   ['8.5k', 'en-long-8k'],
   ['34k', 'en-long-34k'],
@@ -42,7 +47,7 @@ const WATCH = `
 async function streamOnce(browser: Browser, build: AppBuild, answer: string): Promise<{ frames: LongFrame[]; ms: number }> {
   const served = await serve(build);
   const phone = `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  const { context, page } = await signedInPage(browser, served.base, phone);
+  const { context, page, cdp } = await signedInPage(browser, served.base, phone);
   try {
     await page.addInitScript({ content: WATCH });
     await page.route('**/varnel/api/chat-message/add', (route) => route.continue({ headers: { ...route.request().headers(), 'x-orvi-fault': `answer=${answer}` } }));
@@ -56,7 +61,18 @@ async function streamOnce(browser: Browser, build: AppBuild, answer: string): Pr
       (window as unknown as { __longFrames: unknown[] }).__longFrames = [];
       return performance.now();
     });
+    if (PROFILE_DIR) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await home.getByRole('button', { name: /发送|Send/ }).tap();
+    if (PROFILE_DIR) {
+      await page.waitForTimeout(1000);
+      const { profile } = await cdp.send('Profiler.stop');
+      profiled += 1;
+      writeFileSync(join(PROFILE_DIR, `send-${build.name}-${answer}-${profiled}.cpuprofile`), JSON.stringify(profile));
+    }
     await home.locator('.chat-row--assistant .chat-actions').last().waitFor({ timeout: 300_000 });
     const end = await page.evaluate(() => performance.now());
     await page.waitForTimeout(500);
