@@ -70,3 +70,25 @@ test('a long answer streams in with the view at its end and no rectangle read; a
   expect(await gapToEnd(page)).toBeLessThanOrEqual(1);
   await page.screenshot({ path: shot('follow-finished.png') });
 });
+
+test('the stage line’s turning icon stands still while the streaming answer has scrolled it out of sight, and turns again in sight', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openHome(page, { phone: newPhone('137') });
+  await faultRequests(page, '/chat-message/add', 'answer=en-long-8k');
+  const root = page.locator(HOME);
+  await root.locator('.composer-input').tap();
+  await root.locator('.composer-input').fill('Tell me about my chart');
+  await root.getByRole('button', { name: /发送|Send/ }).tap();
+  const icon = root.locator('.chat-row--assistant').last().locator('.chat-stage-line__icon--spin');
+  const playState = () => icon.evaluate((el) => getComputedStyle(el).animationPlayState);
+  await expect(icon).toBeVisible({ timeout: 30_000 });
+  expect(await playState()).toBe('running');
+  // The view follows the text down until the stage line is far above it.
+  await expect.poll(() => view(page).evaluate((el) => el.scrollTop > el.clientHeight * 1.5), { timeout: 30_000 }).toBe(true);
+  await expect.poll(playState).toBe('paused');
+  await expect(icon).toHaveCount(1);
+
+  for (let i = 0; i < 12 && (await scrollTop(page)) > 0; i += 1) await touchDrag(page, { x: 195, y: 250 }, 0, 520);
+  await expect.poll(playState).toBe('running');
+  await page.screenshot({ path: shot('spin-in-sight.png') });
+});
