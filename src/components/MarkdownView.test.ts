@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installMediaFake, type MediaFake } from '@/platform/testing/media';
 import MarkdownView from './MarkdownView.vue';
-import { createPieceCutter, pieceEnd, pieceEnds } from './markdownPieces';
+import { MARKDOWN_VIEW_GROWTH, createPieceCutter, growthEnd, pieceEnd, pieceEnds } from './markdownPieces';
 import { answerOfLength } from '@/utils/markdown/testing/answers';
 
 let media: MediaFake;
@@ -45,6 +45,43 @@ describe('MarkdownView', () => {
     expect(shownParagraphs()).toBe(30);
   });
 
+  it('draws a text that grew by more than a frame’s share that much further per frame, until it shows what a fresh view of it shows', async () => {
+    const start = '# 标题\n\n开头';
+    const markdown = `${start}${Array.from({ length: 120 }, (_, index) => `\n\n- 第${index}项 **重点** ${'字'.repeat(60)}`).join('')}`;
+    const wrapper = mount(MarkdownView, { props: { markdown: start }, global });
+    await wrapper.setProps({ markdown });
+    let frames = 0;
+    let shown = wrapper.text().length;
+    while (media.pendingFrames > 0 && frames < 100) {
+      media.runFrame(16 * (frames += 1));
+      await nextTick();
+      const now = wrapper.text().length;
+      expect(now).toBeGreaterThan(shown);
+      expect(now - shown).toBeLessThanOrEqual(MARKDOWN_VIEW_GROWTH);
+      shown = now;
+    }
+    expect(frames).toBeGreaterThanOrEqual(Math.floor((markdown.length - start.length) / MARKDOWN_VIEW_GROWTH));
+    expect(wrapper.html()).toBe(mount(MarkdownView, { props: { markdown }, global }).html());
+  });
+
+  it('draws a first text, and one that came after an empty one, whole at once, unless it is still growing', async () => {
+    const markdown = Array.from({ length: 80 }, (_, index) => `第${index}段 ${'字'.repeat(60)}\n\n`).join('');
+    const wrapper = mount(MarkdownView, { props: { markdown }, global });
+    expect(wrapper.findAll('p')).toHaveLength(80);
+    const later = mount(MarkdownView, { props: { markdown: '' }, global });
+    await later.setProps({ markdown });
+    media.runFrame(16);
+    await nextTick();
+    expect(later.findAll('p')).toHaveLength(80);
+    const streaming = mount(MarkdownView, { props: { markdown, growing: true }, global });
+    expect(streaming.text().length).toBeLessThanOrEqual(MARKDOWN_VIEW_GROWTH);
+    for (let frame = 1; frame < 100 && streaming.findAll('p').length < 80; frame += 1) {
+      media.runFrame(16 * frame);
+      await nextTick();
+    }
+    expect(streaming.html()).toBe(wrapper.html());
+  });
+
   it('reports a tapped link with its parsed address', async () => {
     const wrapper = mount(MarkdownView, { props: { markdown: '[官网](HTTPS://Orvi.test)' }, global });
     await wrapper.get('a').trigger('click');
@@ -62,6 +99,18 @@ describe('pieceEnd', () => {
     ['from a later start', `${'x'.repeat(5)}aaaa\n\nbbbb`, 5, 8, 11],
   ])('%s', (_name, text, start, limit, end) => {
     expect(pieceEnd(text, start, limit)).toBe(end);
+  });
+
+  it.each([
+    ['grown by no more than the share: all of it', 'abcdef', 'ab', 4, 6],
+    ['nothing drawn yet: the share', 'abcdefghij', '', 4, 4],
+    ['not grown from what was drawn: all of it', 'xbcdefghij', 'ab', 4, 10],
+    ['grown by more: the share further', 'abcdefghij', 'ab', 4, 6],
+    ['back to a line end in the second half of the way', 'ab\ncd\nefghij', 'ab', 6, 6],
+    ['not to one in the first half', 'ab\ncdefghijkl', 'ab', 6, 8],
+    ['never inside a surrogate pair', 'ab😀cdefg', 'ab', 1, 2 + 2],
+  ])('growthEnd: %s', (_name, text, before, growth, end) => {
+    expect(growthEnd(text, before, growth)).toBe(end);
   });
 
   it('keeps a cut in place while the text grows behind it', () => {

@@ -28,6 +28,27 @@ export const MARKDOWN_VIEW_MARKS = 12_000;
  */
 export const MARKDOWN_VIEW_EMPHASIS_MARKS = 5000;
 
+/**
+ * Characters a growing piece is drawn further per frame at most: a flood of answer events brings
+ * tens of KB between two frames, and laying out that many new blocks at once took 100–470 ms at
+ * 4× CPU.
+ */
+export const MARKDOWN_VIEW_GROWTH = 1000;
+
+/**
+ * How far to draw `text` in this frame when `before` was drawn last: all of it, unless it grew
+ * from `before` by more than `growth`; then about that much further (at least one character), at
+ * a line end in the second half of the way when there is one, never inside a surrogate pair.
+ */
+export function growthEnd(text: string, before: string, growth: number): number {
+  if (text.length - before.length <= growth || text.slice(0, before.length) !== before) return text.length;
+  const hard = before.length + growth;
+  const line = text.lastIndexOf('\n', hard - 1);
+  if (line >= before.length + Math.floor(growth / 2)) return line + 1;
+  const code = text.charCodeAt(hard - 1);
+  return code >= 0xd800 && code <= 0xdbff ? hard + 1 : hard;
+}
+
 const STAR = 42;
 const UNDERSCORE = 95;
 // ` [ ] | ~ < and the backslash
