@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBrowserStorage } from './browser/storage';
-import { STORAGE_PREFIX, isQuotaExceededError, storage, type KeyValueStorage } from './storage';
+import { STORAGE_PREFIX, encodedJson, isQuotaExceededError, storage, type KeyValueStorage } from './storage';
 import { createStorageFake, installStorageFake } from './testing/storage';
 
 const cyclic: Record<string, unknown> = {};
@@ -59,6 +59,13 @@ describe.each(implementations)('%s storage', (_name, make) => {
     const s = make();
     expect(() => s.set('bad', value)).toThrow(TypeError);
     expect(s.keys()).not.toContain('bad');
+  });
+
+  it('stores a value serialised already as its text, read back as the value', () => {
+    const s = make();
+    s.set('h', encodedJson('[{"id":"1","preview":"a\\"b"}]'));
+    expect(s.get('h')).toStrictEqual([{ id: '1', preview: 'a"b' }]);
+    expect(s.info().currentSize).toBe(('h'.length + '[{"id":"1","preview":"a\\"b"}]'.length) * 2);
   });
 
   it('removes, lists and clears keys', () => {

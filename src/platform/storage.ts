@@ -10,6 +10,7 @@ export interface StorageInfo {
 
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined;
+  /** `value` may be `encodedJson(text)`: a value serialised already, stored as that text. */
   set(key: string, value: unknown): void;
   remove(key: string): void;
   clear(): void;
@@ -24,6 +25,7 @@ export {
   STORAGE_LIMIT_BYTES,
   STORAGE_PREFIX,
   decodeValue,
+  encodedJson,
   encodeValue,
   entrySize,
   isQuotaExceededError,

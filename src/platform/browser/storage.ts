@@ -5,8 +5,17 @@ export const STORAGE_PREFIX = 'orvi:';
 /** Chromium keeps about 5 M UTF-16 units per origin. */
 export const STORAGE_LIMIT_BYTES = 10 * 1024 * 1024;
 
+/** A value its owner has already serialised: stored as the JSON text it holds, without a second pass. */
+export class EncodedJson {
+  constructor(readonly text: string) {}
+}
+
+/** Stands for the value whose JSON `text` is (the caller answers for it being JSON). */
+export const encodedJson = (text: string): EncodedJson => new EncodedJson(text);
+
 /** Serialises a value, throwing TypeError for what JSON cannot hold at the top level, BigInt or cycles. */
 export function encodeValue(value: unknown): string {
+  if (value instanceof EncodedJson) return value.text;
   let text: string | undefined;
   try {
     text = JSON.stringify(value);

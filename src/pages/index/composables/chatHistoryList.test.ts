@@ -1,7 +1,8 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChatHarness, QUERY_PATH, type ChatHarness } from './testing/chatStreamHarness';
-import { LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
+import { HISTORY_CACHE_KEY, LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
+import { CACHED_PREVIEW_CHARS } from './historyCacheText';
 import type { HistoryRecord } from './chatStreamTypes';
 
 // The task a long page waits for before its merge, held by the test.
@@ -68,5 +69,22 @@ describe('a long history page', () => {
     held.waits.shift()!();
     await h.finish(refresh);
     expect(h.history.value.map((item) => item.id)).toEqual(['history-a']);
+  });
+});
+
+describe('the history cache of a long answer', () => {
+  it('keeps the answer whole in its turns and a cut of it as the preview, read back whole', async () => {
+    h = createChatHarness();
+    const long = '长答。'.repeat(CACHED_PREVIEW_CHARS);
+    const { send, settled } = await h.ask('问题');
+    await h.play(send!.streamId, [{ recordCreated: 'r-1' }, { chunk: long }, { done: true }]);
+    await settled;
+    const [cached] = h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[];
+    expect(cached?.preview).toBe(long.slice(0, CACHED_PREVIEW_CHARS));
+    expect(cached?.messages?.[1]).toMatchObject({ rawText: long, text: long });
+    const cache = h.storage.dump()[HISTORY_CACHE_KEY];
+    h.uninstall();
+    h = createChatHarness({ cache });
+    expect(h.history.value[0]).toMatchObject({ id: 'r-1', preview: long });
   });
 });

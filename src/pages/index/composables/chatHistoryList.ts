@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import { createLogger } from '@/platform/logger';
-import { storage } from '@/platform/storage';
+import { encodedJson, storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
 import { nextTask } from '@/utils/timeSlice';
@@ -8,6 +8,7 @@ import { formatRecordTime, hasRecordList, historyRecordsFromReply, isMetaMissing
 import { textOf, trimmedTextOf } from '@/utils/guards';
 import type { ChatStreamContext } from './chatStreamContext';
 import { boundedHistoryCache } from './historyCacheBound';
+import { createHistoryCacheEncoder, restoreCachedPreview } from './historyCacheText';
 import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './chatStreamTypes';
 
 /** The history list: its pages, its cache and the entries that running streams keep up to date. */
@@ -24,12 +25,6 @@ const logger = createLogger('pages/index/chatHistory');
 
 const copyMessages = (messages: unknown): ChatMessage[] =>
   Array.isArray(messages) ? messages.map((message) => ({ ...(message as ChatMessage) })) : [];
-
-function plainEntry(entry: HistoryRecord): HistoryRecord {
-  const copy = { ...entry };
-  if (Array.isArray(entry.messages)) copy.messages = copyMessages(entry.messages);
-  return copy;
-}
 
 /** Values equal as the cache stores them, one level into lists and plain records (the entry's meta is rebuilt on every write). */
 function sameField(a: unknown, b: unknown): boolean {
@@ -177,13 +172,14 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   // A streaming answer's periodic write waits for an idle slot: writes asked for meanwhile
   // become one, and a write asked for at once takes the waiting one with it.
   let idleWrite: (() => void) | null = null;
+  const encodeCache = createHistoryCacheEncoder();
 
   function writeHistoryCache(): void {
     idleWrite?.();
     idleWrite = null;
     if (ctx.state.disposed) return;
     try {
-      storage.set(HISTORY_CACHE_KEY, boundedHistoryCache(list()).map(plainEntry));
+      storage.set(HISTORY_CACHE_KEY, encodedJson(encodeCache(boundedHistoryCache(list()))));
     } catch (error) {
       logger.warn('写入本地历史记录缓存失败', error);
     }
@@ -195,7 +191,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       if (value === undefined || value === null || value === '') return [];
       if (typeof value === 'string') value = parseJsonWithLongIds(value);
       if (!value || typeof value !== 'object') return [];
-      return historyRecordsFromReply(value);
+      return historyRecordsFromReply(value).map(restoreCachedPreview);
     } catch (error) {
       logger.warn('读取本地历史记录缓存失败', error);
       return [];

@@ -1,0 +1,121 @@
+import { toRaw } from 'vue';
+import type { ChatMessage, HistoryRecord } from './chatStreamTypes';
+
+/**
+ * The history cache's JSON text. An answer is written into the cache about once a second while it
+ * streams, and a long one is most of the text: its strings' JSON is kept from one write to the
+ * next and only what was appended since is encoded again. The text is the same as
+ * `JSON.stringify` gives for the entries (with the preview cut below).
+ */
+
+/** Strings at least this long keep their JSON from one write to the next. */
+export const LONG_TEXT_CHARS = 4096;
+/** The stored preview of an entry whose last answer holds the same text: the drawer shows one line of it. */
+export const CACHED_PREVIEW_CHARS = 1000;
+
+function lastAnswerOf(entry: HistoryRecord): ChatMessage | undefined {
+  const messages = entry.messages;
+  if (!Array.isArray(messages)) return undefined;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i];
+    if (message && typeof message === 'object' && message.role === 'assistant') return message;
+  }
+  return undefined;
+}
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
+/** The preview as stored: cut when the entry's last answer keeps the whole text anyway. */
+export function cachedPreview(entry: HistoryRecord): unknown {
+  const preview = entry.preview;
+  if (typeof preview !== 'string' || preview.length <= CACHED_PREVIEW_CHARS) return preview;
+  if (lastAnswerOf(entry)?.text !== preview) return preview;
+  const end = isHighSurrogate(preview.charCodeAt(CACHED_PREVIEW_CHARS - 1)) ? CACHED_PREVIEW_CHARS - 1 : CACHED_PREVIEW_CHARS;
+  return preview.slice(0, end);
+}
+
+/** A read entry whose preview is a stored cut of its last answer's text gets the whole text back. */
+export function restoreCachedPreview(entry: HistoryRecord): HistoryRecord {
+  const preview = entry.preview;
+  if (typeof preview !== 'string' || preview.length < CACHED_PREVIEW_CHARS - 1) return entry;
+  const text = lastAnswerOf(entry)?.text;
+  if (typeof text === 'string' && text.length > preview.length && text.startsWith(preview)) entry.preview = text;
+  return entry;
+}
+
+interface Encoded {
+  text: string;
+  json: string;
+}
+
+/** Encodes history cache texts; a long string of the same place as in the last write reuses its JSON. */
+export function createHistoryCacheEncoder(): (entries: readonly HistoryRecord[]) => string {
+  let last = new Map<string, Encoded>();
+  let next = new Map<string, Encoded>();
+
+  function longText(place: string, text: string): string {
+    const known = last.get(place);
+    let json: string;
+    if (known && known.text === text) json = known.json;
+    else if (known && !isHighSurrogate(known.text.charCodeAt(known.text.length - 1)) && text.startsWith(known.text)) {
+      // JSON escapes each code unit alone (a pair only together, and the old end is no pair's start).
+      json = known.json.slice(0, -1) + JSON.stringify(text.slice(known.text.length)).slice(1);
+    } else json = JSON.stringify(text);
+    next.set(place, { text, json });
+    return json;
+  }
+
+  /** The JSON of a record as JSON.stringify writes it, each field's value encoded by `field` (undefined: left out). */
+  function record(value: Record<string, unknown>, field: (key: string, value: unknown) => string | undefined): string {
+    if (typeof value.toJSON === 'function') return JSON.stringify(value);
+    let out = '';
+    for (const key of Object.keys(value)) {
+      const json = field(key, value[key]);
+      if (json !== undefined) out += (out ? ',' : '{') + JSON.stringify(key) + ':' + json;
+    }
+    return out ? out + '}' : '{}';
+  }
+
+  function leaf(place: string, value: unknown): string | undefined {
+    if (typeof value === 'string' && value.length >= LONG_TEXT_CHARS) return longText(place, value);
+    return JSON.stringify(value);
+  }
+
+  /** A list as JSON.stringify writes it (what JSON cannot hold stands as null). */
+  function list(items: readonly unknown[], item: (value: unknown, index: number) => string | undefined): string {
+    let out = '[';
+    for (let i = 0; i < items.length; i += 1) out += (i ? ',' : '') + (item(items[i], i) ?? 'null');
+    return out + ']';
+  }
+
+  function isPlainRecord(value: unknown): value is Record<string, unknown> {
+    return !!value && typeof value === 'object' && !Array.isArray(value);
+  }
+
+  function message(value: unknown, place: string): string | undefined {
+    if (!isPlainRecord(value)) return JSON.stringify(value);
+    return record(toRaw(value), (key, field) => leaf(`${place}.${key}`, field));
+  }
+
+  function entry(value: unknown, index: number): string | undefined {
+    if (!isPlainRecord(value)) return JSON.stringify(value);
+    const source = toRaw(value) as unknown as HistoryRecord;
+    const place = String(source.id ?? index);
+    return record(source as unknown as Record<string, unknown>, (key, field) => {
+      if (key === 'preview') return leaf(`${place}.preview`, cachedPreview(source));
+      if (key === 'messages' && Array.isArray(field) && typeof (field as { toJSON?: unknown }).toJSON !== 'function') {
+        return list(toRaw(field), (item, at) => message(item, `${place}.${at}`));
+      }
+      return leaf(`${place}.${key}`, field);
+    });
+  }
+
+  return (entries) => {
+    next = new Map();
+    try {
+      return list(toRaw(entries), entry);
+    } finally {
+      last = next;
+    }
+  };
+}
