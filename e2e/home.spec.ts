@@ -181,6 +181,32 @@ test('a reload mid-answer keeps the reply awaited: the server record is polled a
   await page.screenshot({ path: shot('home-after-reload.png') });
 });
 
+test('a question sent just before the page is hidden is in the history cache at once, and the reloaded page starts from it', async ({ page }) => {
+  await openHomeAsReturningUser(page);
+  const h = home(page);
+  await faultRequests(page, '/chat-message/add', 'pace=120');
+  // The cache as the next document finds it, before any of its scripts ran.
+  await page.addInitScript(() => {
+    (window as unknown as { cacheAtLoad: string | null }).cacheAtLoad = localStorage.getItem('orvi:index_history_records_v1');
+  });
+  // No frame is drawn from here on: the write the send asked for waits for one (a second at most).
+  await page.evaluate(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  await ask(page, '我的事业运势如何？');
+  await expect(h.rows.first()).toContainText('我的事业运势如何？');
+  const cachedWhenHidden = await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return localStorage.getItem('orvi:index_history_records_v1') ?? '';
+  });
+  const question = (text: string) => (JSON.parse(text || '[]') as { messages?: { role: string; text?: string }[] }[])[0]?.messages?.find((m) => m.role === 'user')?.text;
+  expect(question(cachedWhenHidden)).toBe('我的事业运势如何？');
+  await page.reload();
+  expect(question(await page.evaluate(() => (window as unknown as { cacheAtLoad: string | null }).cacheAtLoad ?? ''))).toBe('我的事业运势如何？');
+  await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+});
+
 test('an expired sign-in during a send opens the login page, and after signing in again the question is back in the composer', async ({ page }) => {
   const phone = await openHomeAsReturningUser(page);
   await faultRequests(page, '/chat-message/add', '4002001');

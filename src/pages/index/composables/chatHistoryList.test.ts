@@ -4,6 +4,8 @@ import { createChatHarness, QUERY_PATH, type ChatHarness } from './testing/chatS
 import { HISTORY_CACHE_KEY, LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
 import { CACHED_PREVIEW_CHARS } from './historyCacheText';
 import type { HistoryRecord } from './chatStreamTypes';
+import { emit } from '@/platform/bus';
+import { APP_BACKGROUND_EVENT } from '@/utils/appLifecycleEvents';
 
 // The task a long page waits for before its merge, held by the test.
 const held = vi.hoisted(() => ({ waits: [] as (() => void)[], hold: false }));
@@ -86,5 +88,66 @@ describe('the history cache of a long answer', () => {
     h.uninstall();
     h = createChatHarness({ cache });
     expect(h.history.value[0]).toMatchObject({ id: 'r-1', preview: long });
+  });
+});
+
+describe('the history cache write', () => {
+  /** Lets timers and promises run without drawing a frame. */
+  const noFrame = () => vi.advanceTimersByTimeAsync(0);
+
+  async function refreshedWithoutFrame(): Promise<number> {
+    h = createChatHarness({ history: [unsent('history-a')] });
+    h.queryReply({ records: [{ recordId: 'r-1', title: '对话', preview: '答' }] });
+    await h.tick(0);
+    const before = h.historyWrites();
+    const refresh = h.chat.refreshHistoryRecords({ reset: true });
+    for (let turn = 0; turn < 20; turn += 1) await noFrame();
+    await refresh;
+    expect(h.history.value.map((item) => item.id)).toEqual(['history-a', 'r-1']);
+    return before;
+  }
+
+  it('goes in a task after the next frame, one write for those asked meanwhile', async () => {
+    const before = await refreshedWithoutFrame();
+    h.history.value = [unsent('history-b'), ...h.history.value];
+    void h.chat.deleteHistoryRecord(h.history.value[1]!);
+    for (let turn = 0; turn < 20; turn += 1) await noFrame();
+    expect(h.history.value.map((item) => item.id)).toEqual(['history-b', 'r-1']);
+    expect(h.historyWrites()).toBe(before);
+    await h.tick(0);
+    expect(h.historyWrites()).toBe(before + 1);
+    expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[]).map((item) => item.id)).toEqual(['history-b', 'r-1']);
+  });
+
+  it('goes within a second when no frame comes', async () => {
+    const before = await refreshedWithoutFrame();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.historyWrites()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.historyWrites()).toBe(before + 1);
+    await h.tick(1000);
+    expect(h.historyWrites()).toBe(before + 1);
+  });
+
+  it.each([
+    ['the page goes into the background', () => emit(APP_BACKGROUND_EVENT)],
+    ['the page goes away', () => h.dispose()],
+  ])('that waits goes at once when %s, and later writes of a hidden page too', async (_label, leave) => {
+    const before = await refreshedWithoutFrame();
+    leave();
+    expect(h.historyWrites()).toBe(before + 1);
+    expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[]).map((item) => item.id)).toEqual(['history-a', 'r-1']);
+    await h.tick(1000);
+    expect(h.historyWrites()).toBe(before + 1);
+  });
+
+  it('of a hidden page goes at once', async () => {
+    await refreshedWithoutFrame();
+    emit(APP_BACKGROUND_EVENT);
+    const before = h.historyWrites();
+    void h.chat.deleteHistoryRecord(h.history.value[0]!);
+    await noFrame();
+    expect(h.historyWrites()).toBe(before + 1);
+    expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[]).map((item) => item.id)).toEqual(['r-1']);
   });
 });

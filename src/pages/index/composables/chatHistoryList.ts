@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import { createLogger } from '@/platform/logger';
+import { cancelFrame, requestFrame } from '@/platform/media';
 import { encodedJson, storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
@@ -16,7 +17,7 @@ import type { ChatMessage, ChatStream, HistoryRecord, PendingReply } from './cha
 export const HISTORY_CACHE_KEY = 'index_history_records_v1';
 export const HISTORY_PAGE_SIZE = 20;
 export const STILL_ORGANIZING_TEXT = '整理中提示';
-/** The longest a streaming answer's periodic cache write waits for an idle slot. */
+/** The longest a cache write waits: for an idle slot (a streaming answer's periodic write), or for a frame. */
 export const HISTORY_IDLE_WRITE_MS = 1000;
 /** A page this long is merged into the list in a task of its own, after the one that read it. */
 export const LONG_HISTORY_PAGE_ROWS = 1000;
@@ -58,6 +59,25 @@ function whenIdle(fn: () => void): () => void {
   }
   const timer = setTimeout(fn, 0);
   return () => clearTimeout(timer);
+}
+
+/** Runs `fn` in a task after the next frame (within a second at the latest: a hidden page draws none); answers its cancel. */
+function afterFrame(fn: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  const latest = setTimeout(run, HISTORY_IDLE_WRITE_MS);
+  function run(): void {
+    cancel();
+    fn();
+  }
+  function cancel(): void {
+    cancelFrame(frame);
+    clearTimeout(latest);
+    if (task !== undefined) clearTimeout(task);
+  }
+  return cancel;
 }
 
 function nameOfProfile(profile: unknown): string {
@@ -123,7 +143,10 @@ export interface HistoryListOps {
   mergeRunningStreamEntries(list: HistoryRecord[]): HistoryRecord[];
   findRunningStreamOfRecord(entry: Partial<HistoryRecord>): ChatStream | null;
   findStreamEntry(stream: ChatStream): HistoryRecord | undefined;
+  /** Writes the cache after the next frame (at once while the page is hidden). */
   writeHistoryCache(): void;
+  /** A write still waiting goes now (the page goes away or into the background). */
+  flushHistoryCache(): void;
   readHistoryCache(): HistoryRecord[];
 }
 
@@ -169,20 +192,33 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     };
   }
 
-  // A streaming answer's periodic write waits for an idle slot: writes asked for meanwhile
-  // become one, and a write asked for at once takes the waiting one with it.
-  let idleWrite: (() => void) | null = null;
+  // The cache is written in a task of its own: a write asked for at once goes after the next
+  // frame (the tap or chunk that asked for it is drawn first), a streaming answer's periodic
+  // write in an idle slot. Writes asked for meanwhile become one, of the list as it is then; a
+  // hidden page, the page going away and `flushHistoryCache` write at once.
+  let pendingWrite: { soon: boolean; cancel: () => void } | null = null;
   const encodeCache = createHistoryCacheEncoder();
 
-  function writeHistoryCache(): void {
-    idleWrite?.();
-    idleWrite = null;
+  function writeHistoryCacheNow(): void {
+    pendingWrite?.cancel();
+    pendingWrite = null;
     if (ctx.state.disposed) return;
     try {
       storage.set(HISTORY_CACHE_KEY, encodedJson(encodeCache(boundedHistoryCache(list()))));
     } catch (error) {
       logger.warn('写入本地历史记录缓存失败', error);
     }
+  }
+
+  function writeHistoryCache(): void {
+    if (!ctx.state.appInForeground || ctx.state.disposed) return writeHistoryCacheNow();
+    if (pendingWrite?.soon) return;
+    pendingWrite?.cancel();
+    pendingWrite = { soon: true, cancel: afterFrame(writeHistoryCacheNow) };
+  }
+
+  function flushHistoryCache(): void {
+    if (pendingWrite) writeHistoryCacheNow();
   }
 
   function readHistoryCache(): HistoryRecord[] {
@@ -199,11 +235,9 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   }
 
   function writeHistoryCacheWhenIdle(): void {
-    if (idleWrite) return;
-    idleWrite = whenIdle(() => {
-      idleWrite = null;
-      writeHistoryCache();
-    });
+    if (!ctx.state.appInForeground) return writeHistoryCacheNow();
+    if (pendingWrite) return;
+    pendingWrite = { soon: false, cancel: whenIdle(writeHistoryCacheNow) };
   }
 
   /** `fromStream`: a stream's own write, which leaves an unchanged entry alone and may wait for idle. */
@@ -219,8 +253,8 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
       const merged = { ...current[at], ...stored } as HistoryRecord;
       const next = [...current];
       if (fromStream && sameEntry(current[at]!, merged)) {
-        // Nothing of it changed: the list and the cache stay; a write waiting for idle goes now when asked to.
-        if (!fromStream.idle && idleWrite) writeHistoryCache();
+        // Nothing of it changed: the list and the cache stay; a write waiting for idle goes soon when asked to.
+        if (!fromStream.idle && pendingWrite) writeHistoryCache();
         return current[at]!;
       }
       next[at] = merged;
@@ -413,6 +447,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   return {
     historyMetaOfStream,
     writeHistoryCache,
+    flushHistoryCache,
     readHistoryCache,
     upsertHistoryRecord,
     findRunningStreamOfRecord,

@@ -48,7 +48,10 @@ function startUp(ctx: ChatStreamContext): void {
   ops.restoreUnsentQuestion();
   const onNetwork = (status: NetworkStatus) => ops.handleNetworkStatusChange(status?.isConnected);
   const onSignOut = () => ops.clearChatForSignOut();
-  const onBackground = () => ops.markChatStreamsBackgrounded();
+  const onBackground = () => {
+    ops.markChatStreamsBackgrounded();
+    ops.flushHistoryCache();
+  };
   const onForeground = () => {
     if (!state.disposed) state.appInForeground = true;
   };
@@ -69,6 +72,7 @@ function startUp(ctx: ChatStreamContext): void {
   const dispose = () => {
     if (state.disposed) return;
     for (const stream of ctx.streamRegistry.values()) ops.persistStreamHistory(stream);
+    ops.flushHistoryCache();
     ops.disposeChatStreams();
   };
   if (ctx.options.onDispose) ctx.options.onDispose(dispose);
