@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CACHED_PREVIEW_CHARS, LONG_TEXT_CHARS, cachedPreview, createHistoryCacheEncoder, restoreCachedPreview } from './historyCacheText';
+import { CACHED_PREVIEW_CHARS, LONG_TEXT_CHARS, TEXT_PIECE_CHARS, cachedPreview, createHistoryCacheEncoder, restoreCachedPreview } from './historyCacheText';
 import type { HistoryRecord } from './chatStreamTypes';
 
 const asStored = (entries: HistoryRecord[]) => JSON.stringify(entries.map((entry) => ({ ...entry, preview: cachedPreview(entry) })));
@@ -27,17 +27,20 @@ const unit = fc.constantFrom('a', '中', '"', '\\', '\n', '\u0000', '\u001f', '\
 const piece = fc.array(unit, { maxLength: 40 }).map((units) => units.join(''));
 
 describe('the history cache text', () => {
-  it('is the JSON of the entries over writes of a growing, restarted or repeated answer', () => {
+  it('is the JSON of the entries over writes of a growing, edited, restarted or repeated answer', () => {
     const base = '长'.repeat(LONG_TEXT_CHARS);
+    // Edits near the pieces' ends, where a pair may be cut, and anywhere.
+    const at = fc.oneof(fc.integer({ min: TEXT_PIECE_CHARS - 3, max: TEXT_PIECE_CHARS + 3 }), fc.integer({ min: 2 * TEXT_PIECE_CHARS - 3, max: 2 * TEXT_PIECE_CHARS + 3 }), fc.nat(3 * TEXT_PIECE_CHARS));
     fc.assert(
       fc.property(
-        fc.array(fc.record({ kind: fc.constantFrom('grow', 'grow', 'restart', 'same', 'other'), text: piece }), { minLength: 1, maxLength: 12 }),
+        fc.array(fc.record({ kind: fc.constantFrom('grow', 'grow', 'edit', 'restart', 'same', 'other'), text: piece, at, cut: fc.nat(3) }), { minLength: 1, maxLength: 12 }),
         (steps) => {
           const encode = createHistoryCacheEncoder();
           let answer = base;
           let other = entryOf('r-2', base + '旧');
           for (const step of steps) {
-            if (step.kind === 'grow') answer += step.text;
+            if (step.kind === 'grow') answer += answer.length < 3 * TEXT_PIECE_CHARS ? step.text + '长'.repeat(TEXT_PIECE_CHARS / 2) : step.text;
+            else if (step.kind === 'edit') answer = answer.slice(0, step.at) + step.text + answer.slice(step.at + step.cut);
             else if (step.kind === 'restart') answer = base.slice(step.text.length) + step.text;
             else if (step.kind === 'other') other = entryOf('r-2', other.preview + step.text, { aiGenerating: false });
             const entries = [entryOf('r-1', answer), other, entryOf('r-3', step.text)];
@@ -47,6 +50,14 @@ describe('the history cache text', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it('keeps a pair whole across a piece\'s end, and a lone half as JSON writes it', () => {
+    const encode = createHistoryCacheEncoder();
+    for (const text of ['a'.repeat(TEXT_PIECE_CHARS - 1) + '😀b', 'a'.repeat(TEXT_PIECE_CHARS - 1) + '\ud83d', 'a'.repeat(TEXT_PIECE_CHARS - 1) + '\ud83d\ude00' + 'c'.repeat(TEXT_PIECE_CHARS)]) {
+      const entries = [entryOf('r-1', text)];
+      expect(encode(entries)).toBe(asStored(entries));
+    }
   });
 
   it('reads entries behind the list\'s proxies, and writes what JSON writes for the odd field', () => {

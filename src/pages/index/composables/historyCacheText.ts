@@ -43,25 +43,58 @@ export function restoreCachedPreview(entry: HistoryRecord): HistoryRecord {
   return entry;
 }
 
+/** A long string's JSON in pieces: `bodies[i]` is the JSON (without quotes) of the text up to `ends[i]`, from the previous end. */
 interface Encoded {
   text: string;
+  ends: number[];
+  bodies: string[];
   json: string;
 }
 
-/** Encodes history cache texts; a long string of the same place as in the last write reuses its JSON. */
+/** A piece of a long string: JSON escapes each code unit alone, a pair only together, so a piece never ends between the two. */
+export const TEXT_PIECE_CHARS = 16384;
+
+/** Encodes history cache texts; a long string of the same place as in the last write reuses the JSON of its pieces that stayed. */
 export function createHistoryCacheEncoder(): (entries: readonly HistoryRecord[]) => string {
   let last = new Map<string, Encoded>();
   let next = new Map<string, Encoded>();
 
+  function encodePieces(text: string, from: number, ends: number[], bodies: string[]): void {
+    for (let start = from; start < text.length; ) {
+      let end = Math.min(text.length, start + TEXT_PIECE_CHARS);
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+      ends.push(end);
+      bodies.push(JSON.stringify(text.slice(start, end)).slice(1, -1));
+      start = end;
+    }
+  }
+
   function longText(place: string, text: string): string {
     const known = last.get(place);
-    let json: string;
-    if (known && known.text === text) json = known.json;
-    else if (known && !isHighSurrogate(known.text.charCodeAt(known.text.length - 1)) && text.startsWith(known.text)) {
-      // JSON escapes each code unit alone (a pair only together, and the old end is no pair's start).
-      json = known.json.slice(0, -1) + JSON.stringify(text.slice(known.text.length)).slice(1);
-    } else json = JSON.stringify(text);
-    next.set(place, { text, json });
+    if (known && known.text === text) {
+      next.set(place, known);
+      return known.json;
+    }
+    const ends: number[] = [];
+    const bodies: string[] = [];
+    // The whole pieces from the start that are the same in both texts keep their JSON (the old
+    // text's last, short one is encoded again with what follows it).
+    let from = 0;
+    if (known) {
+      const old = known.text;
+      for (let i = 0; i < known.ends.length; i += 1) {
+        const end = known.ends[i]!;
+        if (end - from < TEXT_PIECE_CHARS - 1 || end > text.length || text.slice(from, end) !== old.slice(from, end)) break;
+        ends.push(end);
+        bodies.push(known.bodies[i]!);
+        from = end;
+      }
+    }
+    encodePieces(text, from, ends, bodies);
+    let json = '"';
+    for (const body of bodies) json += body;
+    json += '"';
+    next.set(place, { text, ends, bodies, json });
     return json;
   }
 
