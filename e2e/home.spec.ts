@@ -205,6 +205,7 @@ test('a question sent just before the page is hidden is in the history cache at 
   await page.reload();
   expect(question(await page.evaluate(() => (window as unknown as { cacheAtLoad: string | null }).cacheAtLoad ?? ''))).toBe('我的事业运势如何？');
   await expect(h.root.locator('.composer-shell--ready')).toBeVisible();
+  await page.screenshot({ path: shot('home-reloaded-after-hidden-send.png') });
 });
 
 test('an expired sign-in during a send opens the login page, and after signing in again the question is back in the composer', async ({ page }) => {
