@@ -18,7 +18,10 @@ import { createPeerRenderer } from './peerMarkdown';
 
 // 'b2b' and 'gap': the renderer with no frame between chunks, or a 16 ms timer instead of one.
 // 'floor': the final answer's DOM with its texts emptied and put back a chunk per frame, with no
-// script but that: what any path pays for this DOM when a frame is drawn between chunks.
+// script but that: what any path pays for this DOM when a frame is drawn between chunks. The text
+// written last is kept at the view's bottom, as the stage keeps the answer's end: following the
+// page's end instead left it above the view, behind the empty blocks still to fill, where a
+// finished group is skipped and nothing is laid out.
 // 'peer': the markdown library re-rendering only the last block into plain DOM.
 type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor' | 'peer';
 
@@ -106,10 +109,12 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     for (const piece of chunks) {
       mark();
       const start = performance.now();
-      refill(piece.length);
+      const written = refill(piece.length);
       layout();
       times.push(performance.now() - start);
-      scroller.scrollTop = scroller.scrollHeight;
+      // Read on a laid-out page: no second layout.
+      const bottom = written?.parentElement?.getBoundingClientRect().bottom;
+      if (bottom !== undefined) scroller.scrollTop += bottom - scroller.getBoundingClientRect().bottom;
       await nextFrame();
     }
     return times;
