@@ -99,6 +99,29 @@ describe('submitQuestion: entry checks', () => {
   });
 });
 
+describe('the keyboard after a send', () => {
+  const hides = () => h.keyboard.calls.filter((call) => call.op === 'hideKeyboard').length;
+
+  it('goes after the frame that shows the question, unless the field was focused again meanwhile', async () => {
+    h = createChatHarness();
+    const settle = async () => {
+      for (let turn = 0; turn < 3; turn += 1) await h.tick(60);
+    };
+    await h.ask('第一问');
+    expect(h.chat.chatMessages.value).toHaveLength(2);
+    expect(h.options.isComposerFocused?.value).toBe(false);
+    expect(hides()).toBe(0);
+    await settle();
+    expect(hides()).toBe(1);
+    h.chat.resetConversationState();
+    const before = hides();
+    await h.ask('又一问');
+    h.options.isComposerFocused!.value = true;
+    await settle();
+    expect(hides()).toBe(before);
+  });
+});
+
 describe('settling a send', () => {
   it.each([
     ['an answer whose last sentence has no closing mark', '今年运势平稳'],

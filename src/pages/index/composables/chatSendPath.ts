@@ -6,6 +6,7 @@ import { createLogger } from '@/platform/logger';
 import { getNetworkType } from '@/platform/network';
 import { translate } from '@/utils/language';
 import { limitQuestionText } from '@/utils/questionText';
+import { afterNextFrame } from '@/utils/timeSlice';
 import { formatRecordTime, requestMessageIdOf, taskIdOf, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { isRecord, trimmedTextOf } from '@/utils/guards';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
@@ -370,7 +371,11 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
         input.value = '';
         if (ctx.options.focusComposer) ctx.options.focusComposer.value = false;
         if (ctx.options.isComposerFocused) ctx.options.isComposerFocused.value = false;
-        hideKeyboard();
+        // The field's blur and what it sets off wait for the frame that shows the question; a
+        // field focused again meanwhile keeps its keyboard.
+        void afterNextFrame().then(() => {
+          if (ctx.options.isComposerFocused?.value !== true && ctx.options.focusComposer?.value !== true) hideKeyboard();
+        });
       }
     }
     if (state.visibleStreamId === streamId) {
