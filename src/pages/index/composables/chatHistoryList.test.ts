@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChatHarness, QUERY_PATH, type ChatHarness } from './testing/chatStreamHarness';
-import { HISTORY_CACHE_KEY, LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
+import { HISTORY_CACHE_KEY, HISTORY_WRITE_SLICE_CHARS, LONG_HISTORY_PAGE_ROWS } from './chatHistoryList';
 import { CACHED_PREVIEW_CHARS } from './historyCacheText';
 import type { HistoryRecord } from './chatStreamTypes';
 import { emit } from '@/platform/bus';
@@ -149,5 +149,56 @@ describe('the history cache write', () => {
     await noFrame();
     expect(h.historyWrites()).toBe(before + 1);
     expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[]).map((item) => item.id)).toEqual(['r-1']);
+  });
+});
+
+describe('the history cache write of a long new answer', () => {
+  const long = '长答。'.repeat(HISTORY_WRITE_SLICE_CHARS);
+  const answered: HistoryRecord = {
+    id: 'r-1',
+    recordId: 'r-1',
+    title: '问',
+    preview: long,
+    time: '2025.03.04 09:05',
+    aiGenerating: false,
+    messages: [
+      { id: 'q', role: 'user', text: '问', status: 'done' },
+      { id: 'a', role: 'assistant', rawText: long, text: long, status: 'done' },
+    ],
+  };
+
+  /** Asks for a write (a local entry deleted) and draws the frame it waits for; the tasks after it run one by one. */
+  async function askWrite(): Promise<number> {
+    h = createChatHarness({ history: [unsent('history-a'), answered] });
+    await h.tick(0);
+    const before = h.historyWrites();
+    void h.chat.deleteHistoryRecord(h.history.value[0]!);
+    while (h.media.pendingFrames > 0) h.media.runFrame();
+    return before;
+  }
+
+  it('encodes the new text over several tasks, then writes the list once, as it is then', async () => {
+    const before = await askWrite();
+    let tasks = 0;
+    for (; tasks < 100 && h.historyWrites() === before; tasks += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      if (tasks === 1) h.history.value = [unsent('history-b'), ...h.history.value];
+    }
+    expect(tasks).toBeGreaterThanOrEqual(Math.floor((2 * long.length) / HISTORY_WRITE_SLICE_CHARS));
+    expect(h.historyWrites()).toBe(before + 1);
+    const cached = h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[];
+    expect(cached.map((item) => item.id)).toEqual(['history-b', 'r-1']);
+    expect(cached[1]?.messages?.[1]).toMatchObject({ rawText: long, text: long });
+  });
+
+  it('goes at once when the page goes into the background meanwhile', async () => {
+    const before = await askWrite();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(h.historyWrites()).toBe(before);
+    emit(APP_BACKGROUND_EVENT);
+    expect(h.historyWrites()).toBe(before + 1);
+    expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[]).map((item) => item.id)).toEqual(['r-1']);
+    await h.tick(1000);
+    expect(h.historyWrites()).toBe(before + 1);
   });
 });

@@ -19,6 +19,8 @@ export const HISTORY_PAGE_SIZE = 20;
 export const STILL_ORGANIZING_TEXT = '整理中提示';
 /** The longest a cache write waits: for an idle slot (a streaming answer's periodic write), or for a frame. */
 export const HISTORY_IDLE_WRITE_MS = 1000;
+/** The most of a long text a cache write encodes ahead in one task (a few ms at 4× CPU). */
+export const HISTORY_WRITE_SLICE_CHARS = 200_000;
 /** A page this long is merged into the list in a task of its own, after the one that read it. */
 export const LONG_HISTORY_PAGE_ROWS = 1000;
 
@@ -194,17 +196,18 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
 
   // The cache is written in a task of its own: a write asked for at once goes after the next
   // frame (the tap or chunk that asked for it is drawn first), a streaming answer's periodic
-  // write in an idle slot. Writes asked for meanwhile become one, of the list as it is then; a
-  // hidden page, the page going away and `flushHistoryCache` write at once.
+  // write in an idle slot, a long new text encoded ahead over a few tasks. Writes asked for
+  // meanwhile become one, of the list as it is then; a hidden page, the page going away and
+  // `flushHistoryCache` write at once.
   let pendingWrite: { soon: boolean; cancel: () => void } | null = null;
-  const encodeCache = createHistoryCacheEncoder();
+  const cacheText = createHistoryCacheEncoder();
 
   function writeHistoryCacheNow(): void {
     pendingWrite?.cancel();
     pendingWrite = null;
     if (ctx.state.disposed) return;
     try {
-      storage.set(HISTORY_CACHE_KEY, encodedJson(encodeCache(boundedHistoryCache(list()))));
+      storage.set(HISTORY_CACHE_KEY, encodedJson(cacheText.encode(boundedHistoryCache(list()))));
     } catch (error) {
       logger.warn('写入本地历史记录缓存失败', error);
     }
@@ -214,7 +217,15 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     if (!ctx.state.appInForeground || ctx.state.disposed) return writeHistoryCacheNow();
     if (pendingWrite?.soon) return;
     pendingWrite?.cancel();
-    pendingWrite = { soon: true, cancel: afterFrame(writeHistoryCacheNow) };
+    pendingWrite = { soon: true, cancel: afterFrame(writeInSteps) };
+  }
+
+  /** A waiting write: a long text new since the last write is encoded a slice a task, then the list is written. */
+  function writeInSteps(): void {
+    if (ctx.state.disposed) return writeHistoryCacheNow();
+    if (!cacheText.prepare(boundedHistoryCache(list()), HISTORY_WRITE_SLICE_CHARS)) return writeHistoryCacheNow();
+    const step = setTimeout(writeInSteps, 0);
+    pendingWrite = { soon: true, cancel: () => clearTimeout(step) };
   }
 
   function flushHistoryCache(): void {
@@ -237,7 +248,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   function writeHistoryCacheWhenIdle(): void {
     if (!ctx.state.appInForeground) return writeHistoryCacheNow();
     if (pendingWrite) return;
-    pendingWrite = { soon: false, cancel: whenIdle(writeHistoryCacheNow) };
+    pendingWrite = { soon: false, cancel: whenIdle(writeInSteps) };
   }
 
   /** `fromStream`: a stream's own write, which leaves an unchanged entry alone and may wait for idle. */

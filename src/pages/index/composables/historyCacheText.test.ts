@@ -27,24 +27,32 @@ const unit = fc.constantFrom('a', '中', '"', '\\', '\n', '\u0000', '\u001f', '\
 const piece = fc.array(unit, { maxLength: 40 }).map((units) => units.join(''));
 
 describe('the history cache text', () => {
-  it('is the JSON of the entries over writes of a growing, edited, restarted or repeated answer', () => {
+  it('is the JSON of the entries over writes of a growing, edited, restarted or repeated answer, prepared ahead in parts or not', () => {
     const base = '长'.repeat(LONG_TEXT_CHARS);
     // Edits near the pieces' ends, where a pair may be cut, and anywhere.
     const at = fc.oneof(fc.integer({ min: TEXT_PIECE_CHARS - 3, max: TEXT_PIECE_CHARS + 3 }), fc.integer({ min: 2 * TEXT_PIECE_CHARS - 3, max: 2 * TEXT_PIECE_CHARS + 3 }), fc.nat(3 * TEXT_PIECE_CHARS));
+    const kind = fc.constantFrom('grow', 'grow', 'edit', 'restart', 'same', 'other');
     fc.assert(
       fc.property(
-        fc.array(fc.record({ kind: fc.constantFrom('grow', 'grow', 'edit', 'restart', 'same', 'other'), text: piece, at, cut: fc.nat(3) }), { minLength: 1, maxLength: 12 }),
+        fc.array(fc.record({ kind, text: piece, at, cut: fc.nat(3), prepare: fc.option(fc.integer({ min: 1, max: 3 * TEXT_PIECE_CHARS })) }), { minLength: 1, maxLength: 12 }),
         (steps) => {
-          const encode = createHistoryCacheEncoder();
+          const { encode, prepare } = createHistoryCacheEncoder();
           let answer = base;
           let other = entryOf('r-2', base + '旧');
+          const entries = () => [entryOf('r-1', answer), other, entryOf('r-3', answer.slice(0, 10))];
           for (const step of steps) {
             if (step.kind === 'grow') answer += answer.length < 3 * TEXT_PIECE_CHARS ? step.text + '长'.repeat(TEXT_PIECE_CHARS / 2) : step.text;
             else if (step.kind === 'edit') answer = answer.slice(0, step.at) + step.text + answer.slice(step.at + step.cut);
             else if (step.kind === 'restart') answer = base.slice(step.text.length) + step.text;
             else if (step.kind === 'other') other = entryOf('r-2', other.preview + step.text, { aiGenerating: false });
-            const entries = [entryOf('r-1', answer), other, entryOf('r-3', step.text)];
-            expect(encode(entries)).toBe(asStored(entries));
+            if (step.prepare !== null) {
+              // Prepared for the list as it is now; a piece of it may change before the write.
+              const before = entries();
+              for (let turn = 0; turn < 50 && prepare(before, step.prepare); turn += 1);
+              expect(prepare(before, step.prepare)).toBe(false);
+              if (step.cut === 0) answer += step.text;
+            }
+            expect(encode(entries())).toBe(asStored(entries()));
           }
         },
       ),
@@ -53,7 +61,7 @@ describe('the history cache text', () => {
   });
 
   it('keeps a pair whole across a piece\'s end, and a lone half as JSON writes it', () => {
-    const encode = createHistoryCacheEncoder();
+    const { encode } = createHistoryCacheEncoder();
     for (const text of ['a'.repeat(TEXT_PIECE_CHARS - 1) + '😀b', 'a'.repeat(TEXT_PIECE_CHARS - 1) + '\ud83d', 'a'.repeat(TEXT_PIECE_CHARS - 1) + '\ud83d\ude00' + 'c'.repeat(TEXT_PIECE_CHARS)]) {
       const entries = [entryOf('r-1', text)];
       expect(encode(entries)).toBe(asStored(entries));
@@ -61,7 +69,7 @@ describe('the history cache text', () => {
   });
 
   it('reads entries behind the list\'s proxies, and writes what JSON writes for the odd field', () => {
-    const encode = createHistoryCacheEncoder();
+    const { encode } = createHistoryCacheEncoder();
     const odd = { ...entryOf('r-1', 'x'.repeat(LONG_TEXT_CHARS)), gone: undefined, fn: () => 1, when: new Date(Date.UTC(2025, 0, 1)), n: Number.NaN } as unknown as HistoryRecord;
     odd.messages = [...odd.messages!, undefined as never, { role: 'assistant', text: 'y'.repeat(LONG_TEXT_CHARS), extra: [1, undefined] } as never];
     const list = reactive([odd, entryOf('r-2', '短')]) as HistoryRecord[];

@@ -43,38 +43,35 @@ export function restoreCachedPreview(entry: HistoryRecord): HistoryRecord {
   return entry;
 }
 
-/** A long string's JSON in pieces: `bodies[i]` is the JSON (without quotes) of the text up to `ends[i]`, from the previous end. */
+/**
+ * A long string's JSON in pieces: `bodies[i]` is the JSON (without quotes) of the text up to
+ * `ends[i]`, from the previous end. The pieces of a string prepared ahead may cover only its start.
+ */
 interface Encoded {
   text: string;
   ends: number[];
   bodies: string[];
-  json: string;
+  json?: string;
 }
 
 /** A piece of a long string: JSON escapes each code unit alone, a pair only together, so a piece never ends between the two. */
 export const TEXT_PIECE_CHARS = 16384;
 
-/** Encodes history cache texts; a long string of the same place as in the last write reuses the JSON of its pieces that stayed. */
-export function createHistoryCacheEncoder(): (entries: readonly HistoryRecord[]) => string {
+export interface HistoryCacheEncoder {
+  /** The cache text of the entries. */
+  encode(entries: readonly HistoryRecord[]): string;
+  /** Encodes up to about `chars` of what `encode` of the entries would encode anew; answers whether more is left. */
+  prepare(entries: readonly HistoryRecord[], chars: number): boolean;
+}
+
+/** Encodes history cache texts; a long string of the same place as before reuses the JSON of its pieces that stayed. */
+export function createHistoryCacheEncoder(): HistoryCacheEncoder {
   let last = new Map<string, Encoded>();
   let next = new Map<string, Encoded>();
 
-  function encodePieces(text: string, from: number, ends: number[], bodies: string[]): void {
-    for (let start = from; start < text.length; ) {
-      let end = Math.min(text.length, start + TEXT_PIECE_CHARS);
-      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-      ends.push(end);
-      bodies.push(JSON.stringify(text.slice(start, end)).slice(1, -1));
-      start = end;
-    }
-  }
-
-  function longText(place: string, text: string): string {
-    const known = last.get(place);
-    if (known && known.text === text) {
-      next.set(place, known);
-      return known.json;
-    }
+  /** The pieces of `text`: those of the known text from the start that stayed, then new ones while `room` lasts (chars). */
+  function piecesOf(text: string, known: Encoded | undefined, room: number): { encoded: Encoded; spent: number } {
+    const budget = room;
     const ends: number[] = [];
     const bodies: string[] = [];
     // The whole pieces from the start that are the same in both texts keep their JSON (the old
@@ -84,18 +81,35 @@ export function createHistoryCacheEncoder(): (entries: readonly HistoryRecord[])
       const old = known.text;
       for (let i = 0; i < known.ends.length; i += 1) {
         const end = known.ends[i]!;
-        if (end - from < TEXT_PIECE_CHARS - 1 || end > text.length || text.slice(from, end) !== old.slice(from, end)) break;
+        if (end - from < TEXT_PIECE_CHARS - 1 || end > text.length || (old !== text && text.slice(from, end) !== old.slice(from, end))) break;
         ends.push(end);
         bodies.push(known.bodies[i]!);
         from = end;
       }
     }
-    encodePieces(text, from, ends, bodies);
+    while (from < text.length && room > 0) {
+      let end = Math.min(text.length, from + TEXT_PIECE_CHARS);
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+      ends.push(end);
+      bodies.push(JSON.stringify(text.slice(from, end)).slice(1, -1));
+      room -= end - from;
+      from = end;
+    }
+    return { encoded: { text, ends, bodies }, spent: budget - room };
+  }
+
+  function longText(place: string, text: string): string {
+    const known = last.get(place);
+    if (known?.json !== undefined && known.text === text) {
+      next.set(place, known);
+      return known.json;
+    }
+    const { encoded } = piecesOf(text, known, Number.POSITIVE_INFINITY);
     let json = '"';
-    for (const body of bodies) json += body;
-    json += '"';
-    next.set(place, { text, ends, bodies, json });
-    return json;
+    for (const body of encoded.bodies) json += body;
+    encoded.json = json + '"';
+    next.set(place, encoded);
+    return encoded.json;
   }
 
   /** The JSON of a record as JSON.stringify writes it, each field's value encoded by `field` (undefined: left out). */
@@ -143,12 +157,54 @@ export function createHistoryCacheEncoder(): (entries: readonly HistoryRecord[])
     });
   }
 
-  return (entries) => {
-    next = new Map();
-    try {
-      return list(toRaw(entries), entry);
-    } finally {
-      last = next;
-    }
+  /** Each long string `encode` would write, with its place. */
+  function forEachLongText(entries: readonly HistoryRecord[], visit: (place: string, text: string) => void): void {
+    const long = (place: string, value: unknown) => {
+      if (typeof value === 'string' && value.length >= LONG_TEXT_CHARS) visit(place, value);
+    };
+    toRaw(entries).forEach((value, index) => {
+      if (!isPlainRecord(value)) return;
+      const source = toRaw(value) as unknown as HistoryRecord;
+      const place = String(source.id ?? index);
+      for (const key of Object.keys(source)) {
+        const field = (source as unknown as Record<string, unknown>)[key];
+        if (key === 'preview') long(`${place}.preview`, cachedPreview(source));
+        else if (key === 'messages' && Array.isArray(field)) {
+          toRaw(field).forEach((item: unknown, at: number) => {
+            if (!isPlainRecord(item)) return;
+            const raw = toRaw(item);
+            for (const name of Object.keys(raw)) long(`${place}.${at}.${name}`, raw[name]);
+          });
+        } else long(`${place}.${key}`, field);
+      }
+    });
+  }
+
+  return {
+    encode(entries) {
+      next = new Map();
+      try {
+        return list(toRaw(entries), entry);
+      } finally {
+        last = next;
+      }
+    },
+    prepare(entries, chars) {
+      let room = chars;
+      let left = false;
+      forEachLongText(entries, (place, text) => {
+        const known = last.get(place);
+        if (known && known.text === text && known.ends[known.ends.length - 1] === text.length) return;
+        if (room <= 0) {
+          left = true;
+          return;
+        }
+        const { encoded, spent } = piecesOf(text, known, room);
+        room -= spent;
+        last.set(place, encoded);
+        if (encoded.ends[encoded.ends.length - 1] !== text.length) left = true;
+      });
+      return left;
+    },
   };
 }
