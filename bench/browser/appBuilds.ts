@@ -29,7 +29,9 @@ export function buildApp(name: string, rev?: string): AppBuild {
     cwd = scratch;
   }
   try {
-    execSync(`${join(root, 'node_modules/.bin/vite')} build --outDir ${outDir} --emptyOutDir --logLevel warn`, { cwd, stdio: 'inherit', env: ENV });
+    // BENCH_NO_MINIFY=1 keeps the functions' names for profiles.
+    const minify = process.env.BENCH_NO_MINIFY ? ' --minify false' : '';
+    execSync(`${join(root, 'node_modules/.bin/vite')} build --outDir ${outDir} --emptyOutDir --logLevel warn${minify}`, { cwd, stdio: 'inherit', env: ENV });
   } finally {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   }

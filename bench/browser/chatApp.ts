@@ -6,7 +6,8 @@
  *
  * BENCH_BEFORE=<git revision>: that revision's app (served with this checkout's server) is
  * measured too, interleaved. BENCH_RUNS sets the rounds (default 1); BENCH_PORT the port;
- * BENCH_PROFILE_DIR=<dir> keeps a CPU profile of each send tap there (from the tap to a second after it).
+ * BENCH_PROFILE_DIR=<dir> keeps a CPU profile of each send tap there (from the tap to a second after it),
+ * BENCH_TRACE_DIR=<dir> a trace of each answer (BENCH_NO_MINIFY=1 keeps the functions' names).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,12 +19,17 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const BEFORE = process.env.BENCH_BEFORE ?? '';
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
 let profiled = 0;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
+const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+let traced = 0;
 const ANSWERS = [
   ['8.5k', 'en-long-8k'],
   ['34k', 'en-long-34k'],
 ] as const;
 
 interface LongFrame {
+  /** From the question's send, in ms. */
+  start: number;
   duration: number;
   blocking: number;
   scripts: { invoker: string; source: string; duration: number }[];
@@ -61,6 +67,7 @@ async function streamOnce(browser: Browser, build: AppBuild, answer: string): Pr
       (window as unknown as { __longFrames: unknown[] }).__longFrames = [];
       return performance.now();
     });
+    if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     if (PROFILE_DIR) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -75,9 +82,11 @@ async function streamOnce(browser: Browser, build: AppBuild, answer: string): Pr
     }
     await home.locator('.chat-row--assistant .chat-actions').last().waitFor({ timeout: 300_000 });
     const end = await page.evaluate(() => performance.now());
+    traced += 1;
+    if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${answer}-${build.name}-${traced}.json`), await browser.stopTracing());
     await page.waitForTimeout(500);
     const frames = (await page.evaluate(() => (window as unknown as { __longFrames: LongFrame[] }).__longFrames)) as LongFrame[];
-    return { frames: frames.filter((f) => f.duration >= 50), ms: end - start };
+    return { frames: frames.filter((f) => f.duration >= 50).map((f) => ({ ...f, start: f.start - start })), ms: end - start };
   } finally {
     await context.close();
     served.stop();
@@ -94,7 +103,7 @@ function describe(frames: LongFrame[]): string {
     causes.set(key, (causes.get(key) ?? 0) + 1);
   }
   const list = [...causes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([key, n]) => `${n}× ${key}`);
-  const each = frames.map((f) => `${f.duration.toFixed(0)} (${[...f.scripts].sort((a, b) => b.duration - a.duration)[0]?.invoker ?? 'no script'})`);
+  const each = frames.map((f) => `${f.duration.toFixed(0)} at ${(f.start / 1000).toFixed(1)} s (${[...f.scripts].sort((a, b) => b.duration - a.duration)[0]?.invoker ?? 'no script'})`);
   return `${frames.length}, max ${max.toFixed(0)} ms [${each.join(', ')}]; longest script of each: ${list.join('; ')}`;
 }
 

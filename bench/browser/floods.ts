@@ -8,9 +8,12 @@
  * (BENCH_BEFORE, a git revision) is built and measured in the same run, beside today's.
  *
  * BENCH_PORT picks the port, BENCH_RUNS the repeats (the median counts), BENCH_ONLY=now skips
- * the earlier build, BENCH_CASES picks cases by name.
+ * the earlier build, BENCH_CASES picks cases by name. BENCH_PROFILE_DIR=<dir> keeps a CPU profile
+ * of each answer from its send to its end there, BENCH_TRACE_DIR=<dir> a trace (with
+ * BENCH_NO_MINIFY=1 its functions keep their names).
  */
-import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadLine, runBench } from './benchPage';
 import { API, benchPhone, launch, longest, measureBuilds, now, settle, signedInPage, tasksSince } from './appBuilds';
 
@@ -18,6 +21,10 @@ const BEFORE = process.env.BENCH_BEFORE ?? '2a65c74';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const HOME = '.p-page[data-route="pages/index/index"]';
 const PACED = ';burst-bytes=16384;pace=16';
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
+let profiled = 0;
+const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
 const CASES = [
   { name: '300 events, one read', events: 300, fault: 'flood=300;event-chars=4' },
@@ -69,6 +76,12 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
   const input = root.locator('.composer-input');
   await input.tap();
   await input.fill('写一段很长的回答');
+  if (PROFILE_DIR) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const start = await now(page);
   const busyBefore = await busyMs(cdp);
   const t0 = Date.now();
@@ -99,6 +112,12 @@ async function flood(base: string, browser: Awaited<ReturnType<typeof launch>>, 
     .catch(() => false);
   const totalMs = finished ? Date.now() - t0 : Number.NaN;
   if (finished) await settle(page);
+  const kept = `${c.name.replace(/[^\w]+/g, '-')}-${(profiled += 1)}`;
+  if (PROFILE_DIR) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(PROFILE_DIR, `${kept}.cpuprofile`), JSON.stringify(profile));
+  }
+  if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${kept}.json`), await browser.stopTracing());
   const busy = (await busyMs(cdp)) - busyBefore;
   const tasks = await tasksSince(page, start);
   const keys = (await page.evaluate(() => (window as any).__keys as number[])) ?? [];
