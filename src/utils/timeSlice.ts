@@ -50,6 +50,8 @@ export function afterNextFrame(host: TaskHost = globalThis): Promise<void> {
 export interface TimeSlice {
   /** When this slice has run out of time: a wait for the next frame; else null. */
   pause(): Promise<void> | null;
+  /** Waits for the next frame whatever time is left, and starts a fresh slice. */
+  rest(): Promise<void>;
   /** Whether this slice has run out of time. */
   spent(): boolean;
 }
@@ -58,13 +60,13 @@ export function createTimeSlice(host: TaskHost = globalThis, budget = SLICE_BUDG
   const now = () => (host.performance ?? performance).now();
   let start = now();
   const spent = () => now() - start >= budget;
+  const rest = () =>
+    afterNextFrame(host).then(() => {
+      start = now();
+    });
   return {
     spent,
-    pause() {
-      if (!spent()) return null;
-      return afterNextFrame(host).then(() => {
-        start = now();
-      });
-    },
+    rest,
+    pause: () => (spent() ? rest() : null),
   };
 }

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runViewModule, scriptedFetch, type ScriptedReply, type ViewModuleRun } from '@/platform/testing/viewModules';
+import { INDEX_STREAM_BRIDGE_MESSAGES } from '../composables/indexStreamBridgeOwner';
 import { indexStreamBridge } from './indexStreamBridge';
 
 const BASE = 'https://api.example/varnel/api';
@@ -187,6 +188,59 @@ describe('indexStreamBridge', () => {
     expect(chunks.every((chunk) => chunk.length <= 8 * 1024)).toBe(true);
     expect(chunks.join('')).toBe(Array.from({ length: 10_000 }, (_, i) => `${String(i % 10)}文`).join(''));
     expect(names(r).at(-1)).toBe('handleRenderDone');
+  });
+
+  it.each([
+    ['one long event', (text: string) => sse([text, '[DONE]'])],
+    ['a JSON reply', (text: string) => messageJson({ code: 200, data: text })],
+  ])('hands %s of 21,000 characters to the page in chunks of at most 8 KB, cut between characters', async (_name, reply) => {
+    const text = '文🌟'.repeat(7000);
+    const r = await start([reply(text)]);
+    await r.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
+    await r.waitFor(ended(r), { timeout: 5000 });
+    const chunks = r.callsOf('handleRenderChunk').map((arg) => (arg as { chunk: string }).chunk);
+    expect(chunks.length).toBeGreaterThan(2);
+    expect(chunks.every((chunk) => chunk.length <= 8 * 1024 && !/[\ud800-\udbff]$/.test(chunk))).toBe(true);
+    expect(chunks.join('')).toBe(text);
+    expect(names(r).at(-1)).toBe('handleRenderDone');
+  });
+
+  /**
+   * Runs a send whose answer comes as `reply`, with frames every 16 ms; each frame first
+   * delivers what the bridge sent before it, so every call counts to the frame it was sent in.
+   */
+  async function framedSend(reply: ScriptedReply) {
+    let frame = 0;
+    const seen: { name: string; frame: number; arg: unknown }[] = [];
+    let running: ViewModuleRun | undefined;
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => {
+      setTimeout(() => {
+        running?.host.deliverAll();
+        frame += 1;
+        fn(performance.now());
+      }, 16);
+      return 0;
+    });
+    const methods = Object.fromEntries(INDEX_STREAM_BRIDGE_MESSAGES.map((name) => [name, (arg: unknown) => void seen.push({ name, frame, arg })]));
+    try {
+      running = run = await runViewModule(indexStreamBridge, { bind: CONTEXT, fetch: scriptedFetch([reply]), methods });
+      await run.update({ sendTrigger: [send({ messageId: 'm', recordId: 'r' })] });
+      await run.waitFor(ended(run), { timeout: 5000 });
+    } finally {
+      raf.mockRestore();
+    }
+    return seen;
+  }
+
+  it.each([
+    ['a stream', sse(['你好', '[DONE]'])],
+    ['a JSON reply', messageJson({ code: 200, data: '你好' })],
+  ])('tells the end of %s a frame after its last text', async (_name, reply) => {
+    const calls = await framedSend(reply);
+    const chunk = calls.find((call) => call.name === 'handleRenderChunk');
+    const done = calls.find((call) => call.name === 'handleRenderDone');
+    expect(chunk?.arg).toEqual({ streamId: 'stream-1', chunk: '你好' });
+    expect(done!.frame).toBeGreaterThan(chunk!.frame);
   });
 
   it('delivers the last event without its empty line, and reports a stream without "[DONE]" as incomplete', async () => {

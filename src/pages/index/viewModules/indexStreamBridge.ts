@@ -44,8 +44,10 @@ export { MESSAGE_ADD_PATH, MESSAGE_IDS_PATH, RECORD_ADD_PATH } from './indexStre
 const LOG_TAG = '[indexStreamBridge]';
 /** The longest text one chunk call carries. */
 const CHUNK_CHARS = 8 * 1024;
-/** A long read is framed this many characters at a time. */
-const FRAME_CHARS = 32 * 1024;
+/** A long read is decoded and framed this many bytes at a time. */
+const READ_STEP_BYTES = 32 * 1024;
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 function createBridge(ctx: ViewModuleContext) {
   const log = ctx.console;
@@ -130,38 +132,69 @@ function createBridge(ctx: ViewModuleContext) {
   }
 
   /**
-   * Sends the data of the events as chunks; answers whether "[DONE]" came (events behind it are
-   * dropped). The texts of events in a row go out joined, one call per slice of a long read (and
-   * at most `CHUNK_CHARS` each), so a flood of small events costs the page a few calls, and the
-   * page gets the main thread between slices.
+   * Hands the answer's text to the page as chunks of at most `CHUNK_CHARS`, cut between
+   * characters, so that no chunk costs the page more than that; texts added in a row go out
+   * joined, and once the slice's time is spent the rest waits for the next frame.
    */
-  async function consumeEvents(events: readonly string[], streamId: string, slice: TimeSlice, signal?: AbortSignal): Promise<boolean> {
+  function createChunkSender(streamId: string, slice: TimeSlice, signal?: AbortSignal) {
     let joined = '';
+    /** Whether text went out since the last frame. */
+    let sent = false;
     const flush = () => {
-      if (joined) notifyOwner('handleRenderChunk', { streamId, chunk: joined });
+      if (!joined) return;
+      notifyOwner('handleRenderChunk', { streamId, chunk: joined });
+      sent = true;
       joined = '';
     };
-    for (const event of events) {
-      if (slice.spent()) {
-        flush();
-        await slice.pause();
-        if (signal) throwIfAborted(signal);
+    async function pause(): Promise<void> {
+      flush();
+      const wait = slice.pause();
+      if (!wait) return;
+      await wait;
+      sent = false;
+      if (signal) throwIfAborted(signal);
+    }
+    async function add(text: string): Promise<void> {
+      for (let at = 0; at < text.length; ) {
+        if (CHUNK_CHARS - joined.length < 2) flush();
+        if (slice.spent()) await pause();
+        let end = Math.min(text.length, at + CHUNK_CHARS - joined.length);
+        if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+        joined += text.slice(at, end);
+        at = end;
       }
+    }
+    /** The end of the answer goes out a frame after its last text, so the page draws that text in a frame of its own. */
+    async function finish(): Promise<void> {
+      flush();
+      if (sent) await slice.rest();
+      sent = false;
+    }
+    return { add, flush, pause, finish };
+  }
+
+  /**
+   * Sends the data of the events as chunks; answers whether "[DONE]" came (events behind it are
+   * dropped). The texts of events in a row go out joined, so a flood of small events costs the
+   * page a few calls, and the page gets the main thread between slices.
+   */
+  async function consumeEvents(events: readonly string[], sender: ReturnType<typeof createChunkSender>, slice: TimeSlice): Promise<boolean> {
+    for (const event of events) {
+      if (slice.spent()) await sender.pause();
       const data = joinDataLines(event);
       if (!data) continue;
       if (isStreamDone(data)) {
-        flush();
+        sender.flush();
         return true;
       }
       const upstream = findUpstreamError(data);
       if (upstream) {
-        flush();
+        sender.flush();
         throw createUpstreamError(upstream);
       }
-      joined += data;
-      if (joined.length >= CHUNK_CHARS) flush();
+      await sender.add(data);
     }
-    flush();
+    sender.flush();
     return false;
   }
 
@@ -170,24 +203,25 @@ function createBridge(ctx: ViewModuleContext) {
     const decoder = new ctx.global.TextDecoder('utf-8');
     const framer = createEventFramer();
     const slice = createTimeSlice(ctx.window);
+    const sender = createChunkSender(streamId, slice, signal);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        // A long read is framed piece by piece, so framing too stays within the slices.
-        const text = decoder.decode(value, { stream: true });
-        for (let at = 0; at < text.length || at === 0; at += FRAME_CHARS) {
-          const pause = at > 0 ? slice.pause() : null;
-          if (pause) await pause;
-          if (await consumeEvents(framer.push(text.slice(at, at + FRAME_CHARS)), streamId, slice, signal)) {
-            notifyOwner('handleRenderDone', { streamId });
+        // A long read is decoded and framed piece by piece, so that too stays within the slices.
+        for (let at = 0; at < value.length || at === 0; at += READ_STEP_BYTES) {
+          if (at > 0) await sender.pause();
+          if (await consumeEvents(framer.push(decoder.decode(value.subarray(at, at + READ_STEP_BYTES), { stream: true })), sender, slice)) {
             reader.cancel().catch(() => undefined);
+            await sender.finish();
+            notifyOwner('handleRenderDone', { streamId });
             return;
           }
         }
       }
       // A last event without its empty line still counts.
-      if (await consumeEvents([...framer.push(decoder.decode()), ...framer.finish()], streamId, slice, signal)) {
+      if (await consumeEvents([...framer.push(decoder.decode()), ...framer.finish()], sender, slice)) {
+        await sender.finish();
         notifyOwner('handleRenderDone', { streamId });
         return;
       }
@@ -224,7 +258,9 @@ function createBridge(ctx: ViewModuleContext) {
       if (answer) {
         const upstream = findUpstreamError(answer);
         if (upstream) throw createUpstreamError(upstream);
-        notifyOwner('handleRenderChunk', { streamId, chunk: answer });
+        const sender = createChunkSender(streamId, createTimeSlice(ctx.window), controller.signal);
+        await sender.add(answer);
+        await sender.finish();
       }
       notifyOwner('handleRenderDone', { streamId });
       return;
