@@ -1,7 +1,8 @@
 import type { MessageKey } from '@/texts';
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { PRESS_HOLD_MS } from '@/components/pressedState';
 import { setUiLocale, translate } from '@/utils/language';
 import IndexComposer from './index-composer.vue';
 import { singlePillLayout, synastryPillLayout } from './composerPill';
@@ -85,6 +86,26 @@ describe('input and send', () => {
     await wrapper.setProps({ readOnlyReason: 'RELATION_CHANGED' });
     expect(area.attributes('placeholder')).toBe(translate('关系已变更'));
     wrapper.unmount();
+  });
+
+  it('a press on send shows its pressed look until a moment after release, without rendering the composer', async () => {
+    vi.useFakeTimers();
+    const wrapper = mountComposer({ hasInput: true, modelValue: 'q' });
+    try {
+      const send = wrapper.get('.composer-send');
+      // A render of the composer replaces its tree.
+      const before = wrapper.vm.$.subTree;
+      await send.trigger('pointerdown');
+      expect(send.classes()).toContain('composer-send--pressed');
+      await send.trigger('pointerup');
+      vi.advanceTimersByTime(PRESS_HOLD_MS);
+      await nextTick();
+      expect(send.classes()).not.toContain('composer-send--pressed');
+      expect(wrapper.vm.$.subTree).toBe(before);
+    } finally {
+      wrapper.unmount();
+      vi.useRealTimers();
+    }
   });
 
   it('busy: a tap on send emits nothing even with text; Enter never submits', async () => {
