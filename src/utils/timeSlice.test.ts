@@ -19,6 +19,15 @@ describe('createTimeSlice', () => {
     expect(slice.spent()).toBe(false);
     clock = 15;
     expect(slice.pause()).toBeNull();
+    // A rest waits for a new task with time left, and starts the slice afresh too.
+    let rested = false;
+    const rest = slice.rest().then(() => (rested = true));
+    await Promise.resolve();
+    expect(rested).toBe(false);
+    clock = 30;
+    await rest;
+    clock = 37;
+    expect(slice.spent()).toBe(false);
   });
 
   it('waits for the next frame when the page draws one, and goes on without one when it draws none', async () => {
