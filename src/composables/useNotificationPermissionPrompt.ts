@@ -104,7 +104,8 @@ export function useNotificationPermissionPrompt(options: NotificationPromptOptio
 
   function offer(): Promise<boolean> {
     const token = session();
-    if (!isAndroid() || !eligible(token)) {
+    // The platform check reads system info: the cheap eligibility goes first.
+    if (!eligible(token) || !isAndroid()) {
       close();
       return Promise.resolve(false);
     }
