@@ -26,15 +26,21 @@ async function sampleGaps(page: Page, times: number): Promise<number[]> {
   return gaps;
 }
 
-test('a long answer streams in with the view at its end and no rectangle read; a finger scroll up stops the follow, one back to the end resumes it', async ({ page }) => {
-  test.setTimeout(90_000);
-  await page.addInitScript({ content: COUNT_RECTS });
+/** Signs a new user in and asks a question the local server answers with its long 8k answer. */
+async function askForLongAnswer(page: Page) {
   await openHome(page, { phone: newPhone('137') });
   await faultRequests(page, '/chat-message/add', 'answer=en-long-8k');
   const root = page.locator(HOME);
   await root.locator('.composer-input').tap();
   await root.locator('.composer-input').fill('Tell me about my chart');
   await root.getByRole('button', { name: /发送|Send/ }).tap();
+  return root;
+}
+
+test('a long answer streams in with the view at its end and no rectangle read; a finger scroll up stops the follow, one back to the end resumes it', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.addInitScript({ content: COUNT_RECTS });
+  const root = await askForLongAnswer(page);
   const answer = root.locator('.chat-row--assistant').last();
   const status = root.locator('.index-chat-stage [role="status"]');
   // Until the text is taller than the view there is nothing to follow.
@@ -73,12 +79,7 @@ test('a long answer streams in with the view at its end and no rectangle read; a
 
 test('the stage line’s turning icon stands still while the streaming answer has scrolled it out of sight, and turns again in sight', async ({ page }) => {
   test.setTimeout(90_000);
-  await openHome(page, { phone: newPhone('137') });
-  await faultRequests(page, '/chat-message/add', 'answer=en-long-8k');
-  const root = page.locator(HOME);
-  await root.locator('.composer-input').tap();
-  await root.locator('.composer-input').fill('Tell me about my chart');
-  await root.getByRole('button', { name: /发送|Send/ }).tap();
+  const root = await askForLongAnswer(page);
   const icon = root.locator('.chat-row--assistant').last().locator('.chat-stage-line__icon--spin');
   const playState = () => icon.evaluate((el) => getComputedStyle(el).animationPlayState);
   await expect(icon).toBeVisible({ timeout: 30_000 });
