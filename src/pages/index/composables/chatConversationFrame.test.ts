@@ -209,6 +209,21 @@ describe('scroll following through the host\'s scroll view', () => {
     expect(ends).toHaveLength(3);
     expect(h.layout.queries.length).toBe(queries);
   });
+  it('the frame an answer shows finished in follows before its actions come, and the next frame takes them in', async () => {
+    // What each follow saw: the answer still streaming means its rows were as the last frame laid them out.
+    const seen: string[] = [];
+    h = createChatHarness({ options: { contentScrollView: () => ({ scrollToEnd: () => (seen.push(String(h.chat.chatMessages.value[1]?.status)), 640) }) } });
+    const { send, settled } = await h.ask('问题');
+    await h.tick(FRAME);
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }]);
+    await h.tick(FRAME);
+    seen.length = 0;
+    h.chat.handleRenderDone({ streamId: send!.streamId });
+    await h.finish(settled);
+    await h.tick(FRAME);
+    expect(h.chat.chatMessages.value[1]?.status).toBe('done');
+    expect(seen).toEqual(['streaming', 'done']);
+  });
 });
 
 describe('a question an expired sign-in refused', () => {

@@ -70,6 +70,7 @@ export interface ConversationFrameOps {
   preserveStreamScroll(stream: ChatStream): void;
   scrollChatToBottom(options?: { force?: boolean }): void;
   scrollStreamToBottom(stream: ChatStream): void;
+  followStreamEndNow(): void;
   measureScrollViewHeight(): void;
   handleChatContentScroll(event?: ScrollEventLike): void;
   handleChatContentTouchStart(): void;
@@ -411,7 +412,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
   // A stream follows its end once per frame, however many chunks the frame brought. The frame is
   // asked for with the chunk, ahead of the answer view's own: the follow reads the height the
   // last frame laid out before this frame draws the new text, so it forces no layout.
-  let pendingFollow: { frame: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  let pendingFollow: { frame: number; timer: ReturnType<typeof setTimeout>; run: () => void } | null = null;
   function scrollStreamToBottom(stream: ChatStream): void {
     if (stream.isRetry || stream.preserveScrollPosition || pendingFollow) return;
     const run = () => {
@@ -422,8 +423,16 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
       followStreamEnd();
     };
     // A hidden page draws no frames.
-    const pending = { frame: requestFrame(run), timer: setTimeout(run, 100) };
+    const pending = { frame: requestFrame(run), timer: setTimeout(run, 100), run };
     pendingFollow = pending;
+  }
+
+  /**
+   * Runs a waiting follow at once: before a change that adds rows, so that it reads the height
+   * already laid out rather than forcing a layout of the new rows; the next follow takes them in.
+   */
+  function followStreamEndNow(): void {
+    pendingFollow?.run();
   }
 
   function handleChatContentScroll(event?: ScrollEventLike): void {
@@ -495,6 +504,7 @@ export function createConversationFrameOps(ctx: ChatStreamContext): Conversation
     preserveStreamScroll,
     scrollChatToBottom,
     scrollStreamToBottom,
+    followStreamEndNow,
     measureScrollViewHeight,
     handleChatContentScroll,
     handleChatContentTouchStart,

@@ -229,6 +229,9 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
 
   function showFinished(stream: ChatStream, assistant: ChatMessage): void {
     if (state.disposed || stream.assistantMessage !== assistant || assistant.status !== 'streaming') return;
+    const shown = ctx.chatMessages.value === stream.messages;
+    // The actions and follow-ups mount with the change: a follow due now goes first.
+    if (shown) ops.followStreamEndNow();
     assistant.status = 'done';
     ops.markProgressComplete(assistant);
     ops.notifyStreamFinished(stream);
@@ -237,7 +240,7 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
       ops.upsertHistoryRecord({ id: key, recordId: ops.streamRecordId(stream), messages: stream.messages });
     }
     // The actions and follow-ups come with it: a view that follows the bottom takes them in.
-    if (ctx.chatMessages.value === stream.messages) ops.scrollStreamToBottom(stream);
+    if (shown) ops.scrollStreamToBottom(stream);
   }
 
   function showFinishedWhenDrawn(stream: ChatStream): void {
