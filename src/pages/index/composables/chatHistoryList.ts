@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import { createLogger } from '@/platform/logger';
-import { cancelFrame, requestFrame } from '@/platform/media';
+import { afterFrame } from './chatFrameTask';
 import { encodedJson, storage } from '@/platform/storage';
 import { queryChatRecords } from '@/services/chatRecord';
 import { parseJsonWithLongIds } from '@/utils/jsonLong';
@@ -61,25 +61,6 @@ function whenIdle(fn: () => void): () => void {
   }
   const timer = setTimeout(fn, 0);
   return () => clearTimeout(timer);
-}
-
-/** Runs `fn` in a task after the next frame (within a second at the latest: a hidden page draws none); answers its cancel. */
-function afterFrame(fn: () => void): () => void {
-  let task: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestFrame(() => {
-    task = setTimeout(run, 0);
-  });
-  const latest = setTimeout(run, HISTORY_IDLE_WRITE_MS);
-  function run(): void {
-    cancel();
-    fn();
-  }
-  function cancel(): void {
-    cancelFrame(frame);
-    clearTimeout(latest);
-    if (task !== undefined) clearTimeout(task);
-  }
-  return cancel;
 }
 
 function nameOfProfile(profile: unknown): string {
@@ -217,7 +198,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     if (!ctx.state.appInForeground || ctx.state.disposed) return writeHistoryCacheNow();
     if (pendingWrite?.soon) return;
     pendingWrite?.cancel();
-    pendingWrite = { soon: true, cancel: afterFrame(writeInSteps) };
+    pendingWrite = { soon: true, cancel: afterFrame(writeInSteps, HISTORY_IDLE_WRITE_MS) };
   }
 
   /** A waiting write: a long text new since the last write is encoded a slice a task, then the list is written. */

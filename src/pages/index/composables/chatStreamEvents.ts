@@ -20,6 +20,10 @@ import type { ChatStreamContext } from './chatStreamContext';
 import { createAbortError, INCOMPLETE_STREAM, isGenerationConflict, type ChatProtocolError } from './chatStreamErrors';
 import { answerFields, removeStreamSendRequest } from './chatSendShared';
 import type { ChatMessage, ChatStream } from './chatStreamTypes';
+import { afterFrame } from './chatFrameTask';
+
+/** A hidden page draws no frames: the host hears of a finished answer after this at the latest. */
+const FINISHED_NOTICE_WAIT_MS = 1000;
 
 /** What the composable does with each bridge message, how an answer grows, and how a stream ends. */
 
@@ -297,11 +301,14 @@ export function createStreamEventOps(ctx: ChatStreamContext): StreamEventOps {
       generationFailed: stream.remoteCompletionFailed === true || stream.assistantMessage.generationFailed === true,
       recordId: ops.streamRecordId(stream),
     };
-    try {
-      void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('消息回复完成后刷新状态失败', error));
-    } catch (error) {
-      logger.warn('消息回复完成后刷新状态失败', error);
-    }
+    // The host's own work on a finished answer (a profile refresh) waits for the frame that shows it.
+    afterFrame(() => {
+      try {
+        void Promise.resolve(ctx.options.onStreamFinished?.(info)).catch((error) => logger.warn('消息回复完成后刷新状态失败', error));
+      } catch (error) {
+        logger.warn('消息回复完成后刷新状态失败', error);
+      }
+    }, FINISHED_NOTICE_WAIT_MS);
   }
 
   function finishStream(stream: ChatStream): void {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
 import { translate as t } from '@/utils/language';
 import { HISTORY_CACHE_KEY } from './chatHistoryList';
@@ -46,5 +47,34 @@ describe('useIndexChatStream: one question end to end', () => {
     expect(h.finished[0]).toMatchObject({ generationFailed: false, recordId: 'r-1' });
     const cached = h.storage.dump()[HISTORY_CACHE_KEY] as { id: string; aiGenerating: boolean }[];
     expect(cached[0]).toMatchObject({ id: 'r-1', aiGenerating: false });
+  });
+});
+
+describe('the host hears of a finished answer', () => {
+  it.each([
+    ['after the frame that shows it finished', true],
+    ['within a second on a page that draws no frames', false],
+  ])('%s, not in the task that finishes it', async (_name, drawn) => {
+    h = createChatHarness();
+    const { settled, send } = await h.ask('问题');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }]);
+    const answer = h.chat.chatMessages.value[1]!;
+    const heardAtDone: number[] = [];
+    watch(
+      () => answer.status,
+      (status) => status === 'done' && queueMicrotask(() => heardAtDone.push(h.finished.length)),
+      { flush: 'sync' },
+    );
+    h.chat.handleRenderDone({ streamId: send!.streamId });
+    if (!drawn) h.media.setPageVisible(false);
+    for (let turn = 0; turn < 20 && answer.status !== 'done'; turn += 1) {
+      if (drawn) await h.tick(0);
+      else await vi.advanceTimersByTimeAsync(50);
+    }
+    await (drawn ? h.finish(settled) : settled);
+    expect(heardAtDone).toEqual([0]);
+    if (drawn) await h.tick(0);
+    else await vi.advanceTimersByTimeAsync(1000);
+    expect(h.finished).toEqual([expect.objectContaining({ generationFailed: false, recordId: 'r-1' })]);
   });
 });
