@@ -11,6 +11,7 @@ import { isReplyComplete } from './chatReplyCompletion';
 import { afterGenerationConflict, afterLostTransport, resendTiming } from '@/utils/chatProtocol/resendPolicy';
 import { BUSY_TEXT, LOGIN_REQUIRED_TEXT, removeStreamSendRequest } from './chatSendShared';
 import type { ChatStreamContext } from './chatStreamContext';
+import { afterFrame } from './chatFrameTask';
 import {
   codeText,
   INCOMPLETE_STREAM,
@@ -25,6 +26,9 @@ import type { ChatMessage, ChatStream } from './chatStreamTypes';
 /** How a send ends: the outcome tables after the bridge resolved or rejected it (resends as the resend policy decides), and the final step of every send. */
 
 const logger = createLogger('pages/index/chatSendSettle');
+
+/** A hidden page draws no frames: the history list is read again after this at the latest. */
+const HISTORY_REFRESH_WAIT_MS = 1000;
 
 export function createSendSettle(ctx: ChatStreamContext) {
   const { ops, state } = ctx;
@@ -231,7 +235,10 @@ export function createSendSettle(ctx: ChatStreamContext) {
       time: String(existing?.time || formatRecordTime()),
       messages: stream.messages,
     });
-    if (!waiting && !resend && !stream.offlineBeforeSend) void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined);
+    // The server's list is read again once the page has drawn the settle: nothing waits for it.
+    if (!waiting && !resend && !stream.offlineBeforeSend) {
+      afterFrame(() => void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined), HISTORY_REFRESH_WAIT_MS);
+    }
     const settledStatus = assistant.status === 'done' || assistant.status === 'error';
     if (!waiting && !resend && !stream.offlineBeforeSend && (settledStatus || stream.remoteCompletionFailed)) ops.notifyStreamFinished(stream);
     stream.renderResolve = null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { COMPLETE_ANSWER, createChatHarness, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
+import { COMPLETE_ANSWER, createChatHarness, QUERY_PATH, splitEvery, type ChatHarness } from './testing/chatStreamHarness';
 import { translate as t } from '@/utils/language';
 import { HISTORY_CACHE_KEY } from './chatHistoryList';
 
@@ -76,5 +76,21 @@ describe('the host hears of a finished answer', () => {
     if (drawn) await h.tick(0);
     else await vi.advanceTimersByTimeAsync(1000);
     expect(h.finished).toEqual([expect.objectContaining({ generationFailed: false, recordId: 'r-1' })]);
+  });
+});
+
+describe('the history list after an answer settles', () => {
+  it('is read again from the server once the page has drawn the settle, not in the settle itself', async () => {
+    h = createChatHarness();
+    const { settled, send } = await h.ask('问题');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }]);
+    const queries = () => h.server.requests.filter((req) => QUERY_PATH.test(req.path)).length;
+    const before = queries();
+    h.chat.handleRenderDone({ streamId: send!.streamId });
+    await settled;
+    expect(h.chat.isStreaming.value).toBe(false);
+    expect(queries()).toBe(before);
+    await h.tick(0);
+    expect(queries()).toBe(before + 1);
   });
 });
