@@ -221,9 +221,10 @@ export function createProgressDisplayOps(ctx: ChatStreamContext): ProgressDispla
     };
     // A hidden page draws no frame; when it shows again, the view draws before the page paints.
     const timer = setTimeout(run, TEXT_DRAW_WAIT_MS);
-    // The view asks for its frame when the text changes; this one comes after it.
+    // The view asks for its frame when the text changes; this one comes after it, and one more
+    // frame goes by so that what changed with the text (the composer, the list) is drawn apart.
     void nextTick(() => {
-      if (!ran) frame = requestFrame(run);
+      if (!ran) frame = requestFrame(() => !ran && (frame = requestFrame(run)));
     });
   }
 

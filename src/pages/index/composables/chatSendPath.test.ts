@@ -323,5 +323,23 @@ describe('an answer shows finished only once its text is drawn', () => {
     expect(drawnWhenDone).toEqual([true]);
     expect(h.finished).toHaveLength(1);
   });
+
+  it('the frame after the settle draws the settle alone: the answer shows finished in the frame after it', async () => {
+    h = createChatHarness();
+    const { settled, send } = await h.ask('第一个问题');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }]);
+    const answer = h.chat.chatMessages.value[1]!;
+    h.chat.handleRenderDone({ streamId: send!.streamId });
+    await settled;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.chat.isStreaming.value).toBe(false);
+    const seen: string[] = [];
+    for (let frame = 0; frame < 3; frame += 1) {
+      h.media.runFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(String(answer.status));
+    }
+    expect(seen).toEqual(['streaming', 'done', 'done']);
+  });
 });
 
