@@ -253,6 +253,26 @@ describe('plain letters at the end of a prose line', () => {
   });
 });
 
+describe('plain letters on a line that took them before', () => {
+  it('still see a link, an address or an entity forming across the pieces', () => {
+    for (const tail of ['see www.example.com now', 'mail a@b.co now', 'x mailto:me', 'a &amp b', 'go https://a.b']) {
+      const text = `Your **Life Palace** holds 紫微, then ${tail}`;
+      for (const step of renderStream(chunksOf(text, 1))) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
+    }
+  });
+
+  it('lengthen the last item of an ordered list of two or more in place, not a lone item', () => {
+    const renderer = createIncrementalMarkdownRenderer();
+    renderer.render('1. Write the plan\n2. Review it');
+    expectSameTree(renderer.render('1. Write the plan\n2. Review it monthly'), markdownToRichTextNodes('1. Write the plan\n2. Review it monthly'));
+    expect(renderer.appended()).toBe(' monthly');
+    const lone = createIncrementalMarkdownRenderer();
+    lone.render('1. Write the plan');
+    expectSameTree(lone.render('1. Write the plan: now'), markdownToRichTextNodes('1. Write the plan: now'));
+    expect(lone.appended()).toBe('');
+  });
+});
+
 describe('the live tail', () => {
   it('keeps the objects of unchanged rows, items and paragraphs, so a growing table changes only its last cell', () => {
     const renderer = createIncrementalMarkdownRenderer();

@@ -122,27 +122,53 @@ const LINKABLE = /www\.|:\/\/|@|mailto:|xmpp:|&|\\|\]\(|\]:/i;
 /** Deeper than this, the tree may have been flattened by the depth limit. */
 const MAX_APPEND_DEPTH = 12;
 
+/** Patterns of LINKABLE are at most this long: a line known to hold none needs only its last characters looked at again. */
+const LINKABLE_REACH = 7;
+
+/**
+ * What an append worked out for the text it gave a tree for: the line's checks passed and the
+ * plain run at its end, so the next plain piece on the same line costs its own length only.
+ */
+interface AppendMemo {
+  text: string;
+  lineStart: number;
+  run: string;
+}
+
 /**
  * The tree of `text` when it is `before` plus plain characters added to a line that is already
  * prose: the same tree with only its last text node longer (by `added`, which is '' when only
  * trimmed spaces came), or null when that cannot be told without lexing again. A paragraph keeps
  * the spaces at its end; a list item, a heading and a table cell trim theirs. `text` must start
- * with `before` (the caller knows it does).
+ * with `before` (the caller knows it does). `memo` is what the call that gave `nodes` worked out
+ * (when it was this function); it is updated for `text`.
  */
 function appendedTree(
   before: string,
   nodes: RichTextNode[],
   text: string,
   paragraphStyle: string,
+  memo: { current: AppendMemo | null },
 ): { nodes: RichTextNode[]; added: string } | null {
   if (text.length <= before.length) return null;
   const piece = text.slice(before.length);
   if (!PLAIN_PIECE.test(piece)) return null;
-  const line = before.slice(before.lastIndexOf('\n') + 1);
-  const content = line.slice(LINE_MARKERS.exec(line)?.[0].length ?? 0);
-  if (!SETTLED_CONTENT.test(content) || LINKABLE.test(line + piece)) return null;
-  // The line's last run of plain text must be what the last text node ends with.
-  const run = plainRunAtEnd(content).trimStart();
+  const known = memo.current !== null && memo.current.text === before ? memo.current : null;
+  memo.current = null;
+  let lineStart: number;
+  let run: string;
+  if (known) {
+    lineStart = known.lineStart;
+    if (LINKABLE.test(before.slice(Math.max(lineStart, before.length - LINKABLE_REACH)) + piece)) return null;
+    run = known.run;
+  } else {
+    lineStart = before.lastIndexOf('\n') + 1;
+    const line = before.slice(lineStart);
+    const content = line.slice(LINE_MARKERS.exec(line)?.[0].length ?? 0);
+    if (!SETTLED_CONTENT.test(content) || LINKABLE.test(line + piece)) return null;
+    // The line's last run of plain text must be what the last text node ends with.
+    run = plainRunAtEnd(content).trimStart();
+  }
   const path: RichTextElementNode[] = [];
   let node = nodes.at(-1);
   while (node && !('type' in node) && path.length <= MAX_APPEND_DEPTH) {
@@ -153,7 +179,7 @@ function appendedTree(
   if (!node || !('type' in node) || !block || run.trimEnd() === '') return null;
   // An ordered list of one short item is drawn as a heading: its length and colons decide.
   const first = block.children[0];
-  if (path.some((n) => n.name === 'ol') || (first && 'type' in first && /^\d+\. $/.test(first.text))) return null;
+  if (path.some((n) => n.name === 'ol' && n.children.length < 2) || (first && 'type' in first && /^\d+\. $/.test(first.text))) return null;
   const isParagraph = (n: RichTextElementNode) => n.name === 'p' && (n.attrs.style ?? '') === paragraphStyle;
   const keeps = isParagraph(block) && path.every((n, depth) => (depth === 0 ? n.name === 'div' : n.name === 'blockquote' || n === block));
   const trims =
@@ -169,13 +195,19 @@ function appendedTree(
     if (!node.text.endsWith(run) || (!keeps && (run.trimEnd() !== run || piece.trimEnd() !== piece))) return null;
     next = node.text + piece;
   }
+  // The piece is all plain, so the run at the line's end is the run before it and the piece.
+  memo.current = { text, lineStart, run: run + piece };
   if (next === node.text) return { nodes, added: '' };
   let changed: RichTextNode = richTextText(next);
   for (let depth = path.length - 1; depth >= 0; depth -= 1) {
     const parent = path[depth] as RichTextElementNode;
-    changed = { name: parent.name, attrs: parent.attrs, children: [...parent.children.slice(0, -1), changed] };
+    const children = parent.children.slice(0, -1);
+    children.push(changed);
+    changed = { name: parent.name, attrs: parent.attrs, children };
   }
-  return { nodes: [...nodes.slice(0, -1), changed], added: next.slice(node.text.length) };
+  const top = nodes.slice(0, -1);
+  top.push(changed);
+  return { nodes: top, added: next.slice(node.text.length) };
 }
 
 export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownStylesInput | null } = {}): IncrementalMarkdownRenderer {
@@ -261,9 +293,11 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   let lineEnd: { end: number; nodes: RichTextNode[] } | null = null;
   const paragraphStyle = styleAttrs(styles.paragraph).style ?? '';
 
+  const appendMemo: { current: AppendMemo | null } = { current: null };
+
   /** The tree of `text`, which extends the last text by a piece with no line end, from its last line alone. */
   const sameLine = (text: string) =>
-    appendedTree(last.text, last.nodes, text, paragraphStyle) ?? lineTree(last.text, last.nodes, text, frozen.source.length, styles, lines);
+    appendedTree(last.text, last.nodes, text, paragraphStyle, appendMemo) ?? lineTree(last.text, last.nodes, text, frozen.source.length, styles, lines);
 
   /** The tree of `text` from the tree of the text up to its last line end, when the line after it is simple. */
   const nextLine = (text: string): RichTextNode[] | null => {
