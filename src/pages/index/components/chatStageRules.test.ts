@@ -41,6 +41,39 @@ describe('hasText while an answer streams', () => {
   });
 });
 
+describe('hasText of an answer no chat view follows', () => {
+  const parts = ['```', 'json', 'j', '\n', ' ', '{', '}', '"code":', '"UPSTREAM_X"', '"request_meta"', '"exec', '[', ']', 'words ', 'Text', '"message":"m"', ',', '`', '<think>', '</think>', 'task_summary', '  '];
+
+  it('follows the whole-text rule with the shown text read off the raw one, piece by piece', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...parts), { minLength: 1, maxLength: 14 }), (list) => {
+        const m: StageMessage = { id: 'a', role: 'assistant', status: 'streaming', text: '', rawText: '' };
+        for (const piece of list) {
+          m.rawText = `${m.rawText}${piece}`;
+          m.text = extractVisibleText(m.rawText);
+          if (hasText(m) !== isRenderableAnswer(m.rawText.trim(), m.text.trim())) return false;
+        }
+        return true;
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('does not read the whole answer again on a chunk of words', () => {
+    const answer = answerOfLength(60_000).trim();
+    const m: StageMessage = { id: 'a', role: 'assistant', status: 'streaming', text: answer, rawText: answer };
+    expect(hasText(m)).toBe(true);
+    const trim = vi.spyOn(String.prototype, 'trim');
+    try {
+      m.rawText = m.text = `${answer} more words`;
+      expect(hasText(m)).toBe(true);
+      expect(trim.mock.contexts.filter((text) => String(text).length > 1000)).toHaveLength(0);
+    } finally {
+      trim.mockRestore();
+    }
+  });
+});
+
 describe('hasText of an answer the chat refreshes', () => {
   const streamed = (): ChatMessage => ({ id: 'a', role: 'assistant', status: 'streaming', text: '', rawText: '', streamMetaText: '' });
   const grow = (m: ChatMessage, piece: string) => {

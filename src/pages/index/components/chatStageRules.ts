@@ -1,7 +1,7 @@
 // What a row of the chat stage shows, read off its message alone.
 import { extractTaskSummaries, isRenderableAnswer } from '@/services/chatRecord';
 import { textOf } from '@/utils/guards';
-import { isAnswerRenderable } from '../composables/chatAnswerState';
+import { refreshedRenderable } from '../composables/chatAnswerState';
 import type { ChatMessage } from '../composables/chatStreamTypes';
 
 /** The message fields the stage reads; anything else on the record passes untouched. */
@@ -80,6 +80,22 @@ const readsAsTrimmed = (m: StageMessage, raw: string, shown: string) =>
   trimmedAtEnds(shown) &&
   (shown !== '' || trimmedAtEnds(raw));
 
+/** A lead that could still make the answer json, a fence or a plan key. */
+const JSON_LIKE_LEAD = /^\s*[`jJ{}[\]",]/;
+
+/**
+ * A renderable answer whose raw and shown texts only grew stays renderable while what came
+ * holds no bracket (none can open, close or qualify an error object whose tail is cut off the
+ * shown text) and neither text starts like json: no whole-text checks per chunk.
+ */
+function grewInertly(last: { raw: string; shown: string }, raw: string, shown: string): boolean {
+  if (!/\S/.test(last.shown) || JSON_LIKE_LEAD.test(last.shown) || JSON_LIKE_LEAD.test(last.raw)) return false;
+  if (/[{}[\]]/.test(shown.slice(last.shown.length)) || /[{}[\]]/.test(raw.slice(last.raw.length))) return false;
+  // Raw and shown are often the very same text: then one comparison does for both.
+  if (raw === shown && last.raw === last.shown) return extends_(raw, last.raw);
+  return extends_(raw, last.raw) && extends_(shown, last.shown);
+}
+
 export function hasText(m: StageMessage): boolean {
   const raw = textOf(m.rawText);
   const shown = textOf(m.text);
@@ -88,25 +104,8 @@ export function hasText(m: StageMessage): boolean {
   // No raw text is never renderable (a new answer waiting for its first piece).
   if (raw === '') return false;
   // A message the chat refreshes knows this from its last refresh, with no whole-text reading.
-  if (readsAsTrimmed(m, raw, shown)) {
-    const renderable = isAnswerRenderable(m as ChatMessage);
-    lastRenderable.set(m, { raw, shown, renderable });
-    return renderable;
-  }
-  // A renderable answer that only grew stays renderable, unless what came could close or open
-  // an error object (whose tail is cut off the shown text) or it may still turn into a bare json
-  // fence or a "json" lead: no whole-text checks per chunk.
-  if (
-    last?.renderable &&
-    !/^[`jJ]/.test(last.shown.trimStart()) &&
-    extends_(raw, last.raw) &&
-    extends_(shown, last.shown) &&
-    !/[{}]/.test(shown.slice(last.shown.length))
-  ) {
-    lastRenderable.set(m, { raw, shown, renderable: true });
-    return true;
-  }
-  const renderable = isRenderableAnswer(raw.trim(), shown.trim());
+  const refreshed = readsAsTrimmed(m, raw, shown) ? refreshedRenderable(m as ChatMessage) : null;
+  const renderable = refreshed ?? ((last?.renderable === true && grewInertly(last, raw, shown)) || isRenderableAnswer(raw.trim(), shown.trim()));
   lastRenderable.set(m, { raw, shown, renderable });
   return renderable;
 }

@@ -372,10 +372,14 @@ function currentView(assistant: ChatMessage): AnswerView | null {
   return view && view.raw === (target.rawText ?? '') && view.text === (target.text ?? '') && view.meta === (target.streamMetaText ?? '') ? view : null;
 }
 
-export function isAnswerRenderable(assistant: ChatMessage): boolean {
+/** Whether the answer is renderable, as the chat's last refresh read it; null when that refresh read another text. */
+export function refreshedRenderable(assistant: ChatMessage): boolean | null {
   const view = currentView(assistant);
-  if (view) return view.renderable;
-  return isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
+  return view ? view.renderable : null;
+}
+
+export function isAnswerRenderable(assistant: ChatMessage): boolean {
+  return refreshedRenderable(assistant) ?? isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
 }
 
 export function hasTaskSummary(assistant: ChatMessage): boolean {
