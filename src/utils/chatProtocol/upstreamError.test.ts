@@ -5,6 +5,7 @@ import {
   MAX_ERROR_OBJECT_CHARS,
   createUpstreamError,
   createUpstreamErrorScan,
+  createUpstreamErrorTailStripper,
   findUpstreamError,
   isUpstreamErrorObject,
   parseJsonObjectOrNull,
@@ -158,6 +159,23 @@ describe('upstream errors', () => {
         }
       }),
       { numRuns: 5000 },
+    );
+  });
+
+  it('strips a growing text as a whole strip does, also when it is replaced', () => {
+    const texts = fc.array(fc.constantFrom(...PIECES, '{"code":"RELAY_DOWN"', '"UPSTREAM_', 'X"', ' {"code" : "', '{"mes', 'sage":"m"', 'words ', '}', ']'), { maxLength: 30 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(texts, fc.array(fc.nat(), { maxLength: 10 })), { minLength: 1, maxLength: 3 }), (streams) => {
+        const strip = createUpstreamErrorTailStripper();
+        for (const [text, cuts] of streams) {
+          let sofar = '';
+          for (const piece of cutAt(text, cuts.map((cut) => cut % (text.length + 1)))) {
+            sofar += piece;
+            expect(strip(sofar)).toBe(stripUpstreamErrorTail(sofar));
+          }
+        }
+      }),
+      { numRuns: 3000 },
     );
   });
 

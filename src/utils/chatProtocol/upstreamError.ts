@@ -411,21 +411,55 @@ export function createUpstreamErrorScan(): UpstreamErrorScan {
 
 /** The text without an error object, also while one is still arriving at its end. */
 export function stripUpstreamErrorTail(text: unknown): string {
-  const source = textOf(text);
-  const found = findUpstreamError(source);
-  if (found) return source.slice(0, found.startIndex).trimEnd();
+  return stripTail(textOf(text), 0).text;
+}
+
+/**
+ * `stripUpstreamErrorTail` of a text read again and again as it grows at its end (a streaming
+ * answer, once per frame): a text with no brace yet costs only what came since the last call,
+ * and a relay object is looked for only where none could have been seen before.
+ */
+export function createUpstreamErrorTailStripper(): (text: unknown) => string {
+  let last = '';
+  let result = '';
+  let lastBrace = -1;
+  // Leading characters of `last` in which no error was found.
+  let clean = 0;
+  return (value) => {
+    const source = textOf(value);
+    if (source === last) return result;
+    const grew = last !== '' && source.length > last.length && source.slice(0, last.length) === last;
+    const added = grew ? source.slice(last.length).lastIndexOf('{') : -1;
+    lastBrace = !grew ? source.lastIndexOf('{') : added >= 0 ? last.length + added : lastBrace;
+    if (lastBrace < 0) {
+      clean = source.length;
+      result = source;
+    } else {
+      const stripped = stripTail(source, grew ? clean : 0);
+      clean = stripped.found ? 0 : source.length;
+      result = stripped.text;
+    }
+    last = source;
+    return result;
+  };
+}
+
+/** The text without an error object, and whether one was found whole or by its relay code. */
+function stripTail(source: string, scannedLength: number): { text: string; found: boolean } {
+  const found = findUpstreamError(source, { scannedLength });
+  if (found) return { text: source.slice(0, found.startIndex).trimEnd(), found: true };
   const brace = source.lastIndexOf('{');
-  if (brace < 0) return source;
+  if (brace < 0) return { text: source, found: false };
   // The longest error key has ten characters: a longer key prefix is none of them.
   const opening = /^\{\s*"([^"\n]*)/.exec(source.slice(brace, brace + 64));
-  if (!opening) return source;
+  if (!opening) return { text: source, found: false };
   const keyPrefix = opening[1] ?? '';
-  if (!ERROR_KEYS.some((key) => key.startsWith(keyPrefix))) return source;
+  if (!ERROR_KEYS.some((key) => key.startsWith(keyPrefix))) return { text: source, found: false };
   // Only an object still open at the end can be an error arriving: one that has closed, whatever
   // follows it, is the answer's own text (an error is found by the rules above), and none arrives
   // longer than an error object can be.
-  if (source.length - brace > MAX_ERROR_OBJECT_CHARS || !isStillOpen(source, brace)) return source;
-  return source.slice(0, brace).trimEnd();
+  if (source.length - brace > MAX_ERROR_OBJECT_CHARS || !isStillOpen(source, brace)) return { text: source, found: false };
+  return { text: source.slice(0, brace).trimEnd(), found: false };
 }
 
 /** Whether the object that opens at `brace` has not closed by the end of the text; strings are skipped. */
