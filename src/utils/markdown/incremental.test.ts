@@ -226,6 +226,8 @@ describe('plain letters at the end of a prose line', () => {
       ['Your **Life Palace** holds 紫微', ' Zi Wei, the', true],
       ['| 宫位 | 主星 |\n|---|---|\n| 命宫 | 紫', '微 星', true],
       ['- **Career 事业**: a mentor', ' appears', true],
+      ['- **Wealth 财运**: income ', 'is', true],
+      ['1. Write the plan\n2. Review it ', 'monthly', true],
       ['> 提示 Note: readings', ' are', true],
       ['段落\n\n1', '.', false],
       ['| a | b |\n|---|---|\n| xa | ya | za', 'a', false],

@@ -148,6 +148,7 @@ function appendedTree(
   nodes: RichTextNode[],
   text: string,
   paragraphStyle: string,
+  labelItemStyle: string,
   memo: { current: AppendMemo | null },
 ): { nodes: RichTextNode[]; added: string } | null {
   if (text.length <= before.length) return null;
@@ -184,6 +185,7 @@ function appendedTree(
   const keeps = isParagraph(block) && path.every((n, depth) => (depth === 0 ? n.name === 'div' : n.name === 'blockquote' || n === block));
   const trims =
     block.name === 'li' ||
+    (block.name === 'div' && (block.attrs.style ?? '') === labelItemStyle && path.length === 3) ||
     (path.length === 2 && block.name === 'p' && !isParagraph(block)) ||
     (path.length === 4 && path.every((n) => n.name === 'div'));
   let next: string;
@@ -292,12 +294,13 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   let lines = newLineRenderState();
   let lineEnd: { end: number; nodes: RichTextNode[] } | null = null;
   const paragraphStyle = styleAttrs(styles.paragraph).style ?? '';
+  const labelItemStyle = styleAttrs(styles.labelListItem).style ?? '';
 
   const appendMemo: { current: AppendMemo | null } = { current: null };
 
   /** The tree of `text`, which extends the last text by a piece with no line end, from its last line alone. */
   const sameLine = (text: string) =>
-    appendedTree(last.text, last.nodes, text, paragraphStyle, appendMemo) ?? lineTree(last.text, last.nodes, text, frozen.source.length, styles, lines);
+    appendedTree(last.text, last.nodes, text, paragraphStyle, labelItemStyle, appendMemo) ?? lineTree(last.text, last.nodes, text, frozen.source.length, styles, lines);
 
   /** The tree of `text` from the tree of the text up to its last line end, when the line after it is simple. */
   const nextLine = (text: string): RichTextNode[] | null => {
