@@ -136,12 +136,13 @@ export function showsDots(m: StageMessage, completeText: string): boolean {
 export const isSendFailure = (m: StageMessage): boolean => m.status === 'error' && m.sendFailed === true;
 export const isEmptyError = (m: StageMessage): boolean => m.status === 'error' && m.sendFailed !== true && blank(m.text);
 
-export function showsBody(m: StageMessage): boolean {
+/** `text`: what `hasText(m)` gives, when the caller has it already. */
+export function showsBody(m: StageMessage, text?: boolean): boolean {
   if (m.status === 'retrying') return false;
-  return tasksOf(m).length > 0 || hasText(m) || isEmptyError(m) || isSendFailure(m);
+  return tasksOf(m).length > 0 || (text ?? hasText(m)) || isEmptyError(m) || isSendFailure(m);
 }
 
-export const showsActions = (m: StageMessage): boolean => m.status === 'done' && hasText(m);
+export const showsActions = (m: StageMessage, text?: boolean): boolean => m.status === 'done' && (text ?? hasText(m));
 
 export function followUpsOf(m: StageMessage): string[] {
   return m.status === 'done' && Array.isArray(m.followUpQuestions) ? m.followUpQuestions.map(textOf).filter((q) => q.trim() !== '') : [];
