@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import fc from 'fast-check';
 import PRichText from './PRichText.vue';
 import type { RichTextNode } from './richText';
+import { browserMedia } from '../browser/media';
+import { setMediaImpl } from '../media';
 
 const text = (t: string): RichTextNode => ({ type: 'text', text: t });
 
@@ -145,65 +147,174 @@ describe('PRichText on long and deep trees', () => {
   });
 });
 
+/** A drawn tree as markup with its text nodes' bounds, without what marks groups drawn once. */
+function drawing(root: Element): string {
+  const walk = (node: Node): string => {
+    if (node.nodeType === 3) return (node as Text).data === '' ? '' : `${JSON.stringify((node as Text).data)}|`;
+    const element = node as Element;
+    const attrs = [...element.attributes]
+      .map((attr) => `${attr.name}="${attr.value}"`)
+      .filter((attr) => !attr.startsWith('data-v-'))
+      .join(' ');
+    return `<${element.tagName} ${attrs}>${[...element.childNodes].map(walk).join('')}</${element.tagName}>`;
+  };
+  return walk(root).replace(/ p-rich-text-group--drawn/g, '');
+}
+
 describe('PRichText draws exactly what a fresh mount draws', () => {
-  it('after any sequence of trees that share parts of each other', async () => {
-    const names = ['div', 'p', 'span', 'ul', 'li', 'a', 'br', 'code'];
-    type Step = { kind: 'replace' | 'append' | 'remove' | 'text' | 'retext'; pick: number; name: number; word: string };
-    const steps = fc.array(
-      fc.record({ kind: fc.constantFrom('replace', 'append', 'remove', 'text', 'retext', 'retext'), pick: fc.nat(50), name: fc.nat(names.length - 1), word: fc.string({ maxLength: 3 }) }) as fc.Arbitrary<Step>,
-      { minLength: 1, maxLength: 12 },
-    );
-    const elements = (node: RichTextNode, out: RichTextNode[] = []): RichTextNode[] => {
-      if ('type' in node) return out;
-      out.push(node);
-      for (const child of node.children ?? []) elements(child, out);
-      return out;
-    };
-    /** A new tree where only the path to the changed element is new objects. */
-    const apply = (tree: RichTextNode, step: Step): RichTextNode => {
-      const all = elements(tree);
-      const target = all[step.pick % all.length]!;
-      const change = (node: RichTextNode): RichTextNode => {
-        if ('type' in node) return node;
-        if (node === target) {
-          const children = [...(node.children ?? [])];
-          if (step.kind === 'append') children.push(el(names[step.name]!, [text(step.word)]));
-          else if (step.kind === 'remove') children.splice(step.pick % Math.max(children.length, 1), 1);
-          else if (step.kind === 'text') children.push(text(step.word));
-          else if (step.kind === 'retext') return { ...node, children: children.map((child) => ('type' in child ? text(`${child.text}${step.word}`) : child)) };
-          else if (children.length > 0) children[step.pick % children.length] = el(names[step.name]!, [text(step.word)], 'color: red;');
-          return { ...node, children };
+  type Kind = 'replace' | 'append' | 'remove' | 'truncate' | 'text' | 'grow' | 'long' | 'retext' | 'restyle' | 'block' | 'unblock' | 'nest';
+  type Step = { kind: Kind; pick: number; name: number; word: string; direct: boolean };
+  const names = ['div', 'p', 'span', 'ul', 'li', 'a', 'br', 'code', 'blockquote'];
+  const kinds: Kind[] = ['replace', 'append', 'remove', 'truncate', 'text', 'grow', 'grow', 'grow', 'long', 'retext', 'restyle', 'block', 'block', 'unblock', 'nest'];
+  const steps = fc.array(
+    fc.record({ kind: fc.constantFrom(...kinds), pick: fc.nat(200), name: fc.nat(names.length - 1), word: fc.string({ maxLength: 3 }), direct: fc.boolean() }) as fc.Arbitrary<Step>,
+    { minLength: 1, maxLength: 14 },
+  );
+  const elements = (node: RichTextNode, out: RichTextNode[] = []): RichTextNode[] => {
+    if ('type' in node) return out;
+    out.push(node);
+    for (const child of node.children ?? []) elements(child, out);
+    return out;
+  };
+  const margins = ['margin: 0;', 'margin: 9px 0;', 'margin: 0 0 4px;'];
+  const words = 'growing words and 汉字 ';
+  const lastText = (children: RichTextNode[]) => {
+    let index = children.length - 1;
+    while (index >= 0 && !('type' in children[index]!)) index -= 1;
+    return index;
+  };
+  /** A new tree where only the path to the changed element is new objects. */
+  const apply = (tree: RichTextNode, step: Step): RichTextNode => {
+    const all = elements(tree);
+    // Block steps change the top of the answer: the nodes drawn, or the block of many blocks.
+    const target = step.kind === 'block' || step.kind === 'unblock' ? all[step.pick % 2]! : all[step.pick % all.length]!;
+    const change = (node: RichTextNode): RichTextNode => {
+      if ('type' in node) return node;
+      if (node === target) {
+        const children = [...(node.children ?? [])];
+        const at = step.pick % Math.max(children.length, 1);
+        const texted = lastText(children);
+        switch (step.kind) {
+          case 'append':
+            children.push(el(names[step.name]!, [text(step.word)]));
+            break;
+          case 'remove':
+            children.splice(at, 1);
+            break;
+          case 'truncate':
+            children.length = at;
+            break;
+          case 'text':
+            children.push(text(step.word));
+            break;
+          case 'grow':
+          case 'long':
+            if (texted < 0) children.push(text(step.word));
+            else {
+              const piece = step.kind === 'long' ? words.repeat(40 + step.pick) : step.word || 'x';
+              children[texted] = text(`${(children[texted] as { text: string }).text}${piece}`);
+            }
+            break;
+          case 'retext':
+            return { ...node, children: children.map((child) => ('type' in child ? text(`${step.word}${child.text.slice(step.pick % 3)}`) : child)) };
+          case 'restyle':
+            return { ...node, attrs: { style: margins[step.pick % margins.length] } };
+          case 'block':
+            children.splice(children.length - (step.pick % 2), 0, el('p', [text(`b${step.word}`)], margins[step.pick % margins.length]));
+            break;
+          case 'unblock':
+            children.splice(at, 1 + (step.pick % 3));
+            break;
+          case 'nest': {
+            let chain: RichTextNode = text(step.word);
+            for (let level = 0; level < 50; level += 1) chain = el(level % 2 ? 'span' : 'li', level % 7 ? [chain] : [text(`${level}`), chain]);
+            children.push(chain);
+            break;
+          }
+          default:
+            if (children.length > 0) children[at] = el(names[step.name]!, [text(step.word)], 'color: red;');
         }
-        const children = (node.children ?? []).map(change);
-        return children.every((child, index) => child === node.children?.[index]) ? node : { ...node, children };
-      };
-      return change(tree);
+        return { ...node, children };
+      }
+      const children = (node.children ?? []).map(change);
+      return children.every((child, index) => child === node.children?.[index]) ? node : { ...node, children };
     };
+    return change(tree);
+  };
+
+  it('after any sequence of trees that share parts of each other, drawn through the prop or at once', async () => {
     await fc.assert(
       fc.asyncProperty(steps, async (sequence) => {
-        // Ten blocks: the root draws them in groups until a step puts a span or text among them.
-        const blocks = Array.from({ length: 9 }, (_, index) => el('p', [text(`p${index}`)], index % 3 ? 'margin: 0;' : 'margin: 9px 0;'));
-        let tree: RichTextNode = el('div', [...blocks, el('ul', [el('li', [text('b')])])]);
-        const wrapper = mount(PRichText, { props: { nodes: [tree] } });
-        // Groups drawn a few frames ago may already skip layout off screen: not part of the tree.
-        const drawnTree = (html: string) => html.replace(/ p-rich-text-group--drawn/g, '');
+        // The nodes drawn are the children of `tree`: first a block of ten blocks, drawn in groups
+        // until a step puts a span or text among them, and a list.
+        const blocks = Array.from({ length: 9 }, (_, index) => el('p', [text(`p${index}`)], margins[index % 3]));
+        let tree: RichTextNode = el('div', [el('div', [...blocks, el('ul', [el('li', [text('b')])])]), el('p', [text('end')])]);
+        const top = () => (tree as { children: RichTextNode[] }).children;
+        const wrapper = mount(PRichText, { props: { nodes: top() } });
+        const view = wrapper.vm as unknown as { show(nodes: RichTextNode[]): void };
         for (const step of sequence) {
           tree = apply(tree, step);
-          const fresh = mount(PRichText, { props: { nodes: [tree] } });
-          // Texts changed in the DOM alone, with no render, and then the render of the same tree.
-          if ((wrapper.vm as unknown as { patchTexts(nodes: RichTextNode[]): boolean }).patchTexts([tree])) {
-            expect(drawnTree(wrapper.html())).toBe(drawnTree(fresh.html()));
+          const nodes = top();
+          const fresh = mount(PRichText, { props: { nodes } });
+          if (step.direct) {
+            view.show(nodes);
+            expect(drawing(wrapper.element)).toBe(drawing(fresh.element));
           }
-          await wrapper.setProps({ nodes: [tree] });
-          expect(drawnTree(wrapper.html())).toBe(drawnTree(fresh.html()));
+          await wrapper.setProps({ nodes });
+          expect(drawing(wrapper.element)).toBe(drawing(fresh.element));
           fresh.unmount();
         }
         wrapper.unmount();
       }),
-      { numRuns: 80 },
+      { numRuns: 150 },
     );
-    // A few hundred mounts: about a second on an idle machine, several on a loaded one.
+    // A few hundred mounts: a second or two on an idle machine, several on a loaded one.
   }, 60_000);
+
+  it('draws a long text growing past many runs as the runs of a fresh draw, appending to the last', () => {
+    const full = '汉字 and words 多沟通。'.repeat(600) + '无空格'.repeat(1500);
+    const wrapper = mount(PRichText, { props: { nodes: [el('p', [text(full.slice(0, 10))])] } });
+    const view = wrapper.vm as unknown as { show(nodes: RichTextNode[]): void };
+    const paragraph = wrapper.element.querySelector('p')!;
+    let kept = paragraph.firstChild as Text;
+    for (let length = 10; length <= full.length; length += 1777) {
+      view.show([el('p', [text(full.slice(0, length))])]);
+      const fresh = mount(PRichText, { props: { nodes: [el('p', [text(full.slice(0, length))])] } });
+      expect(drawing(wrapper.element)).toBe(drawing(fresh.element));
+      fresh.unmount();
+      // The first run is the same DOM text all along.
+      expect(paragraph.firstChild).toBe(kept);
+      kept = paragraph.firstChild as Text;
+    }
+    // An edit at its start, and a cut back to one run.
+    for (const edited of [`改${full.slice(1, 9000)}`, full.slice(0, 100)]) {
+      view.show([el('p', [text(edited)])]);
+      const fresh = mount(PRichText, { props: { nodes: [el('p', [text(edited)])] } });
+      expect(drawing(wrapper.element)).toBe(drawing(fresh.element));
+      fresh.unmount();
+    }
+  });
+
+  it('draws nothing again for nodes it has shown at once, and keeps unchanged DOM', async () => {
+    const head = el('p', [text('first')]);
+    const wrapper = mount(PRichText, { props: { nodes: [head, el('p', [text('sec')])] } });
+    const view = wrapper.vm as unknown as { show(nodes: RichTextNode[]): void };
+    const [first, second] = wrapper.element.querySelectorAll('p');
+    const secondText = second!.firstChild;
+    const nodes = [head, el('p', [text('second')])];
+    view.show(nodes);
+    expect(wrapper.element.querySelectorAll('p')[0]).toBe(first);
+    expect(wrapper.element.querySelectorAll('p')[1]!.firstChild).toBe(secondText);
+    expect(wrapper.element.textContent).toBe('firstsecond');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    await wrapper.setProps({ nodes });
+    await nextTick();
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(changes).toEqual([]);
+  });
 });
 
 describe('PRichText style classes', () => {
@@ -224,5 +335,86 @@ describe('PRichText style classes', () => {
     const sheet = (document.querySelector('style[data-rich-text-styles]') as HTMLStyleElement).sheet!;
     expect([...sheet.cssRules].every((rule) => (rule as CSSStyleRule).selectorText.startsWith('.p-rich-text .p-rt-'))).toBe(true);
     expect(c!.text()).toBe('c');
+  });
+});
+
+describe('PRichText groups of a long answer', () => {
+  // Frames and size observations by hand.
+  const frames = new Map<number, (time: number) => void>();
+  let lastFrame = 0;
+  const runFrame = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(0);
+  };
+  const observers: FakeObserver[] = [];
+  class FakeObserver {
+    target: Element | null = null;
+    constructor(readonly callback: (entries: unknown[]) => void) {
+      observers.push(this);
+    }
+    observe(target: Element) {
+      this.target = target;
+    }
+    disconnect() {
+      this.target = null;
+    }
+    resize(blockSize: number) {
+      this.callback([{ borderBoxSize: [{ blockSize }] }]);
+    }
+  }
+  const observing = () => observers.filter((observer) => observer.target);
+  beforeEach(() => {
+    frames.clear();
+    observers.length = 0;
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    setMediaImpl({ ...browserMedia, requestFrame: (callback) => (frames.set(++lastFrame, callback), lastFrame), cancelFrame: (id) => void frames.delete(id) });
+  });
+  afterEach(() => {
+    setMediaImpl(browserMedia);
+    vi.unstubAllGlobals();
+  });
+
+  const block = (index: number) => el('p', [text(`段落${index}`)], 'margin: 0;');
+  const answer = (blocks: RichTextNode[]) => [el('div', blocks)];
+  const groupClasses = (root: Element) => [...root.querySelectorAll('.p-rich-text-group')].map((group) => group.className.replace('p-rich-text-group', '').trim() || 'open');
+
+  it('measures closed groups, skips them two frames after they stop changing, and lets a changed or reopened one grow again', async () => {
+    const blocks = Array.from({ length: 20 }, (_, index) => block(index));
+    const wrapper = mount(PRichText, { props: { nodes: answer(blocks) } });
+    const view = wrapper.vm as unknown as { show(nodes: RichTextNode[]): void };
+    const groups = () => [...wrapper.element.querySelectorAll('.p-rich-text-group')] as HTMLElement[];
+    // 8 + 8 closed, the last 4 still growing: only the closed ones are observed.
+    expect(groups().map((group) => group.childElementCount)).toEqual([8, 8, 4]);
+    expect(observing().map((observer) => observer.target)).toEqual(groups().slice(0, 2));
+    observing().forEach((observer, index) => observer.resize(100 + index));
+    expect(groups().map((group) => group.style.getPropertyValue('contain-intrinsic-size'))).toEqual(['auto 100px', 'auto 101px', '']);
+    runFrame();
+    expect(groupClasses(wrapper.element)).toEqual(['open', 'open', 'open']);
+    runFrame();
+    expect(groupClasses(wrapper.element)).toEqual(['p-rich-text-group--drawn', 'p-rich-text-group--drawn', 'open']);
+
+    // A block of the second group changes: it is drawn again, and skipped again two frames later.
+    const edited = blocks.map((node, index) => (index === 9 ? el('p', [text('改')], 'margin: 0;') : node));
+    view.show(answer(edited));
+    expect(groupClasses(wrapper.element)).toEqual(['p-rich-text-group--drawn', 'open', 'open']);
+    expect(groups()[1]!.children[1]!.textContent).toBe('改');
+    runFrame();
+    runFrame();
+    expect(groupClasses(wrapper.element)).toEqual(['p-rich-text-group--drawn', 'p-rich-text-group--drawn', 'open']);
+
+    // Cut back to the second group's end: it is the last one again, growing, and not measured.
+    const second = observers[1]!;
+    await wrapper.setProps({ nodes: answer(edited.slice(0, 16)) });
+    expect(groupClasses(wrapper.element)).toEqual(['p-rich-text-group--drawn', 'open']);
+    expect(second.target).toBeNull();
+    expect(observing()).toHaveLength(1);
+
+    // Unmounted with a settle under way: no frame and no observer is left.
+    view.show(answer(blocks));
+    expect(frames.size).toBeGreaterThan(0);
+    wrapper.unmount();
+    expect(frames.size).toBe(0);
+    expect(observing()).toEqual([]);
   });
 });

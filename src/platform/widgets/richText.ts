@@ -1,8 +1,7 @@
 /**
- * Rich-text nodes to vnodes. Text only ever becomes text nodes; element names, styles and
- * links pass through a fixed allow list, so no markup from an answer reaches the page.
+ * Rich-text nodes drawn into the DOM. Text only ever becomes text nodes; element names, styles
+ * and links pass through a fixed allow list, so no markup from an answer reaches the page.
  */
-import { Fragment, Text, createTextVNode, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type PropType, type VNode } from 'vue';
 import { cancelFrame, requestFrame } from '../media';
 
 export interface RichTextElementNode {
@@ -144,14 +143,14 @@ export function styleClass(sanitized: string): string | null {
   return name;
 }
 
-/** Style and class props of an element: its style as a shared class where it can be. */
-function styleProps(props: Record<string, unknown>, style: unknown, className: unknown): void {
+/** An element's style and class: its style as a shared class where it can be. */
+function applyStyle(element: HTMLElement, style: unknown, className: unknown): void {
   const sanitized = sanitizeStyle(style);
   const shared = styleClass(sanitized);
-  if (sanitized && !shared) props.style = sanitized;
+  if (sanitized && !shared) element.style.cssText = sanitized;
   const own = typeof className === 'string' ? className.trim() : '';
   const classes = own && shared ? `${own} ${shared}` : own || shared;
-  if (classes) props.class = classes;
+  if (classes) element.className = classes;
 }
 
 /**
@@ -221,7 +220,9 @@ export function textRunEnds(text: string): number[] {
   let start = 0;
   while (text.length - start > TEXT_RUN) {
     let end = start + TEXT_RUN;
-    const blank = text.lastIndexOf(' ', end - 1);
+    // Looked for in the last stretch alone: a text with no blanks is not scanned back to its start.
+    let blank = end - 1;
+    while (blank >= end - RUN_SLACK && text.charCodeAt(blank) !== 32) blank -= 1;
     if (blank >= end - RUN_SLACK) end = blank + 1;
     else {
       const code = text.charCodeAt(end - 1);
@@ -233,295 +234,6 @@ export function textRunEnds(text: string): number[] {
   ends.push(text.length);
   return ends;
 }
-
-function textVNode(text: string): VNode {
-  if (text.length <= TEXT_RUN) return createTextVNode(text);
-  let start = 0;
-  return h(
-    Fragment,
-    null,
-    textRunEnds(text).map((end) => {
-      const run = createTextVNode(text.slice(start, end));
-      start = end;
-      return run;
-    }),
-  );
-}
-
-/**
- * The node each vnode was built from. A vnode whose node is the same object as at the last
- * render, at the same place, is handed back as it is: Vue then skips it and its subtree.
- */
-const builtFrom = new WeakMap<VNode, RichTextNode>();
-
-/** Mounted vnodes are cloned on reuse unless they carry `memo`, as v-memo's do. */
-function keep(vnode: VNode, node: RichTextNode): VNode {
-  (vnode as VNode & { memo?: unknown[] }).memo = [];
-  builtFrom.set(vnode, node);
-  return vnode;
-}
-
-/** The nodes from the root down to the last text node, or null when the last leaf is no text. */
-function lastTextChain(nodes: readonly RichTextNode[]): RichTextNode[] | null {
-  const chain: RichTextNode[] = [];
-  let node = nodes.at(-1);
-  while (node && typeof node === 'object' && !isTextNode(node)) {
-    chain.push(node);
-    node = Array.isArray(node.children) ? node.children.at(-1) : undefined;
-  }
-  if (!node || typeof node !== 'object') return null;
-  chain.push(node);
-  return chain;
-}
-
-/**
- * Appends `piece` to the DOM text of the last text node of a drawn tree, when `after` is the
- * drawn `before` with only that node longer by `piece`: the vnodes then stand for `after`, so
- * a later render of it patches nothing. False (and nothing changed) when the drawn tree does not
- * end in that text node as one plain text vnode.
- */
-export function appendToLastText(tree: VNode | null | undefined, before: readonly RichTextNode[], after: readonly RichTextNode[], piece: string): boolean {
-  const from = lastTextChain(before);
-  const to = lastTextChain(after);
-  if (!from || !to || from.length !== to.length || piece === '') return false;
-  const oldLeaf = from.at(-1) as RichTextTextNode;
-  const newLeaf = to.at(-1) as RichTextTextNode;
-  if (newLeaf.text !== oldLeaf.text + piece || newLeaf.text.length > TEXT_RUN) return false;
-  const vnodes: VNode[] = [];
-  let vnode = tree ?? undefined;
-  while (vnode && vnode.type !== Text) {
-    if (vnode.component) {
-      vnode = vnode.component.subTree;
-      continue;
-    }
-    const children = vnode.children;
-    if (!Array.isArray(children) || children.length === 0) return false;
-    vnodes.push(vnode);
-    vnode = children.at(-1) as VNode;
-  }
-  const el = vnode?.el as globalThis.Text | null | undefined;
-  if (!vnode || builtFrom.get(vnode) !== oldLeaf || !el || el.data !== oldLeaf.text) return false;
-  el.appendData(piece);
-  vnode.children = newLeaf.text;
-  builtFrom.set(vnode, newLeaf);
-  const renamed = new Map<RichTextNode, RichTextNode>(from.map((node, index) => [node, to[index] as RichTextNode]));
-  for (const ancestor of vnodes) {
-    const node = builtFrom.get(ancestor);
-    const next = node && renamed.get(node);
-    if (next) builtFrom.set(ancestor, next);
-  }
-  return true;
-}
-
-const sameElementAttrs = (a: RichTextElementNode, b: RichTextElementNode) =>
-  a.attrs === b.attrs ||
-  (a.attrs?.style === b.attrs?.style && a.attrs?.href === b.attrs?.href && a.attrs?.class === b.attrs?.class && a.attrs?.start === b.attrs?.start);
-
-/**
- * Queues the DOM text changes that turn the drawn `before` into `after`, when texts are all that
- * differ below `vnode` (drawn from `before`): false when anything else does.
- */
-function textEdits(vnode: VNode | undefined, before: RichTextNode, after: RichTextNode, edits: (() => void)[]): boolean {
-  if (before === after) return true;
-  if (!vnode || builtFrom.get(vnode) !== before || !before || !after || typeof before !== 'object' || typeof after !== 'object') return false;
-  if (isTextNode(before) || isTextNode(after)) {
-    if (!isTextNode(before) || !isTextNode(after) || vnode.type !== Text || typeof after.text !== 'string' || after.text.length > TEXT_RUN) return false;
-    const el = vnode.el as globalThis.Text | null;
-    if (!el || el.data !== before.text) return false;
-    edits.push(() => {
-      if (after.text.startsWith(el.data)) el.appendData(after.text.slice(el.data.length));
-      else el.data = after.text;
-      vnode.children = after.text;
-      builtFrom.set(vnode, after);
-    });
-    return true;
-  }
-  if (elementName(before.name) !== elementName(after.name) || !sameElementAttrs(before, after)) return false;
-  const from = Array.isArray(before.children) ? before.children : [];
-  const to = Array.isArray(after.children) ? after.children : [];
-  const drawn = vnode.children;
-  if (from.length !== to.length || (to.length > 0 && (!Array.isArray(drawn) || drawn.length !== to.length))) return false;
-  for (let index = 0; index < to.length; index += 1) {
-    if (!textEdits((drawn as VNode[])[index], from[index] as RichTextNode, to[index] as RichTextNode, edits)) return false;
-  }
-  edits.push(() => builtFrom.set(vnode, after));
-  return true;
-}
-
-/**
- * Shows `after` where `before` is drawn by changing DOM texts alone, when the two differ only in
- * the texts of their last block (a table row's cell, a line of a paragraph), with no render:
- * the vnodes then stand for `after`. False (and nothing changed) otherwise.
- */
-export function patchLastTexts(tree: VNode | null | undefined, before: readonly RichTextNode[], after: readonly RichTextNode[]): boolean {
-  if (before.length !== after.length || before.length === 0) return false;
-  for (let index = 0; index < before.length - 1; index += 1) if (before[index] !== after[index]) return false;
-  // Down the last nodes while only the last child differs: the vnodes there may be regrouped.
-  const renamed = new Map<RichTextNode, RichTextNode>();
-  let from = before.at(-1) as RichTextNode;
-  let to = after.at(-1) as RichTextNode;
-  for (let depth = 0; depth < MAX_VIEW_DEPTH; depth += 1) {
-    if (!from || !to || typeof from !== 'object' || typeof to !== 'object' || isTextNode(from) || isTextNode(to)) break;
-    const a = Array.isArray(from.children) ? from.children : [];
-    const b = Array.isArray(to.children) ? to.children : [];
-    if (a.length !== b.length || a.length === 0 || elementName(from.name) !== elementName(to.name) || !sameElementAttrs(from, to)) break;
-    let head = true;
-    for (let index = 0; index < a.length - 1 && head; index += 1) head = a[index] === b[index];
-    if (!head) break;
-    renamed.set(from, to);
-    from = a.at(-1) as RichTextNode;
-    to = b.at(-1) as RichTextNode;
-  }
-  if (from === to) return false;
-  // The vnode drawn from `from`, on the drawn tree's last chain.
-  const chain: VNode[] = [];
-  let vnode = tree ?? undefined;
-  for (let steps = 0; vnode && builtFrom.get(vnode) !== from && steps < 4 * MAX_VIEW_DEPTH; steps += 1) {
-    chain.push(vnode);
-    if (vnode.component) vnode = vnode.component.subTree;
-    else vnode = Array.isArray(vnode.children) ? (vnode.children.at(-1) as VNode | undefined) : undefined;
-  }
-  const edits: (() => void)[] = [];
-  if (!vnode || !textEdits(vnode, from, to, edits)) return false;
-  for (const edit of edits) edit();
-  for (const ancestor of chain) {
-    const node = builtFrom.get(ancestor);
-    const next = node && renamed.get(node);
-    if (next) builtFrom.set(ancestor, next);
-  }
-  return true;
-}
-
-function previousChildren(previous: VNode | undefined, name: string): VNode[] | undefined {
-  if (!previous || previous.type !== name || !Array.isArray(previous.children)) return undefined;
-  return previous.children as VNode[];
-}
-
-function elementVNode(node: RichTextElementNode, onLinkTap: LinkTapHandler, previous: VNode | undefined, depth: number): VNode {
-  const attrs = node.attrs ?? {};
-  const name = elementName(node.name);
-  const props: Record<string, unknown> = {};
-  const href = name === 'a' ? liveHref(attrs.href) : null;
-  // A link that may not open is plain text: it does not even look like a link.
-  const deadLink = name === 'a' && href === null;
-  const tag = deadLink ? 'span' : name;
-  if (!deadLink) styleProps(props, attrs.style, attrs.class);
-  if (href !== null) {
-    props.href = href;
-    props.onClick = (event: MouseEvent) => {
-      event.preventDefault();
-      onLinkTap(href);
-    };
-  }
-  if (tag === 'ol') {
-    const start = listStart(attrs.start);
-    if (start !== null && start !== 1) props.start = start;
-  }
-  if (tag === 'br') return h('br', props);
-  if (depth >= MAX_VIEW_DEPTH && Array.isArray(node.children) && node.children.some((child) => child && !isTextNode(child))) {
-    return h(tag, props, [textVNode(flatText(node.children))]);
-  }
-  return h(tag, props, childVNodes(node.children, onLinkTap, previousChildren(previous, tag), depth + 1));
-}
-
-function nodeVNode(node: RichTextNode, onLinkTap: LinkTapHandler, previous: VNode | undefined, depth: number): VNode {
-  if (previous && builtFrom.get(previous) === node) return previous;
-  if (!node || typeof node !== 'object') return createTextVNode('');
-  if (isTextNode(node)) return keep(textVNode(typeof node.text === 'string' ? node.text : ''), node);
-  return keep(elementVNode(node, onLinkTap, previous, depth), node);
-}
-
-/** Children in order; `previous` are the vnodes drawn at the same place last time. */
-export function childVNodes(children: unknown, onLinkTap: LinkTapHandler, previous: readonly VNode[] | undefined, depth: number): VNode[] {
-  if (!Array.isArray(children)) return [];
-  const out: VNode[] = new Array(children.length);
-  for (let index = 0; index < children.length; index += 1) {
-    out[index] = nodeVNode(children[index] as RichTextNode, onLinkTap, previous?.[index], depth);
-  }
-  return out;
-}
-
-/** Plain vnodes, without reuse: for one-off rendering. */
-export function nodesToVNodes(nodes: unknown, onLinkTap: LinkTapHandler): VNode[] {
-  return childVNodes(nodes, onLinkTap, undefined, 1);
-}
-
-/**
- * Consecutive blocks of a long answer, drawn as one component in a box of their own: a
- * group whose nodes are the same objects as at the last render is not rendered again, its
- * box isolates its layout, and once finished it is skipped while off screen (its size kept).
- */
-export const RichTextGroup = defineComponent({
-  name: 'RichTextGroup',
-  props: {
-    nodes: { type: Array as PropType<RichTextNode[]>, required: true },
-    onLinkTap: { type: Function as PropType<LinkTapHandler>, required: true },
-    depth: { type: Number, required: true },
-    /** Whether a block follows it, so it no longer grows. */
-    closed: { type: Boolean, default: true },
-  },
-  setup(props) {
-    let previous: VNode[] | undefined;
-    const box = ref<HTMLElement | null>(null);
-    // Skipped while off screen only once finished (closed, and unchanged for two frames, so
-    // drawn and measured), with its own last height as its size then: the page's height,
-    // scrolling and measuring stay as they were. A group still growing is neither skipped nor
-    // measured, so its growth costs no second layout in a frame.
-    const drawn = ref(false);
-    let frame = 0;
-    let observer: ResizeObserver | null = null;
-    let height = -1;
-    const settle = () => {
-      if (frame) cancelFrame(frame);
-      frame = requestFrame(() => {
-        frame = requestFrame(() => {
-          frame = 0;
-          drawn.value = height >= 0;
-        });
-      });
-    };
-    const measure = () => {
-      const element = box.value;
-      if (observer || !element || typeof ResizeObserver !== 'function') return;
-      observer = new ResizeObserver((entries) => {
-        const size = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
-        if (size === height) return;
-        height = size;
-        element.style.setProperty('contain-intrinsic-size', `auto ${size}px`);
-      });
-      observer.observe(element);
-      settle();
-    };
-    const stop = () => {
-      observer?.disconnect();
-      observer = null;
-      height = -1;
-      drawn.value = false;
-    };
-    watch(
-      () => props.nodes,
-      () => {
-        drawn.value = false;
-        if (observer) settle();
-      },
-    );
-    watch(
-      () => props.closed,
-      (closed) => (closed ? measure() : stop()),
-    );
-    onMounted(() => {
-      if (props.closed) measure();
-    });
-    onBeforeUnmount(() => {
-      if (frame) cancelFrame(frame);
-      observer?.disconnect();
-    });
-    return () => {
-      previous = childVNodes(props.nodes, props.onLinkTap, previous, props.depth);
-      return h('div', { ref: box, class: drawn.value ? 'p-rich-text-group p-rich-text-group--drawn' : 'p-rich-text-group' }, previous);
-    };
-  },
-});
 
 /** Blocks per group; a group starts only at a block without a top margin (see below). */
 export const GROUP_SIZE = 8;
@@ -597,24 +309,352 @@ export function groupsChildren(node: RichTextNode): node is RichTextElementNode 
 }
 
 /**
- * A top-level element whose blocks are drawn in groups: the element itself is built anew,
- * its groups are components.
+ * The DOM a view keeps for each node it drew, with the node it drew it from. Nodes are taken as
+ * immutable: a node that is the same object as at the last draw, at the same place, is not read
+ * again; a changed text is changed in place, an element of the same name and attributes keeps
+ * its DOM and has its children drawn again, anything else is built anew.
  */
-export function groupedElementVNode(
-  node: RichTextElementNode & { children: RichTextNode[] },
-  groups: readonly BlockGroup[],
-  onLinkTap: LinkTapHandler,
-): VNode {
-  const name = elementName(node.name);
-  const props: Record<string, unknown> = {};
-  styleProps(props, node.attrs?.style, node.attrs?.class);
-  return h(
-    name,
-    props,
-    groups.map((group, index) => h(RichTextGroup, { key: index, nodes: group.nodes, onLinkTap, depth: 2, closed: group.closed })),
-  );
+interface DrawnText {
+  kind: 'text';
+  node: unknown;
+  text: string;
+  /** The text's runs (see TEXT_RUN), adjacent in the parent, and where each ends in the text. */
+  runs: globalThis.Text[];
+  ends: number[];
 }
 
-export function topLevelVNode(node: RichTextNode, onLinkTap: LinkTapHandler, previous: VNode | undefined): VNode {
-  return nodeVNode(node, onLinkTap, previous, 1);
+interface DrawnElement {
+  kind: 'element';
+  node: RichTextElementNode;
+  el: HTMLElement;
+  children: Drawn[];
+  /** The text of what lies below, for an element nested too deep (see MAX_VIEW_DEPTH). */
+  flat: DrawnText | null;
+}
+
+interface DrawnGrouped {
+  kind: 'grouped';
+  node: RichTextElementNode & { children: RichTextNode[] };
+  el: HTMLElement;
+  cut: BlockGroup[];
+  boxes: GroupBox[];
+}
+
+type Drawn = DrawnText | DrawnElement | DrawnGrouped;
+
+// The address each live link reports when tapped.
+const linkHrefs = new WeakMap<Element, string>();
+
+const isElementNode = (node: unknown): node is RichTextElementNode => Boolean(node) && typeof node === 'object' && !isTextNode(node as RichTextNode);
+
+function textOf(node: unknown): string {
+  const text = node && typeof node === 'object' ? (node as RichTextTextNode).text : undefined;
+  return typeof text === 'string' ? text : '';
+}
+
+const sameElementAttrs = (a: RichTextElementNode, b: RichTextElementNode) =>
+  a.attrs === b.attrs ||
+  (a.attrs?.style === b.attrs?.style && a.attrs?.href === b.attrs?.href && a.attrs?.class === b.attrs?.class && a.attrs?.start === b.attrs?.start);
+
+const sameElement = (a: RichTextElementNode, b: RichTextElementNode) => elementName(a.name) === elementName(b.name) && sameElementAttrs(a, b);
+
+function drawText(node: unknown, text: string): DrawnText {
+  const ends = text.length <= TEXT_RUN ? [text.length] : textRunEnds(text);
+  const runs: globalThis.Text[] = [];
+  let start = 0;
+  for (const end of ends) {
+    runs.push(document.createTextNode(text.slice(start, end)));
+    start = end;
+  }
+  return { kind: 'text', node, text, runs, ends };
+}
+
+function setRun(run: globalThis.Text, was: string, text: string): void {
+  if (text === was) return;
+  if (text.startsWith(was)) run.appendData(text.slice(was.length));
+  else run.data = text;
+}
+
+/** Changes a drawn text's runs to show `text`: a grown text only has its last run appended to, and runs added. */
+function retext(drawn: DrawnText, text: string): void {
+  const was = drawn.text;
+  if (text === was) return;
+  const { runs, ends } = drawn;
+  drawn.text = text;
+  if (runs.length === 1 && text.length <= TEXT_RUN) {
+    setRun(runs[0]!, was, text);
+    ends[0] = text.length;
+    return;
+  }
+  // The runs of a grown text stay put but the last: they end where they ended.
+  const first = runs.length > 1 && text.length > was.length && text.startsWith(was) ? runs.length - 1 : 0;
+  const from = first === 0 ? 0 : ends[first - 1]!;
+  const rest = text.length - from <= TEXT_RUN ? [text.length] : from === 0 ? textRunEnds(text) : textRunEnds(text.slice(from)).map((end) => end + from);
+  const nextEnds = first === 0 ? rest : ends.slice(0, first).concat(rest);
+  let start = from;
+  for (let index = first; index < nextEnds.length; index += 1) {
+    const end = nextEnds[index]!;
+    const run = text.slice(start, end);
+    if (index < runs.length) setRun(runs[index]!, was.slice(index === 0 ? 0 : ends[index - 1], ends[index]), run);
+    else {
+      const added = document.createTextNode(run);
+      const previous = runs[index - 1]!;
+      previous.parentNode?.insertBefore(added, previous.nextSibling);
+      runs.push(added);
+    }
+    start = end;
+  }
+  for (let index = nextEnds.length; index < runs.length; index += 1) runs[index]!.remove();
+  runs.length = nextEnds.length;
+  drawn.ends = nextEnds;
+}
+
+const flattens = (node: RichTextElementNode, depth: number) =>
+  depth >= MAX_VIEW_DEPTH && Array.isArray(node.children) && node.children.some((child) => child && !isTextNode(child));
+
+function drawElement(node: RichTextElementNode, depth: number): DrawnElement {
+  const attrs = node.attrs ?? {};
+  const name = elementName(node.name);
+  const href = name === 'a' ? liveHref(attrs.href) : null;
+  // A link that may not open is plain text: it does not even look like a link.
+  const deadLink = name === 'a' && href === null;
+  const tag = deadLink ? 'span' : name;
+  const el = document.createElement(tag);
+  if (!deadLink) applyStyle(el, attrs.style, attrs.class);
+  if (href !== null) {
+    el.setAttribute('href', href);
+    linkHrefs.set(el, href);
+  }
+  if (tag === 'ol') {
+    const start = listStart(attrs.start);
+    if (start !== null && start !== 1) el.setAttribute('start', String(start));
+  }
+  const drawn: DrawnElement = { kind: 'element', node, el, children: [], flat: null };
+  if (tag === 'br') return drawn;
+  if (flattens(node, depth)) {
+    drawn.flat = drawText(null, flatText(node.children as unknown[]));
+    for (const run of drawn.flat.runs) el.appendChild(run);
+  } else patchChildren(el, drawn.children, node.children, depth + 1);
+  return drawn;
+}
+
+function drawNode(node: unknown, depth: number): Drawn {
+  return isElementNode(node) ? drawElement(node, depth) : drawText(node, textOf(node));
+}
+
+/** Draws `node` where `drawn` is, in place: false when it cannot. */
+function patchNode(drawn: Drawn, node: unknown, depth: number): boolean {
+  if (!isElementNode(node)) {
+    if (drawn.kind !== 'text') return false;
+    drawn.node = node;
+    retext(drawn, textOf(node));
+    return true;
+  }
+  if (drawn.kind !== 'element' || !sameElement(drawn.node, node)) return false;
+  const name = elementName(node.name);
+  if (name !== 'br' && flattens(node, depth) !== (drawn.flat !== null)) return false;
+  drawn.node = node;
+  if (name === 'br') return true;
+  if (drawn.flat) retext(drawn.flat, flatText(node.children as unknown[]));
+  else patchChildren(drawn.el, drawn.children, node.children, depth + 1);
+  return true;
+}
+
+const firstDom = (drawn: Drawn): Node => (drawn.kind === 'text' ? drawn.runs[0]! : drawn.el);
+
+function insertDrawn(parent: Node, drawn: Drawn, before: Node | null): void {
+  if (drawn.kind !== 'text') parent.insertBefore(drawn.el, before);
+  else for (const run of drawn.runs) parent.insertBefore(run, before);
+}
+
+function removeDrawn(drawn: Drawn): void {
+  if (drawn.kind === 'text') for (const run of drawn.runs) run.remove();
+  else drawn.el.remove();
+  if (drawn.kind === 'grouped') for (const box of drawn.boxes) box.destroy();
+}
+
+/** Puts `next` where `drawn[index]` was, or at the end. */
+function replaceDrawn(parent: Node, drawn: Drawn[], index: number, next: Drawn): void {
+  const old = drawn[index];
+  insertDrawn(parent, next, old ? firstDom(old) : null);
+  if (old) removeDrawn(old);
+  drawn[index] = next;
+}
+
+/** Draws `children` into `parent`, where `drawn` were drawn: place by place. */
+function patchChildren(parent: Node, drawn: Drawn[], children: unknown, depth: number): void {
+  const list: readonly unknown[] = Array.isArray(children) ? children : [];
+  for (let index = 0; index < list.length; index += 1) {
+    const node = list[index];
+    const old = drawn[index];
+    if (old && (old.node === node || patchNode(old, node, depth))) continue;
+    replaceDrawn(parent, drawn, index, drawNode(node, depth));
+  }
+  for (let index = list.length; index < drawn.length; index += 1) removeDrawn(drawn[index]!);
+  drawn.length = list.length;
+}
+
+/**
+ * Consecutive blocks of a long answer in a box of their own: a group whose nodes are the same
+ * objects as at the last draw is not drawn again, its box isolates its layout, and once
+ * finished it is skipped while off screen (its size kept).
+ */
+class GroupBox {
+  readonly el: HTMLDivElement = document.createElement('div');
+  private readonly drawn: Drawn[] = [];
+  // Skipped while off screen only once finished (closed, and unchanged for two frames, so drawn
+  // and measured), with its own last height as its size then: the page's height, scrolling and
+  // measuring stay as they were. A group still growing is neither skipped nor measured, so its
+  // growth costs no second layout in a frame.
+  private skipped = false;
+  private frame = 0;
+  private observer: ResizeObserver | null = null;
+  private height = -1;
+
+  constructor(private group: BlockGroup) {
+    this.el.className = 'p-rich-text-group';
+    patchChildren(this.el, this.drawn, group.nodes, 2);
+    if (group.closed) this.measure();
+  }
+
+  update(group: BlockGroup): void {
+    const was = this.group;
+    if (group === was) return;
+    this.group = group;
+    if (group.nodes !== was.nodes) {
+      this.skip(false);
+      if (this.observer) this.settle();
+    }
+    if (group.closed !== was.closed) {
+      if (group.closed) this.measure();
+      else this.stop();
+    }
+    patchChildren(this.el, this.drawn, group.nodes, 2);
+  }
+
+  destroy(): void {
+    if (this.frame) cancelFrame(this.frame);
+    this.frame = 0;
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  private skip(skipped: boolean): void {
+    if (skipped === this.skipped) return;
+    this.skipped = skipped;
+    this.el.className = skipped ? 'p-rich-text-group p-rich-text-group--drawn' : 'p-rich-text-group';
+  }
+
+  private settle(): void {
+    if (this.frame) cancelFrame(this.frame);
+    this.frame = requestFrame(() => {
+      this.frame = requestFrame(() => {
+        this.frame = 0;
+        this.skip(this.height >= 0);
+      });
+    });
+  }
+
+  private measure(): void {
+    const element = this.el;
+    if (this.observer || typeof ResizeObserver !== 'function') return;
+    this.observer = new ResizeObserver((entries) => {
+      const size = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+      if (size === this.height) return;
+      this.height = size;
+      element.style.setProperty('contain-intrinsic-size', `auto ${size}px`);
+    });
+    this.observer.observe(element);
+    this.settle();
+  }
+
+  private stop(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.height = -1;
+    this.skip(false);
+  }
+}
+
+function regroup(drawn: DrawnGrouped): void {
+  const cut = groupBlocks(drawn.node.children, drawn.cut);
+  const { boxes } = drawn;
+  cut.forEach((group, index) => {
+    const box = boxes[index];
+    if (box) box.update(group);
+    else {
+      boxes[index] = new GroupBox(group);
+      drawn.el.appendChild(boxes[index]!.el);
+    }
+  });
+  for (let index = cut.length; index < boxes.length; index += 1) {
+    boxes[index]!.el.remove();
+    boxes[index]!.destroy();
+  }
+  boxes.length = cut.length;
+  drawn.cut = cut;
+}
+
+function drawGrouped(node: RichTextElementNode & { children: RichTextNode[] }): DrawnGrouped {
+  const el = document.createElement(elementName(node.name));
+  applyStyle(el, node.attrs?.style, node.attrs?.class);
+  const drawn: DrawnGrouped = { kind: 'grouped', node, el, cut: [], boxes: [] };
+  regroup(drawn);
+  return drawn;
+}
+
+/** The nodes' top level: plain, or a long block whose blocks are drawn in groups. */
+function patchTop(root: Node, drawn: Drawn[], nodes: readonly unknown[]): void {
+  for (let index = 0; index < nodes.length; index += 1) {
+    const node = nodes[index];
+    const old = drawn[index];
+    if (old?.node === node) continue;
+    if (groupsChildren(node as RichTextNode)) {
+      const grouped = node as DrawnGrouped['node'];
+      if (old?.kind === 'grouped' && sameElement(old.node, grouped)) {
+        old.node = grouped;
+        regroup(old);
+        continue;
+      }
+      replaceDrawn(root, drawn, index, drawGrouped(grouped));
+      continue;
+    }
+    if (old && old.kind !== 'grouped' && patchNode(old, node, 1)) continue;
+    replaceDrawn(root, drawn, index, drawNode(node, 1));
+  }
+  for (let index = nodes.length; index < drawn.length; index += 1) removeDrawn(drawn[index]!);
+  drawn.length = nodes.length;
+}
+
+export interface RichTextView {
+  /** Draws `nodes` at once, changing only what differs from the nodes drawn last. */
+  show(nodes: readonly RichTextNode[] | null | undefined): void;
+  /** Stops its frames and observers; the DOM stays. */
+  destroy(): void;
+}
+
+/** A view drawing nodes into `root`, which holds nothing else. A tap on a live link is reported, not followed. */
+export function createRichTextView(root: HTMLElement, onLinkTap: LinkTapHandler): RichTextView {
+  const drawn: Drawn[] = [];
+  let shown: readonly RichTextNode[] | null | undefined;
+  const onClick = (event: MouseEvent) => {
+    for (let at = event.target as Node | null; at && at !== root; at = at.parentNode) {
+      const href = linkHrefs.get(at as Element);
+      if (href === undefined) continue;
+      event.preventDefault();
+      onLinkTap(href);
+    }
+  };
+  root.addEventListener('click', onClick);
+  return {
+    show(nodes) {
+      if (nodes === shown) return;
+      shown = nodes;
+      patchTop(root, drawn, Array.isArray(nodes) ? nodes : []);
+    },
+    destroy() {
+      root.removeEventListener('click', onClick);
+      for (const node of drawn) if (node.kind === 'grouped') for (const box of node.boxes) box.destroy();
+    },
+  };
 }
