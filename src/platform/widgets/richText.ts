@@ -283,12 +283,15 @@ export interface BlockGroup {
 export function groupBlocks(blocks: readonly RichTextNode[], previous: readonly BlockGroup[]): BlockGroup[] {
   const groups: BlockGroup[] = [];
   let index = 0;
-  for (const group of previous) {
+  for (let at = 0; at < previous.length; at += 1) {
+    const group = previous[at]!;
     const length = group.nodes.length;
     if (!group.closed || index + length >= blocks.length) break;
     let same = true;
     for (let offset = 0; offset < length && same; offset += 1) same = group.nodes[offset] === blocks[index + offset];
-    if (!same || !startsWithoutTopMargin(blocks[index + length] as RichTextNode)) break;
+    // The block that started the next group starts without a top margin: it was cut there.
+    const next = blocks[index + length] as RichTextNode;
+    if (!same || (next !== previous[at + 1]?.nodes[0] && !startsWithoutTopMargin(next))) break;
     groups.push(group);
     index += length;
   }
@@ -301,11 +304,19 @@ export function groupBlocks(blocks: readonly RichTextNode[], previous: readonly 
   return groups;
 }
 
-/** Whether an element's children are drawn in groups: a block of many blocks. */
-export function groupsChildren(node: RichTextNode): node is RichTextElementNode & { children: RichTextNode[] } {
+/**
+ * Whether an element's children are drawn in groups: a block of many blocks. `blocks` are known
+ * blocks: a child that is the same object at the same place is not looked at again.
+ */
+export function groupsChildren(node: RichTextNode, blocks: readonly unknown[] = []): node is RichTextElementNode & { children: RichTextNode[] } {
   if (!node || typeof node !== 'object' || isTextNode(node) || !Array.isArray(node.children)) return false;
   const name = elementName(node.name);
-  return (name === 'div' || name === 'blockquote') && node.children.length > GROUP_SIZE && node.children.every(isGroupedBlock);
+  if ((name !== 'div' && name !== 'blockquote') || node.children.length <= GROUP_SIZE) return false;
+  const children = node.children;
+  for (let index = 0; index < children.length; index += 1) {
+    if (children[index] !== blocks[index] && !isGroupedBlock(children[index] as RichTextNode)) return false;
+  }
+  return true;
 }
 
 /**
@@ -609,7 +620,7 @@ function patchTop(root: Node, drawn: Drawn[], nodes: readonly unknown[]): void {
     const node = nodes[index];
     const old = drawn[index];
     if (old?.node === node) continue;
-    if (groupsChildren(node as RichTextNode)) {
+    if (groupsChildren(node as RichTextNode, old?.kind === 'grouped' ? old.node.children : undefined)) {
       const grouped = node as DrawnGrouped['node'];
       if (old?.kind === 'grouped' && sameElement(old.node, grouped)) {
         old.node = grouped;
