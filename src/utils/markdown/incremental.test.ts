@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createIncrementalMarkdownRenderer } from './incremental';
+import * as lexer from './lexer';
 import { markdownToRichTextNodes } from './render';
 import { createMarkdownStyles } from './styles';
 import type { RichTextElementNode } from './nodes';
@@ -272,6 +273,30 @@ describe('plain letters on a line that took them before', () => {
     lone.render('1. Write the plan');
     expectSameTree(lone.render('1. Write the plan: now'), markdownToRichTextNodes('1. Write the plan: now'));
     expect(lone.appended()).toBe('');
+  });
+});
+
+describe('a piece with several line ends', () => {
+  it('is taken a line at a time, lexing none of the tail before it', () => {
+    const cases: [string, string][] = [
+      ['Para one **bold** words.\n\nSecond para, then', ' more.\n\nThird'],
+      ['Para one.\n\nSecond para', '.\n\n'],
+      ['- item one\n- item', ' two\n\n\nNext'],
+      ['> quote **one**\n> and', ' two\n\nAfter'],
+    ];
+    for (const [before, piece] of cases) {
+      const renderer = createIncrementalMarkdownRenderer();
+      renderer.render(before);
+      const expected = markdownToRichTextNodes(before + piece);
+      const lex = vi.spyOn(lexer, 'lexMarkdownDocument');
+      try {
+        expectSameTree(renderer.render(before + piece), expected);
+        expect(lex.mock.calls.filter(([source]) => source.length > piece.length), before).toEqual([]);
+        expect(renderer.appended()).toBe('');
+      } finally {
+        lex.mockRestore();
+      }
+    }
   });
 });
 

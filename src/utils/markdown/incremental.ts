@@ -32,6 +32,8 @@ export interface IncrementalMarkdownRenderer {
 
 const ACTS_AT_A_DISTANCE = /\]:/;
 const MAX_FREEZE_ATTEMPTS = 4;
+/** Line ends in one piece taken a line at a time at most; a longer piece is lexed with the tail. */
+const MAX_LINE_STEPS = 8;
 
 interface Frozen {
   source: string;
@@ -320,6 +322,36 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     return nextLineTree(text.slice(0, end), base, text, frozen.source.length, styles, lines);
   };
 
+  /** The tree of `text`, which extends the last text, by the line paths alone (null when they cannot tell). */
+  const lineStep = (text: string): { nodes: RichTextNode[]; added: string } | null => {
+    const appended = sameLine(text);
+    if (appended) return appended;
+    const nodes = nextLine(text);
+    return nodes ? { nodes, added: '' } : null;
+  };
+
+  /**
+   * A piece holding several line ends, its lines taken one at a time by the line paths as if each
+   * had come alone (a paragraph's end and a blank line, a blank line and the next block).
+   */
+  const byLines = (text: string): RichTextNode[] | null => {
+    const ends: number[] = [];
+    for (let at = text.indexOf('\n', last.text.length); at >= 0; at = text.indexOf('\n', at + 1)) {
+      if (ends.length === MAX_LINE_STEPS) return null;
+      ends.push(at);
+    }
+    if (ends.length < 2) return null;
+    for (const end of ends) {
+      if (end === last.text.length) continue;
+      const step = text.slice(0, end);
+      const done = lineStep(step);
+      if (!done) return null;
+      if (step.endsWith('\n')) lineEnd = { end: step.length - 1, nodes: done.nodes };
+      last = { text: step, nodes: done.nodes };
+    }
+    return lineStep(text)?.nodes ?? null;
+  };
+
   const renderText = (text: string): RichTextNode[] => {
     const nodes = treeOf(text);
     // The tree up to a line end, for the line that starts there.
@@ -332,9 +364,10 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     if (!grows) lineEnd = null;
     let appended: { nodes: RichTextNode[]; added: string } | null = null;
     try {
-      appended = grows ? sameLine(text) : null;
+      appended = grows ? lineStep(text) : null;
       if (!appended && grows) {
-        const nodes = nextLine(text);
+        const nodes = byLines(text);
+        // What the view last drew is not the last step: it is told of no append.
         if (nodes) appended = { nodes, added: '' };
       }
     } catch {

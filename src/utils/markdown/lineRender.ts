@@ -299,6 +299,16 @@ function withNewBlock(root: Root, line: string, styles: MarkdownStyles): RichTex
   return [{ name: root.name, attrs: root.attrs, children: root.children.concat(block) }];
 }
 
+/** Whether `base` ends in a line end after a prose line that holds its place in the tree (`root` is the tree of `base`). */
+function blankAfterPlaced(root: Root, base: string, tailStart: number, styles: MarkdownStyles, state: LineRenderState): boolean {
+  const end = base.length - 1;
+  if (end < 0 || base[end] !== '\n') return false;
+  const start = base.lastIndexOf('\n', end - 1) + 1;
+  const above = base.slice(start, end);
+  if (start < tailStart || above === '' || /\s$/.test(above)) return false;
+  return checkedPlace(root, base, start, above, tailStart, styles, state) !== null;
+}
+
 /**
  * The tree of `text` when it is `base` plus a line end and a new line (which may be empty),
  * from the tree of `base` (`nodes`): the new line continues the last paragraph, quote or item,
@@ -319,7 +329,9 @@ export function nextLineTree(
   const line = text.slice(base.length + 1);
   const headClosed = () => !LINE_UNSAFE.test(line) && !/^\s/.test(line) && !LINE_UNSAFE.test(text.slice(tailStart, base.length)) && emphasisTidyClosed(text.slice(tailStart, base.length + 1));
   // After an empty line (or a heading) a new block starts, which the blocks before cannot reach.
-  if (previous === '') return line !== '' && headClosed() ? withNewBlock(root, line, styles) : null;
+  if (previous === '' && line !== '') return headClosed() ? withNewBlock(root, line, styles) : null;
+  // A second empty line adds nothing after a line that stands where it was placed.
+  if (previous === '') return blankAfterPlaced(root, base, tailStart, styles, state) ? nodes : null;
   // Spaces before a line end are dropped by the break that replaces it.
   if (/\s$/.test(previous)) return null;
   const place = checkedPlace(root, base, start, previous, tailStart, styles, state);
