@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, effectScope, reactive, ref, shallowRef } from 'vue';
 import { installPlatformFakes, type PlatformFakes } from '@/platform/testing';
 import { createHomeShared } from '../homeShared';
-import { useHomeStage, useRiseLater } from './useHomeStage';
+import { useFallLater, useHomeStage, useRiseLater } from './useHomeStage';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -93,5 +93,26 @@ describe('useRiseLater', () => {
     scope.stop();
     vi.advanceTimersByTime(10);
     expect(shown.value).toBe(false);
+  });
+});
+
+describe('useFallLater', () => {
+  it('turns true at once with its source and false after the next frame; a fall undone before that frame keeps it true', async () => {
+    const source = ref(true);
+    const scope = effectScope();
+    const kept = scope.run(() => useFallLater(() => source.value))!;
+    source.value = false;
+    expect(kept.value).toBe(true);
+    await vi.waitFor(() => expect(kept.value).toBe(false));
+    source.value = true;
+    expect(kept.value).toBe(true);
+    source.value = false;
+    source.value = true;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(kept.value).toBe(true);
+    source.value = false;
+    scope.stop();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(kept.value).toBe(true);
   });
 });

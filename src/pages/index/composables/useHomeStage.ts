@@ -6,6 +6,10 @@ import { afterNextFrame } from '@/utils/timeSlice';
 import { hasPendingQuestion, isReadyStageAction, pendingQuestionPair, type HomeStage } from '../homePage';
 import type { HomeShared } from '../homeShared';
 
+/** The page's background on the home stage, and on the conversation and ready stages. */
+export const HOME_BACKGROUND = '/static/icons/ai_bg1.png';
+export const STAGE_BACKGROUND = '/static/icons/ai_bg2.png';
+
 export interface HomeStageChat<M> {
   hasConversation: Readonly<Ref<boolean>>;
   chatMessages: Readonly<Ref<M[]>>;
@@ -45,7 +49,7 @@ export function useHomeStage<M>(home: HomeShared, chat: HomeStageChat<M>) {
   const readyStageReady = computed(() => home.pageReady.value || isReadyStageAction(home.pendingHomeAction.value));
   const layoutContext = computed(() => `${homeStage.value}:${chat.currentRecordId.value || chat.activeHistoryId.value || ''}`);
   const backgroundImage = computed(() =>
-    conversationVisible.value || isHomeReadyStageVisible.value ? '/static/icons/ai_bg2.png' : '/static/icons/ai_bg1.png',
+    conversationVisible.value || isHomeReadyStageVisible.value ? STAGE_BACKGROUND : HOME_BACKGROUND,
   );
 
   // The real messages replace the placeholder pair in the same update.
@@ -96,4 +100,33 @@ export function useRiseLater(source: () => boolean): Readonly<Ref<boolean>> {
   );
   onScopeDispose(() => clearTimeout(later));
   return shown;
+}
+
+/**
+ * A flag that turns true at once with its source, and false after the next frame: a stage block
+ * that leaves is hidden in the frame of the change and unmounted after it, so that frame does not
+ * also pay the teardown of its components.
+ */
+export function useFallLater(source: () => boolean): Readonly<Ref<boolean>> {
+  const kept = shallowRef(source());
+  let run = 0;
+  watch(
+    source,
+    (on) => {
+      run += 1;
+      if (on) {
+        kept.value = true;
+        return;
+      }
+      const mine = run;
+      void afterNextFrame().then(() => {
+        if (mine === run) kept.value = false;
+      });
+    },
+    { flush: 'sync' },
+  );
+  onScopeDispose(() => {
+    run += 1;
+  });
+  return kept;
 }
