@@ -2,6 +2,10 @@ import type { MessageKey } from '@/texts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '@/services/analytics/umengRuntime';
 import { translate as t } from '@/utils/language';
+import { emit } from '@/platform/bus';
+import { APP_BACKGROUND_EVENT } from '@/utils/appLifecycleEvents';
+import { HISTORY_CACHE_KEY } from './chatHistoryList';
+import type { HistoryRecord } from './chatStreamTypes';
 import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness, watchDrawnWhenDone } from './testing/chatStreamHarness';
 
 vi.mock('@/services/analytics/umengRuntime', () => ({ trackEvent: vi.fn(() => Promise.resolve(false)) }));
@@ -96,6 +100,62 @@ describe('submitQuestion: entry checks', () => {
     await h.tick(0);
     await again;
     expect(h.feedback.toastTitles().filter((title) => title === BUSY())).toHaveLength(2);
+  });
+});
+
+describe('a new question after its tap', () => {
+  /** Lets timers and promises run without drawing a frame. */
+  const noFrame = async () => {
+    for (let turn = 0; turn < 5; turn += 1) await vi.advanceTimersByTimeAsync(0);
+  };
+  const cachedTitles = () => ((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[] | undefined) ?? []).map((item) => item.title);
+
+  async function tapped(text: string): Promise<void> {
+    h = createChatHarness();
+    await h.tick(0);
+    h.input.value = text;
+    void h.chat.submitQuestion();
+    await noFrame();
+  }
+
+  it('shows alone in the task of the tap; its history entry, the answer progress and the request follow the next frame; a second tap meanwhile is dropped', async () => {
+    await tapped('第一问');
+    expect(h.chat.chatMessages.value.map((message) => message.text ?? '')).toEqual(['第一问', '']);
+    expect([h.input.value, h.chat.isStreaming.value]).toEqual(['', true]);
+    expect([h.history.value.length, h.sends.length, h.chat.chatMessages.value[1]?.pollingText ?? '']).toEqual([0, 0, '']);
+    h.input.value = '第二问';
+    void h.chat.submitQuestion();
+    await noFrame();
+    await h.tick(0);
+    expect(h.history.value.map((item) => item.title)).toEqual(['第一问']);
+    expect(h.sends.map((send) => send.content)).toEqual(['第一问']);
+    expect(h.chat.chatMessages.value[1]?.pollingText).not.toBe('');
+    expect(h.chat.chatMessages.value.map((message) => message.text ?? '')).toEqual(['第一问', '']);
+  });
+
+  it('on a page that draws no frame, follows within the frame wait', async () => {
+    await tapped('第一问');
+    await vi.advanceTimersByTimeAsync(49);
+    expect(h.sends).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await noFrame();
+    expect(h.sends.map((send) => send.content)).toEqual(['第一问']);
+  });
+
+  it('going into the background before that frame: its history entry is written and the request goes out at once', async () => {
+    await tapped('第一问');
+    emit(APP_BACKGROUND_EVENT);
+    expect(cachedTitles()).toEqual(['第一问']);
+    await noFrame();
+    expect(h.sends.map((send) => send.content)).toEqual(['第一问']);
+  });
+
+  it('the page going away before that frame: its history entry is written, no request goes out', async () => {
+    await tapped('第一问');
+    h.dispose();
+    expect(cachedTitles()).toEqual(['第一问']);
+    await h.tick(100);
+    expect(h.sends).toHaveLength(0);
   });
 });
 

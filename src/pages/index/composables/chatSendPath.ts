@@ -6,7 +6,8 @@ import { createLogger } from '@/platform/logger';
 import { getNetworkType } from '@/platform/network';
 import { translate } from '@/utils/language';
 import { limitQuestionText } from '@/utils/questionText';
-import { afterNextFrame } from '@/utils/timeSlice';
+import { afterNextFrame, FRAME_WAIT_MS } from '@/utils/timeSlice';
+import { afterFrame } from './chatFrameTask';
 import { formatRecordTime, requestMessageIdOf, taskIdOf, UNTITLED_CONVERSATION } from './chatRecordReaders';
 import { isRecord, trimmedTextOf } from '@/utils/guards';
 import { STILL_ORGANIZING_TEXT } from './chatHistoryList';
@@ -112,6 +113,8 @@ export interface SendPathOps {
   isRegisteredStream(stream: ChatStream | null | undefined): stream is ChatStream;
   isStreamActive(stream: ChatStream): boolean;
   streamRecordId(stream: ChatStream): string;
+  /** Runs at once the rest of sends that wait for the frame that shows their question. */
+  runWaitingSendSteps(): void;
 }
 
 /** The scope a stream was sent with, for sending it again. */
@@ -345,22 +348,24 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
         hasTaskId: Boolean(stream.taskId),
       });
     }
-    ops.persistStreamHistory(stream);
-    ops.armIdleTimer(stream);
-    if (stream.recordId) ops.adoptStreamRecordId(stream, stream.recordId);
-    else if (!historyId) {
-      ops.upsertHistoryRecord({
-        ...ops.historyMetaOfStream(stream),
-        aiGenerating: true,
-        id: stream.historyId,
-        recordId: '',
-        title: question || UNTITLED_CONVERSATION,
-        preview: STILL_ORGANIZING_TEXT,
-        time: formatRecordTime(),
-        messages: stream.messages,
-      });
-    }
-    if (viewUnchanged) {
+    const record = () => {
+      ops.persistStreamHistory(stream);
+      ops.armIdleTimer(stream);
+      if (stream.recordId) ops.adoptStreamRecordId(stream, stream.recordId);
+      else if (!historyId) {
+        ops.upsertHistoryRecord({
+          ...ops.historyMetaOfStream(stream),
+          aiGenerating: true,
+          id: stream.historyId,
+          recordId: '',
+          title: question || UNTITLED_CONVERSATION,
+          preview: STILL_ORGANIZING_TEXT,
+          time: formatRecordTime(),
+          messages: stream.messages,
+        });
+      }
+    };
+    const show = () => {
       ctx.chatMessages.value = stream.messages;
       ctx.activeHistoryId.value = snapshot.historyId || snapshot.recordId || stream.historyId;
       state.conversationArchiveId = snapshot.archiveId;
@@ -377,12 +382,55 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
           if (ctx.options.isComposerFocused?.value !== true && ctx.options.focusComposer?.value !== true) hideKeyboard();
         });
       }
-    }
-    if (state.visibleStreamId === streamId) {
+    };
+    const follow = () => {
+      if (state.visibleStreamId !== streamId) return;
       ops.updateProgressDisplay(assistantMessage);
       if (!retry) ops.scrollChatToBottom({ force: true });
+    };
+    if (retry || !viewUnchanged) {
+      record();
+      if (viewUnchanged) show();
+      follow();
+    } else {
+      // A new question shows in the frame of its tap, alone; what it starts that this frame does
+      // not show (its history entry, the answer's progress, the request) follows that frame.
+      show();
+      await afterQuestionFrame(() => {
+        if (!isRegisteredStream(stream)) return;
+        record();
+        follow();
+      });
+      if (!isRegisteredStream(stream)) return;
     }
     await handOver(stream, question);
+  }
+
+  /**
+   * Runs `rest` after the next frame (within `FRAME_WAIT_MS` on a page without frames), or at once
+   * when `runWaitingSendSteps` is called: going to the background or away does not wait for it.
+   */
+  function afterQuestionFrame(rest: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let done = false;
+      const step = () => {
+        if (done) return;
+        done = true;
+        cancel();
+        ctx.waitingSendSteps.delete(step);
+        try {
+          rest();
+        } finally {
+          resolve();
+        }
+      };
+      ctx.waitingSendSteps.add(step);
+      const cancel = afterFrame(step, FRAME_WAIT_MS);
+    });
+  }
+
+  function runWaitingSendSteps(): void {
+    for (const step of [...ctx.waitingSendSteps]) step();
   }
 
   async function handOver(stream: ChatStream, question: string): Promise<void> {
@@ -432,6 +480,7 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     probeNetwork,
     blockWhenOffline,
     submitQuestion,
+    runWaitingSendSteps,
   };
 }
 

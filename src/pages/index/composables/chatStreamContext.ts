@@ -83,6 +83,8 @@ export interface ChatStreamContext {
   };
   scroll: ScrollState;
   streamRegistry: Map<string, ChatStream>;
+  /** The rest of sends whose question is shown and waits for its frame (see chatSendPath). */
+  waitingSendSteps: Set<() => void>;
   bottomAnchorId: string;
   /** Stops the network and bus listeners of start-up. */
   removeListeners?: () => void;
@@ -145,6 +147,7 @@ export function createChatStreamContext(options: IndexChatStreamOptions): ChatSt
       token: 0,
     },
     streamRegistry: new Map(),
+    waitingSendSteps: new Set(),
     bottomAnchorId: options.chatBottomAnchorId || 'index-chat-bottom-anchor',
     readActiveArchiveId: () => String(readMaybe(options.activeArchiveId) ?? '').trim(),
     writeActiveArchiveId(id) {

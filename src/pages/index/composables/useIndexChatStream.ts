@@ -49,6 +49,7 @@ function startUp(ctx: ChatStreamContext): void {
   const onNetwork = (status: NetworkStatus) => ops.handleNetworkStatusChange(status?.isConnected);
   const onSignOut = () => ops.clearChatForSignOut();
   const onBackground = () => {
+    ops.runWaitingSendSteps();
     ops.markChatStreamsBackgrounded();
     ops.flushHistoryCache();
   };
@@ -71,6 +72,7 @@ function startUp(ctx: ChatStreamContext): void {
   );
   const dispose = () => {
     if (state.disposed) return;
+    ops.runWaitingSendSteps();
     for (const stream of ctx.streamRegistry.values()) ops.persistStreamHistory(stream);
     ops.flushHistoryCache();
     ops.disposeChatStreams();
