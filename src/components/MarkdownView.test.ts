@@ -82,6 +82,34 @@ describe('MarkdownView', () => {
     expect(streaming.html()).toBe(wrapper.html());
   });
 
+  it('streams an answer chunk by chunk into the DOM a fresh view draws, across pieces and a "show more" tap', async () => {
+    const markdown = answerOfLength(7000);
+    // The markup only: groups settle (and are skipped off screen) a few frames after drawing.
+    const markup = (html: string) => html.replace(/ p-rich-text-group--drawn/g, '').replace(/ style="contain-intrinsic-size:[^"]*"/g, '');
+    const freshOf = async (text: string, taps: number) => {
+      const fresh = mount(MarkdownView, { props: { markdown: text, limit: 2500 }, global });
+      for (let tap = 0; tap < taps; tap += 1) await fresh.get('button').trigger('click');
+      const html = markup(fresh.html());
+      fresh.unmount();
+      return html;
+    };
+    const wrapper = mount(MarkdownView, { props: { markdown: '', limit: 2500, growing: true }, global });
+    let taps = 0;
+    for (let length = 0, frame = 1; length < markdown.length + 41; length += 41, frame += 1) {
+      await wrapper.setProps({ markdown: markdown.slice(0, length) });
+      media.runFrame(16 * frame);
+      await nextTick();
+      if (frame === 120 || frame === 140) {
+        taps += 1;
+        await wrapper.get('button').trigger('click');
+      }
+      // A piece shown by a tap is drawn a frame's share at a time while the answer grows: a few frames later it is whole.
+      if (frame % 10 === 5) expect(markup(wrapper.html())).toBe(await freshOf(markdown.slice(0, length), taps));
+    }
+    expect(taps).toBe(2);
+    expect(markup(wrapper.html())).toBe(await freshOf(markdown, taps));
+  });
+
   it('reports a tapped link with its parsed address', async () => {
     const wrapper = mount(MarkdownView, { props: { markdown: '[官网](HTTPS://Orvi.test)' }, global });
     await wrapper.get('a').trigger('click');
