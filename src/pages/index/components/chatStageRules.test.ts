@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { extractVisibleText, isRenderableAnswer } from '@/services/chatRecord';
+import * as chatRecord from '@/services/chatRecord';
+import { extractTaskSummaries, extractVisibleText, isRenderableAnswer } from '@/services/chatRecord';
 import { answerOfLength } from '@/utils/markdown/testing/answers';
 import { refreshAnswerViews } from '../composables/chatAnswerState';
 import type { ChatMessage } from '../composables/chatStreamTypes';
-import { hasText, placeDislikePopup, type StageMessage } from './chatStageRules';
+import { hasText, placeDislikePopup, tasksOf, type StageMessage } from './chatStageRules';
 
 const PLAN = '```json\n{"request_meta":{"intent":"x"},"execution_plan":[{"step":1,"task_summary":"Read"}]}\n```\n';
 const ERROR = '{"code":"UPSTREAM_TIMEOUT","message":"model service timed out","traceId":"t1"}';
@@ -105,6 +106,32 @@ describe('hasText of an answer the chat refreshes', () => {
     for (let end = 1; end <= answer.length; end += 1) {
       grow(m, answer[end - 1]!);
       expect(hasText(m), m.rawText).toBe(isRenderableAnswer(m.rawText!.trim(), m.text!.trim()));
+    }
+  });
+
+  it('lists the tasks the whole text gives, with no reading of its own on a chunk', () => {
+    const parts = [PLAN, '```json\n{"execution_plan":[{"step":1,"task_summary":"', 'Read', '"}]}\n```\n', 'words ', '\n', '{', '}', 'task_summary', '"'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...parts), { minLength: 1, maxLength: 10 }), (list) => {
+        const m = streamed();
+        for (const piece of list) {
+          grow(m, piece);
+          if (JSON.stringify(tasksOf(m)) !== JSON.stringify(extractTaskSummaries(m.rawText, m.streamMetaText))) return false;
+        }
+        return true;
+      }),
+      { numRuns: 300 },
+    );
+    const m = streamed();
+    grow(m, answerOfLength(20_000));
+    tasksOf(m);
+    const extract = vi.spyOn(chatRecord, 'extractTaskSummaries');
+    try {
+      grow(m, ' more words');
+      expect(tasksOf(m)).toEqual([]);
+      expect(extract).not.toHaveBeenCalled();
+    } finally {
+      extract.mockRestore();
     }
   });
 

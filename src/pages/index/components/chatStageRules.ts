@@ -1,7 +1,7 @@
 // What a row of the chat stage shows, read off its message alone.
 import { extractTaskSummaries, isRenderableAnswer } from '@/services/chatRecord';
 import { textOf } from '@/utils/guards';
-import { refreshedRenderable } from '../composables/chatAnswerState';
+import { refreshedRenderable, refreshedTaskSummaries } from '../composables/chatAnswerState';
 import type { ChatMessage } from '../composables/chatStreamTypes';
 
 /** The message fields the stage reads; anything else on the record passes untouched. */
@@ -59,8 +59,8 @@ export function tasksOf(m: StageMessage): string[] {
   const meta = textOf(m.streamMetaText);
   const last = lastTasks.get(m);
   if (last && last.raw === raw && last.meta === meta) return last.tasks;
-  // A new answer with nothing come yet lists no task.
-  const tasks = raw === '' && meta === '' ? [] : extractTaskSummaries(raw, meta);
+  // A new answer with nothing come yet lists no task; one the chat refreshes has its list read already.
+  const tasks = raw === '' && meta === '' ? [] : (refreshedTaskSummaries(m as ChatMessage) ?? extractTaskSummaries(raw, meta));
   lastTasks.set(m, { raw, meta, tasks });
   return tasks;
 }

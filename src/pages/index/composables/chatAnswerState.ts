@@ -378,6 +378,11 @@ export function refreshedRenderable(assistant: ChatMessage): boolean | null {
   return view ? view.renderable : null;
 }
 
+/** The task list of the answer, as the chat's last refresh read it; null when that refresh read another text. */
+export function refreshedTaskSummaries(assistant: ChatMessage): string[] | null {
+  return currentView(assistant)?.taskSummaries ?? null;
+}
+
 export function isAnswerRenderable(assistant: ChatMessage): boolean {
   return refreshedRenderable(assistant) ?? isRenderableAnswer(assistant.rawText ?? '', assistant.text ?? '');
 }
