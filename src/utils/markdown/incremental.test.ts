@@ -277,7 +277,7 @@ describe('plain letters on a line that took them before', () => {
 });
 
 describe('a piece with several line ends', () => {
-  it('is taken a line at a time, lexing none of the tail before it', () => {
+  it('is taken a line at a time, lexing no stretch of the tail before it', () => {
     const cases: [string, string][] = [
       ['Para one **bold** words.\n\nSecond para, then', ' more.\n\nThird'],
       ['Para one.\n\nSecond para', '.\n\n'],
@@ -291,12 +291,37 @@ describe('a piece with several line ends', () => {
       const lex = vi.spyOn(lexer, 'lexMarkdownDocument');
       try {
         expectSameTree(renderer.render(before + piece), expected);
-        expect(lex.mock.calls.filter(([source]) => source.length > piece.length), before).toEqual([]);
+        // Single lines only: the new block's, or the one before it to freeze what precedes it.
+        expect(lex.mock.calls.filter(([source]) => source.trimEnd().includes('\n')), before).toEqual([]);
         expect(renderer.appended()).toBe('');
       } finally {
         lex.mockRestore();
       }
     }
+  });
+});
+
+describe('blocks drawn by the line paths', () => {
+  it('are frozen once a complete line follows them after an empty line', () => {
+    const paragraphs = Array.from({ length: 6 }, (_, index) => `Paragraph ${index + 1} has **plain** words in it.\n\n`).join('');
+    const renderer = createIncrementalMarkdownRenderer();
+    let text = '';
+    for (const piece of chunksOf(paragraphs, 6)) renderer.render((text += piece));
+    // A table delimiter row makes the tail lex again: only the table's own lines.
+    const table = '| a | b |\n|---|';
+    const expected = markdownToRichTextNodes(text + table);
+    const lex = vi.spyOn(lexer, 'lexMarkdownDocument');
+    try {
+      expectSameTree(renderer.render(text + table), expected);
+      expect(lex.mock.calls.map(([source]) => source).filter((source) => source.includes('Paragraph 1'))).toEqual([]);
+    } finally {
+      lex.mockRestore();
+    }
+  });
+
+  it('leave a loose list open when its next item comes after an empty line', () => {
+    const text = '**b\n\nc**\n* a\n\n* b| a |\n|---|\n| b |\n\n\ntext\n段落一\n\n';
+    for (const step of renderStream(chunked(text, [1, 3, 10, 5]))) expectSameTree(step.nodes, markdownToRichTextNodes(step.text));
   });
 });
 

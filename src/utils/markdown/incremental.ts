@@ -5,7 +5,7 @@ import { blockTokenToNodes, richTextText, styleAttrs, type RichTextElementNode, 
 import { limitRichTextDepth } from './depth';
 import { markdownToRichTextNodes, toLineFeeds } from './render';
 import { resolveMarkdownStyles, type MarkdownStyles, type MarkdownStylesInput } from './styles';
-import { lineTree, newLineRenderState, nextLineTree } from './lineRender';
+import { lineTree, newLineRenderState, nextLineTree, sameNode } from './lineRender';
 
 /**
  * Block-mode rendering of a text that grows at its end, as a streamed answer does. Top-level
@@ -299,6 +299,8 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
   const labelItemStyle = styleAttrs(styles.labelListItem).style ?? '';
 
   const appendMemo: { current: AppendMemo | null } = { current: null };
+  // Whether the line paths gave the last render's tree.
+  let drawnByLines = false;
 
   /** The tree of `text`, which extends the last text by a piece with no line end, from its last line alone. */
   const sameLine = (text: string) =>
@@ -318,6 +320,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       }
       if (!base) return null;
       lineEnd = { end, nodes: base };
+      freezeByLine(text.slice(0, end + 1), base);
     }
     return nextLineTree(text.slice(0, end), base, text, frozen.source.length, styles, lines);
   };
@@ -352,10 +355,41 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     return lineStep(text)?.nodes ?? null;
   };
 
+  /**
+   * Freezes what comes before the text's last line when the line paths drew it: a complete line
+   * after an empty one, as `freeze` would cut there, with the blocks before it as drawn (the
+   * last block is that line's own). The tail is then not lexed whole again at its next change.
+   */
+  const freezeByLine = (text: string, nodes: RichTextNode[]) => {
+    const root = nodes[0];
+    const end = text.length - 1;
+    const cut = text.lastIndexOf('\n', end - 1) + 1;
+    const start = frozen.source.length;
+    if (nodes.length !== 1 || !root || 'type' in root || cut < start + 2 || text[cut - 2] !== '\n' || /\s/.test(text[cut] ?? ' ')) return;
+    const count = root.children.length - 1 - frozen.nodes.length;
+    const tail = text.slice(start);
+    const part = tail.slice(0, cut - start);
+    if (count < 1 || tail.includes('\r') || ACTS_AT_A_DISTANCE.test(part) || !emphasisTidyClosed(part)) return;
+    const normalizedPart = normalizeMarkdownEmphasis(part);
+    if (!normalizeMarkdownEmphasis(tail).startsWith(normalizedPart)) return;
+    // The last block must be the line's alone: a line that joined the block before it (an item
+    // of a loose list) leaves that block open.
+    const own = lexMarkdownDocument(normalizeMarkdownEmphasis(text.slice(cut, end))).filter((token) => token.type !== 'space');
+    const block = own.length === 1 ? limitRichTextDepth(blockTokenToNodes(own[0] as Token, styles), 2) : [];
+    if (block.length !== 1 || !sameNode(block[0] as RichTextNode, root.children.at(-1) as RichTextNode)) return;
+    frozen = { source: text.slice(0, cut), nodes: root.children.slice(0, -1), hasContent: frozen.hasContent || normalizedPart.trim() !== '' };
+    // What the line paths know was read against the old tail.
+    lines = newLineRenderState();
+  };
+
   const renderText = (text: string): RichTextNode[] => {
+    drawnByLines = false;
     const nodes = treeOf(text);
     // The tree up to a line end, for the line that starts there.
-    if (text.endsWith('\n')) lineEnd = { end: text.length - 1, nodes };
+    if (text.endsWith('\n')) {
+      lineEnd = { end: text.length - 1, nodes };
+      if (drawnByLines) freezeByLine(text, nodes);
+    }
     return nodes;
   };
 
@@ -374,6 +408,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
       appended = null;
     }
     if (appended) {
+      drawnByLines = true;
       added = appended.added;
       // The tail's nodes of the next full render are compared against these.
       const root = appended.nodes[0];

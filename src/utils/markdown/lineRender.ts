@@ -54,7 +54,7 @@ export const newLineRenderState = (): LineRenderState => ({ checked: -1, strongF
 const isText = (node: RichTextNode | undefined): node is { type: 'text'; text: string } => Boolean(node) && 'type' in (node as object);
 
 /** Same data, as the tree's nodes hold it. */
-function sameNode(a: RichTextNode, b: RichTextNode): boolean {
+export function sameNode(a: RichTextNode, b: RichTextNode): boolean {
   if (a === b) return true;
   if (isText(a) || isText(b)) return isText(a) && isText(b) && a.text === b.text;
   if (a.name !== b.name || a.attrs.style !== b.attrs.style || a.attrs.href !== b.attrs.href || a.attrs.start !== b.attrs.start) return false;
