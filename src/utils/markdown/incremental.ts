@@ -34,6 +34,11 @@ const ACTS_AT_A_DISTANCE = /\]:/;
 const MAX_FREEZE_ATTEMPTS = 4;
 /** Line ends in one piece taken a line at a time at most; a longer piece is lexed with the tail. */
 const MAX_LINE_STEPS = 8;
+/**
+ * The line paths freeze the finished head of the tail once it is this long: a freeze costs a
+ * lex of one line, a shorter head costs little more to lex again with the tail.
+ */
+const LINE_FREEZE_CHARS = 100;
 
 interface Frozen {
   source: string;
@@ -365,7 +370,7 @@ export function createIncrementalMarkdownRenderer(options: { styles?: MarkdownSt
     const end = text.length - 1;
     const cut = text.lastIndexOf('\n', end - 1) + 1;
     const start = frozen.source.length;
-    if (nodes.length !== 1 || !root || 'type' in root || cut < start + 2 || text[cut - 2] !== '\n' || /\s/.test(text[cut] ?? ' ')) return;
+    if (nodes.length !== 1 || !root || 'type' in root || cut < start + LINE_FREEZE_CHARS || text[cut - 2] !== '\n' || /\s/.test(text[cut] ?? ' ')) return;
     const count = root.children.length - 1 - frozen.nodes.length;
     const tail = text.slice(start);
     const part = tail.slice(0, cut - start);
