@@ -1,27 +1,51 @@
 import { onBeforeUnmount, ref } from 'vue';
+import { cancelFrame, requestFrame } from '@/platform/media';
 
 /** How long a control keeps its pressed look after the finger lifts. */
 export const PRESS_HOLD_MS = 70;
 
-/** The pressed look of a touch control: on at once when pressed, off PRESS_HOLD_MS after release. */
-export function usePressedState() {
+export interface PressedStateOptions {
+  /**
+   * The look goes on in the callback of the next frame, which draws it as before: the press
+   * itself then restyles nothing, so the touch's own hit tests do not force a style and layout of
+   * the page, and a tap whose click changes the page restyles it once, in its frame.
+   */
+  inFrame?: boolean;
+}
+
+/** The pressed look of a touch control: on when pressed, off PRESS_HOLD_MS after release. */
+export function usePressedState(options: PressedStateOptions = {}) {
   const active = ref(false);
+  // Pressed: the look is on, or asked for the next frame.
+  let down = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
 
   function clear(): void {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    if (frame !== undefined) cancelFrame(frame);
+    frame = undefined;
   }
 
   function press(): void {
     clear();
-    active.value = true;
+    down = true;
+    if (!options.inFrame) {
+      active.value = true;
+      return;
+    }
+    frame = requestFrame(() => {
+      frame = undefined;
+      active.value = true;
+    });
   }
 
   function release(): void {
-    if (!active.value || timer !== undefined) return;
+    if (!down || timer !== undefined) return;
     timer = setTimeout(() => {
-      timer = undefined;
+      clear();
+      down = false;
       active.value = false;
     }, PRESS_HOLD_MS);
   }

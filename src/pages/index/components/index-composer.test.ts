@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { PRESS_HOLD_MS } from '@/components/pressedState';
+import { installMediaFake } from '@/platform/testing/media';
 import { setUiLocale, translate } from '@/utils/language';
 import IndexComposer from './index-composer.vue';
 import { singlePillLayout, synastryPillLayout } from './composerPill';
@@ -88,22 +89,34 @@ describe('input and send', () => {
     wrapper.unmount();
   });
 
-  it('a press on send shows its pressed look until a moment after release, without rendering the composer', async () => {
+  it('a press on send shows its pressed look from the next frame until a moment after release, without rendering the composer', async () => {
     vi.useFakeTimers();
+    const media = installMediaFake();
     const wrapper = mountComposer({ hasInput: true, modelValue: 'q' });
     try {
       const send = wrapper.get('.composer-send');
       // A render of the composer replaces its tree.
       const before = wrapper.vm.$.subTree;
       await send.trigger('pointerdown');
+      expect(send.classes()).not.toContain('composer-send--pressed');
+      media.runFrame();
+      await nextTick();
       expect(send.classes()).toContain('composer-send--pressed');
       await send.trigger('pointerup');
       vi.advanceTimersByTime(PRESS_HOLD_MS);
       await nextTick();
       expect(send.classes()).not.toContain('composer-send--pressed');
+      // A release before the frame: the look never comes on, and no frame is left waiting.
+      await send.trigger('pointerdown');
+      await send.trigger('pointerup');
+      vi.advanceTimersByTime(PRESS_HOLD_MS);
+      expect(media.runFrame()).toBe(0);
+      await nextTick();
+      expect(send.classes()).not.toContain('composer-send--pressed');
       expect(wrapper.vm.$.subTree).toBe(before);
     } finally {
       wrapper.unmount();
+      media.uninstall();
       vi.useRealTimers();
     }
   });
