@@ -133,6 +133,16 @@ describe('a new question after its tap', () => {
     expect(h.chat.chatMessages.value.map((message) => message.text ?? '')).toEqual(['第一问', '']);
   });
 
+  it('the warm-up of the send path changes nothing and sends nothing', async () => {
+    h = createChatHarness();
+    await h.tick(0);
+    h.input.value = '还没发';
+    h.chat.warmSendPath();
+    await h.tick(100);
+    expect([h.input.value, h.chat.chatMessages.value.length, h.history.value.length, h.sends.length, h.gateCalls.length]).toEqual(['还没发', 0, 0, 0, 0]);
+    expect(h.feedback.toastTitles()).toEqual([]);
+  });
+
   it('on a page that draws no frame, follows within the frame wait', async () => {
     await tapped('第一问');
     await vi.advanceTimersByTimeAsync(49);

@@ -115,6 +115,8 @@ export interface SendPathOps {
   streamRecordId(stream: ChatStream): string;
   /** Runs at once the rest of sends that wait for the frame that shows their question. */
   runWaitingSendSteps(): void;
+  /** Runs the send's preparation with nothing to send, so that the first question's tap does not compile it. */
+  warmSendPath(): void;
 }
 
 /** The scope a stream was sent with, for sending it again. */
@@ -429,6 +431,14 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     });
   }
 
+  // A key no conversation has: the preparation returns at its first check.
+  const WARM_KEY = '\u0000warm';
+
+  function warmSendPath(): void {
+    if (state.disposed || ctx.chatMessages.value.length > 0 || ops.conversationKey() === WARM_KEY) return;
+    void prepareAndSend(WARM_KEY, null, true);
+  }
+
   function runWaitingSendSteps(): void {
     for (const step of [...ctx.waitingSendSteps]) step();
   }
@@ -481,6 +491,7 @@ export function createSendPathOps(ctx: ChatStreamContext): SendPathOps {
     blockWhenOffline,
     submitQuestion,
     runWaitingSendSteps,
+    warmSendPath,
   };
 }
 

@@ -110,6 +110,7 @@ export function useIndexChatStream(options: IndexChatStreamOptions, overrides: P
     resetConversationContinuationState: ops.resetConversationContinuationState,
     syncCurrentConversationContinuationState: ops.syncCurrentConversationContinuationState,
     submitQuestion: ops.submitQuestion,
+    warmSendPath: ops.warmSendPath,
     submitFollowUpQuestion: ops.submitFollowUpQuestion,
     retryFailedMessage: ops.retryFailedMessage,
     handleRenderMessageId: ops.handleRenderMessageId,

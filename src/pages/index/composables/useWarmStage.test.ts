@@ -46,11 +46,12 @@ afterEach(() => {
 });
 
 describe('useWarmStage', () => {
-  it('mounts the stage off the page and unmounts it in one idle slot, once it is due, and loads its images decoded', async () => {
+  it('mounts the stage off the page and unmounts it in one idle slot, once it is due, runs its other code and loads its images decoded', async () => {
     const { slots, images, host } = idleHost();
     const due = ref(false);
     const scope = effectScope();
-    scope.run(() => useWarmStage({ component: Stage, props: () => ({ text: 'q' }), images: ['/bg.png'] }, () => due.value, host));
+    const code = vi.fn(() => life.push('code'));
+    scope.run(() => useWarmStage({ component: Stage, props: () => ({ text: 'q' }), images: ['/bg.png'], code }, () => due.value, host));
     await nextTick();
     expect(slots).toHaveLength(0);
     due.value = true;
@@ -61,7 +62,7 @@ describe('useWarmStage', () => {
     await nextTick();
     expect(slots).toHaveLength(1);
     slots[0]!();
-    expect(life).toEqual(['mounted q', 'unmounted']);
+    expect(life).toEqual(['code', 'mounted q', 'unmounted']);
     expect(images).toEqual([expect.objectContaining({ src: '/bg.png', decoded: true })]);
     expect(document.querySelector('.warm-probe')).toBeNull();
     due.value = false;

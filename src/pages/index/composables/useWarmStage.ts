@@ -18,6 +18,8 @@ export interface WarmStage {
   props: () => Record<string, unknown>;
   /** Images the stage draws. */
   images?: readonly string[];
+  /** Other code the stage's first frame runs, run here with nothing to do. */
+  code?: () => void;
 }
 
 /**
@@ -58,9 +60,9 @@ export function useWarmStage(stage: WarmStage, due: () => boolean, host: IdleHos
       images.push(image);
       void image.decode?.().catch(() => undefined);
     }
-    if (!host.document) return;
     try {
-      mountOffPage(stage.component, stage.props(), appContext, host.document);
+      stage.code?.();
+      if (host.document) mountOffPage(stage.component, stage.props(), appContext, host.document);
     } catch {
       // A warm-up that fails costs nothing but its warmth.
     }
