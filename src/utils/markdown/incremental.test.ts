@@ -325,6 +325,17 @@ describe('blocks drawn by the line paths', () => {
   });
 });
 
+describe('plain pieces', () => {
+  it('are told apart as the pattern alone tells them, also emoji and lone surrogates', () => {
+    const pieces = ['abc', ' 紫微 ', 'x*y', '，。', 'a😀', '😀', '\ud800x', 'x\udc00', 'é', 'e\u0301', '#', '|', '', 'ab\n'];
+    for (const piece of pieces) {
+      const renderer = createIncrementalMarkdownRenderer();
+      renderer.render('Some words');
+      expectSameTree(renderer.render(`Some words${piece}`), markdownToRichTextNodes(`Some words${piece}`));
+    }
+  });
+});
+
 describe('the live tail', () => {
   it('keeps the objects of unchanged rows, items and paragraphs, so a growing table changes only its last cell', () => {
     const renderer = createIncrementalMarkdownRenderer();

@@ -106,6 +106,20 @@ function reuseUnchanged(old: RichTextNode | undefined, next: RichTextNode): Rich
 const PLAIN = "\\p{L}\\p{N}\\p{M},.;:?!'\"()/%，。、；：？！“”‘’…—（）《》-";
 const PLAIN_PIECE = new RegExp(`^[ ${PLAIN}]+$`, 'u');
 const PLAIN_CHAR = new RegExp(`[ ${PLAIN}]`, 'u');
+// PLAIN_CHAR's answer per character outside the surrogates, as it is asked: 1 plain, 2 not.
+const plainCodes = new Uint8Array(0x10000);
+
+/** PLAIN_PIECE's answer, read a character at a time from what PLAIN_CHAR said of each before. */
+function isPlainPiece(piece: string): boolean {
+  if (piece === '') return false;
+  for (let index = 0; index < piece.length; index += 1) {
+    const code = piece.charCodeAt(index);
+    if (code >= 0xd800 && code <= 0xdfff) return PLAIN_PIECE.test(piece);
+    if (plainCodes[code] === 0) plainCodes[code] = PLAIN_CHAR.test(piece[index] as string) ? 1 : 2;
+    if (plainCodes[code] === 2) return false;
+  }
+  return true;
+}
 
 /** The run of plain characters at the end of a line, read backwards (a `$`-anchored pattern would retry from every start). */
 function plainRunAtEnd(line: string): string {
@@ -160,7 +174,7 @@ function appendedTree(
 ): { nodes: RichTextNode[]; added: string } | null {
   if (text.length <= before.length) return null;
   const piece = text.slice(before.length);
-  if (!PLAIN_PIECE.test(piece)) return null;
+  if (!isPlainPiece(piece)) return null;
   const known = memo.current !== null && memo.current.text === before ? memo.current : null;
   memo.current = null;
   let lineStart: number;
