@@ -192,6 +192,9 @@ test('deletion walks the clauses, the tick, the reasons and the confirm, wipes a
   const dialog = del.locator('.app-confirm-dialog');
   await expect(dialog).toContainText('确认删除？删除后将无法恢复。');
   await page.screenshot({ path: shot('delete-account-confirm-zh-CN.png') });
+  // The launch detects the device's zone again up to 2.5 s after it and stores it each time: a
+  // detection landing after the wipe would bring that record back.
+  await page.waitForFunction(() => performance.now() > 5000, null, { timeout: 15_000 });
   await dialog.locator('button', { hasText: '删除' }).tap();
   expect((await deleted).postDataJSON()).toEqual({ reasonId: 3, customText: '想先休息一阵' });
   await expect(page).toHaveURL(/#\/pages\/login\/login/);
