@@ -4,7 +4,9 @@
  * the stage line, the tasks), in Chromium at a phone viewport with the CPU slowed 4×.
  *
  * Each run measures, interleaved: the stage; the floor (the same final DOM with its texts put
- * back a chunk per frame, no script but that); the bare renderer into the rich-text view, frame
+ * back a chunk per frame, no script but that); the least stage (that DOM fed as the stage is fed:
+ * the text set on reactive state, an effect asking for a frame, the frame writing what came, and no
+ * markdown work); the bare renderer into the rich-text view, frame
  * paced; a full re-render per chunk (8.5k only: at 34k it takes minutes); and a peer, the
  * markdown library re-rendering only the last block into plain DOM. Per chunk: the time from the
  * text changing to the frame that drew it plus a forced layout ("chunk"), and from a trace the
@@ -56,6 +58,7 @@ const NAMES: Record<string, string> = {
   fresh: 'full re-render',
   peer: 'peer (marked)',
   idle: 'empty frame',
+  least: 'least stage (no markdown)',
   b2b: 'renderer, no frame',
   gap: 'renderer, 16 ms timer',
   view: 'markdown view',
@@ -68,11 +71,13 @@ function cases(sides: Side[]): Case[] {
   if (process.env.BENCH_PROBE) for (const mode of ['idle', 'b2b', 'gap', 'view', 'answer']) list.push({ length: 8500, mode, side: 'now' });
   both(8500, 'stage');
   list.push({ length: 8500, mode: 'floor', side: 'now' });
+  list.push({ length: 8500, mode: 'least', side: 'now' });
   list.push({ length: 8500, mode: 'renderer', side: 'now' });
   list.push({ length: 8500, mode: 'peer', side: 'now' });
   list.push({ length: 8500, mode: 'fresh', side: 'now' });
   both(34000, 'stage');
   list.push({ length: 34000, mode: 'floor', side: 'now' });
+  list.push({ length: 34000, mode: 'least', side: 'now' });
   list.push({ length: 34000, mode: 'peer', side: 'now' });
   return ONLY ? list.filter((c) => ONLY.includes(`${c.length / 1000}k:${c.mode}`) || ONLY.includes(c.mode)) : list;
 }
@@ -177,6 +182,9 @@ async function main(): Promise<void> {
           console.log(`${k}${tag}: stage frame p95 / floor frame p95 ${ratio((r) => at(stage, r).frame.p95 / at(find(length, 'floor'), r).frame.p95)} (target ≤ 1.2)`);
           console.log(`${k}${tag}: stage script p95 / peer script p95 ${ratio((r) => at(stage, r).script.p95 / at(find(length, 'peer'), r).script.p95)} (target ≤ 0.75); mean script per frame ${ratio((r) => at(stage, r).script.total / at(find(length, 'peer'), r).script.total)}`);
         }
+        if (side === 'now')
+          for (const length of [8500, 34000])
+            console.log(`${length / 1000}k: least stage script p95 / peer script p95 ${ratio((r) => at(find(length, 'least'), r).script.p95 / at(find(length, 'peer'), r).script.p95)} (what a stage pays with no markdown work)`);
         console.log(`34k / 8.5k total${tag}: frames ${ratio((r) => at(find(34000, 'stage', side), r).frame.total / at(find(8500, 'stage', side), r).frame.total)}, chunks ${ratio((r) => at(find(34000, 'stage', side), r).chunk.total / at(find(8500, 'stage', side), r).chunk.total)} (target ≤ 5)`);
         console.log(`8.5k${tag}: full re-render frame p95 / stage frame p95 ${ratio((r) => at(find(8500, 'fresh'), r).frame.p95 / at(find(8500, 'stage', side), r).frame.p95)}`);
       }

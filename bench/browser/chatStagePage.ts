@@ -5,7 +5,8 @@
  * answer rendered whole on every chunk into the rich-text view.
  */
 import { beginChunk, frameWork, nextFrame } from './frameProbe';
-import { createApp, h, nextTick, reactive, shallowRef } from 'vue';
+import { createApp, effect, h, nextTick, reactive, shallowRef, stop } from 'vue';
+import { requestFrame } from '@/platform/media';
 import PRichText from '@/platform/widgets/PRichText.vue';
 import IndexChatStage from '@/pages/index/components/index-chat-stage.vue';
 import type { StageMessage } from '@/pages/index/components/chatStageRules';
@@ -23,7 +24,10 @@ import { createPeerRenderer } from './peerMarkdown';
 // page's end instead left it above the view, behind the empty blocks still to fill, where a
 // finished group is skipped and nothing is laid out.
 // 'peer': the markdown library re-rendering only the last block into plain DOM.
-type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor' | 'peer';
+// 'least': the floor's DOM fed as the stage is fed (the message's text set on reactive state, read
+// by an effect that asks for a frame, the frame writing what came): the least any stage that draws
+// a reactive message once per frame pays, with no markdown work at all.
+type Mode = 'stage' | 'fresh' | 'renderer' | 'b2b' | 'gap' | 'view' | 'answer' | 'idle' | 'floor' | 'peer' | 'least';
 
 const scroller = document.getElementById('scroller') as HTMLElement;
 const peerRoot = document.getElementById('peer') as HTMLElement;
@@ -58,7 +62,7 @@ createApp({
         ? h(MarkdownView, { markdown: viewText.value })
         : mode.value === 'answer'
           ? h(IndexAnswerView, { text: viewText.value })
-          : mode.value === 'fresh' || mode.value === 'renderer' || mode.value === 'floor'
+          : mode.value === 'fresh' || mode.value === 'renderer' || mode.value === 'floor' || mode.value === 'least'
         ? h(PRichText, { nodes: nodes.value })
         : null,
 }).mount('#root');
@@ -151,6 +155,44 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
       times.push(sync + drawn);
       scroller.scrollTop = scroller.scrollHeight;
     }
+    return times;
+  }
+  if (which === 'least') {
+    mode.value = 'least';
+    nodes.value = markdownToRichTextNodes(chunks.join(''));
+    await nextTick();
+    const refill = emptiedTexts(scroller);
+    const message = reactive({ text: '', rawText: '' });
+    let drawn = 0;
+    let frame = 0;
+    let written = null as Text | null;
+    const reader = effect(() => message.text, {
+      scheduler: () => {
+        frame ||= requestFrame(() => {
+          frame = 0;
+          const text = reader();
+          written = refill(text.length - drawn) ?? written;
+          drawn = text.length;
+        });
+      },
+    });
+    layout();
+    await nextFrame();
+    for (const piece of chunks) {
+      mark();
+      beginChunk();
+      const start = performance.now();
+      answer += piece;
+      message.text = answer;
+      message.rawText = answer;
+      await nextTick();
+      const sync = performance.now() - start;
+      const done = await frameWork(layout);
+      times.push(sync + done);
+      const bottom = written?.parentElement?.getBoundingClientRect().bottom;
+      if (bottom !== undefined) scroller.scrollTop += bottom - scroller.getBoundingClientRect().bottom;
+    }
+    stop(reader);
     return times;
   }
   const reply = reactive<StageMessage>({
