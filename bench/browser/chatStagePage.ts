@@ -178,22 +178,12 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
     });
     layout();
     await nextFrame();
-    for (const piece of chunks) {
-      mark();
-      beginChunk();
-      const start = performance.now();
-      answer += piece;
-      message.text = answer;
-      message.rawText = answer;
-      await nextTick();
-      const sync = performance.now() - start;
-      const done = await frameWork(layout);
-      times.push(sync + done);
+    const fed = await feedAsTheChat(chunks, message, layout, () => {
       const bottom = written?.parentElement?.getBoundingClientRect().bottom;
       if (bottom !== undefined) scroller.scrollTop += bottom - scroller.getBoundingClientRect().bottom;
-    }
+    });
     stop(reader);
-    return times;
+    return fed;
   }
   const reply = reactive<StageMessage>({
     id: 'a1',
@@ -210,19 +200,31 @@ async function run(length: number, chunk: number, which: Mode): Promise<number[]
   await nextTick();
   await nextFrame();
   layoutTimes = [];
+  return feedAsTheChat(chunks, reply, timedLayout, () => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+/**
+ * Gives `message` the answer a chunk more per frame, as the chat sets a streaming message's texts;
+ * per chunk, the ms from the text changing to the frame that drew it, `after` included.
+ */
+async function feedAsTheChat(chunks: string[], message: { text?: string; rawText?: string }, after: () => void, follow: () => void): Promise<number[]> {
+  const times: number[] = [];
+  let answer = '';
   for (const piece of chunks) {
     mark();
     beginChunk();
     const start = performance.now();
     answer += piece;
-    reply.text = answer;
-    reply.rawText = answer;
+    message.text = answer;
+    message.rawText = answer;
     await nextTick();
     const sync = performance.now() - start;
-    // The answer view draws in the next frame; this callback runs after it in that frame.
-    const drawn = await frameWork(timedLayout);
+    // The view draws in the next frame; this callback runs after it in that frame.
+    const drawn = await frameWork(after);
     times.push(sync + drawn);
-    scroller.scrollTop = scroller.scrollHeight;
+    follow();
   }
   return times;
 }
