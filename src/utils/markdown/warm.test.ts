@@ -26,11 +26,32 @@ describe('warmMarkdownRenderer', () => {
       slots.shift()?.({ timeRemaining: () => 0 });
       ran += 1;
     }
-    // Every step had its own slot, and the whole sample was rendered in each round.
+    // Every step had its own slot, and each whole sample was rendered in each round.
     expect(ran).toBeGreaterThan(30);
-    expect(spy).toHaveBeenCalledTimes(3);
+    expect(spy).toHaveBeenCalledTimes(6);
     warm(host);
     expect(slots).toHaveLength(0);
+  });
+
+  it('renders every kind of block both in Latin-1 characters alone and with wider ones, growing a few characters at a time', async () => {
+    const warm = await freshWarm();
+    const incremental = await import('./incremental');
+    const texts: string[] = [];
+    const make = incremental.createIncrementalMarkdownRenderer;
+    vi.spyOn(incremental, 'createIncrementalMarkdownRenderer').mockImplementation((options) => {
+      const renderer = make(options);
+      return { ...renderer, render: (text: string) => (texts.push(text), renderer.render(text)) };
+    });
+    warm(host);
+    while (slots.length > 0) slots.shift()?.({ timeRemaining: () => 50 });
+    const whole = (narrow: boolean) => texts.filter((t) => [...t].every((c) => c.charCodeAt(0) <= 0xff) === narrow).sort((a, b) => b.length - a.length)[0] ?? '';
+    for (const narrow of [true, false]) {
+      const text = whole(narrow);
+      // A paragraph of two lines, a quote, both lists, an aligned table, a fence, headings.
+      for (const block of [/\n[^\n#>|`-][^\n]*\n[^\n#>|`-]/, /\n> [^\n]*\n> /, /\n- \*\*/, /\n2\. /, /\|:--\|:-:\|--:\|/, /\n```/, /^## /, /\n### /]) expect(text).toMatch(block);
+      const steps = [...new Set(texts.filter((t) => text.startsWith(t)).map((t) => t.length))].sort((a, b) => a - b);
+      expect(Math.max(...steps.slice(1).map((length, i) => length - steps[i]!))).toBeLessThanOrEqual(8);
+    }
   });
 
   it('runs several steps in a slot with time left', async () => {
