@@ -117,6 +117,22 @@ describe('translate', () => {
     setUiLocale('EN-gb');
     expect(document.documentElement.lang).toBe('en-US');
   });
+
+  it('leaves the document alone when the language stays the same (a write restyles the whole page)', async () => {
+    setUiLocale('ja');
+    const writes: string[] = [];
+    const observer = new MutationObserver((records) => records.forEach((r) => writes.push(String(r.attributeName))));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    setUiLocale('ja-JP');
+    setUiLocale('ja');
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    setUiLocale('en');
+    await Promise.resolve();
+    observer.disconnect();
+    expect(writes).toEqual(['lang']);
+    expect(document.documentElement.lang).toBe('en-US');
+  });
 });
 
 describe('refresh versions', () => {

@@ -191,9 +191,10 @@ export function getMessageLookup(): typeof messageLookup {
 export function setUiLocale(code: unknown): LanguageCode {
   const language = normalizeLanguageOrDefault(code);
   messageLookup.setLocale(language);
-  // Screen readers choose their voice by the document's language, so it follows the texts.
+  // Screen readers choose their voice by the document's language, so it follows the texts. A
+  // write restyles the whole page even when the value is the same: only a change is written.
   const root = globalThis.document?.documentElement;
-  if (root) root.lang = language;
+  if (root && root.lang !== language) root.lang = language;
   return language;
 }
 
