@@ -1,11 +1,19 @@
 import { cancelFrame, requestFrame } from '@/platform/media';
 
-/** Runs `fn` in a task after the next frame (within `latestMs` at the latest: a hidden page draws none); answers its cancel. */
-export function afterFrame(fn: () => void, latestMs: number): () => void {
+/**
+ * Runs `fn` in a task after the next frame, or after `frames` frames (within `latestMs` at the
+ * latest: a hidden page draws none); answers its cancel.
+ */
+export function afterFrame(fn: () => void, latestMs: number, frames = 1): () => void {
   let task: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestFrame(() => {
-    task = setTimeout(run, 0);
-  });
+  let frame = 0;
+  let left = Math.max(1, frames);
+  const onFrame = () => {
+    left -= 1;
+    if (left > 0) frame = requestFrame(onFrame);
+    else task = setTimeout(run, 0);
+  };
+  frame = requestFrame(onFrame);
   const latest = setTimeout(run, latestMs);
   function run(): void {
     cancel();

@@ -117,8 +117,11 @@ function requestMessageIdOfStream(stream: ChatStream): string {
 export interface HistoryListOps {
   refreshHistoryRecords(options?: { reset?: boolean; silent?: boolean }): Promise<HistoryRecord[]>;
   loadMoreHistoryRecords(): Promise<HistoryRecord[]>;
-  /** `fromStream`: a stream's own write, which leaves an unchanged entry alone (`idle`: and waits for an idle slot to write). */
-  upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }): HistoryRecord;
+  /**
+   * `fromStream`: a stream's own write, which leaves an unchanged entry alone (`idle`: and waits for an idle slot to write).
+   * `frames`: the frames the cache write waits for (the next one when not given).
+   */
+  upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }, frames?: number): HistoryRecord;
   /** `idle`: the cache write waits for an idle slot (the periodic write while an answer streams). */
   persistStreamHistory(stream: ChatStream, options?: { idle?: boolean }): void;
   historyMetaOfStream(stream: ChatStream): Partial<HistoryRecord>;
@@ -180,7 +183,7 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   // write in an idle slot, a long new text encoded ahead over a few tasks. Writes asked for
   // meanwhile become one, of the list as it is then; a hidden page, the page going away and
   // `flushHistoryCache` write at once.
-  let pendingWrite: { soon: boolean; cancel: () => void } | null = null;
+  let pendingWrite: { soon: boolean; frames?: number; cancel: () => void } | null = null;
   const cacheText = createHistoryCacheEncoder();
 
   function writeHistoryCacheNow(): void {
@@ -194,11 +197,12 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
     }
   }
 
-  function writeHistoryCache(): void {
+  /** `frames`: the frames the write waits for; one waiting for fewer waits for these too. */
+  function writeHistoryCache(frames = 1): void {
     if (!ctx.state.appInForeground || ctx.state.disposed) return writeHistoryCacheNow();
-    if (pendingWrite?.soon) return;
+    if (pendingWrite?.soon && (pendingWrite.frames ?? 1) >= frames) return;
     pendingWrite?.cancel();
-    pendingWrite = { soon: true, cancel: afterFrame(writeInSteps, HISTORY_IDLE_WRITE_MS) };
+    pendingWrite = { soon: true, frames, cancel: afterFrame(writeInSteps, HISTORY_IDLE_WRITE_MS, frames) };
   }
 
   /** A waiting write: a long text new since the last write is encoded a slice a task, then the list is written. */
@@ -233,8 +237,8 @@ export function createHistoryListOps(ctx: ChatStreamContext): HistoryListOps {
   }
 
   /** `fromStream`: a stream's own write, which leaves an unchanged entry alone and may wait for idle. */
-  function upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }): HistoryRecord {
-    const write = fromStream?.idle ? writeHistoryCacheWhenIdle : writeHistoryCache;
+  function upsertHistoryRecord(entry: Partial<HistoryRecord>, fromStream?: { idle: boolean }, frames?: number): HistoryRecord {
+    const write = fromStream?.idle ? writeHistoryCacheWhenIdle : () => writeHistoryCache(frames);
     const key = entryKey(entry);
     if (!key) return entry as HistoryRecord;
     const stored = { ...entry, id: key, recordId: 'recordId' in entry ? textOf(entry.recordId) : key } as HistoryRecord;

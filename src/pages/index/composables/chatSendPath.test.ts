@@ -6,7 +6,7 @@ import { emit } from '@/platform/bus';
 import { APP_BACKGROUND_EVENT } from '@/utils/appLifecycleEvents';
 import { HISTORY_CACHE_KEY } from './chatHistoryList';
 import type { HistoryRecord } from './chatStreamTypes';
-import { COMPLETE_ANSWER, createChatHarness, detailOf, type ChatHarness, watchDrawnWhenDone } from './testing/chatStreamHarness';
+import { COMPLETE_ANSWER, createChatHarness, detailOf, QUERY_PATH, type ChatHarness, watchDrawnWhenDone } from './testing/chatStreamHarness';
 
 vi.mock('@/services/analytics/umengRuntime', () => ({ trackEvent: vi.fn(() => Promise.resolve(false)) }));
 
@@ -410,6 +410,27 @@ describe('an answer shows finished only once its text is drawn', () => {
       seen.push(String(answer.status));
     }
     expect(seen).toEqual(['streaming', 'done', 'done']);
+  });
+
+  it('what nothing waits for (the cache write, the list read again, the host told) goes after the frame that shows the answer finished', async () => {
+    h = createChatHarness();
+    const { settled, send } = await h.ask('第一个问题');
+    await h.play(send!.streamId, [{ messageId: 'm-1' }, { recordCreated: 'r-1' }, { chunk: COMPLETE_ANSWER }]);
+    const answer = h.chat.chatMessages.value[1]!;
+    const writes = h.historyWrites();
+    const queries = () => h.server.requests.filter((req) => QUERY_PATH.test(req.path)).length;
+    const asked = queries();
+    h.chat.handleRenderDone({ streamId: send!.streamId });
+    await settled;
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: string[] = [];
+    for (let frame = 0; frame < 3; frame += 1) {
+      h.media.runFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(`${String(answer.status)} writes ${h.historyWrites() - writes} reads ${queries() - asked} told ${h.finished.length}`);
+    }
+    expect(seen).toEqual(['streaming writes 0 reads 0 told 0', 'done writes 1 reads 1 told 0', 'done writes 1 reads 1 told 1']);
+    expect((h.storage.dump()[HISTORY_CACHE_KEY] as HistoryRecord[])[0]?.messages?.[1]).toMatchObject({ status: 'done' });
   });
 });
 

@@ -29,6 +29,11 @@ const logger = createLogger('pages/index/chatSendSettle');
 
 /** A hidden page draws no frames: the history list is read again after this at the latest. */
 const HISTORY_REFRESH_WAIT_MS = 1000;
+/**
+ * A shown answer looks finished two frames after its settle (the frame that draws its last text,
+ * then the one that mounts its actions and follow-ups): what nothing waits for goes after both.
+ */
+const FINISH_FRAMES = 2;
 
 export function createSendSettle(ctx: ChatStreamContext) {
   const { ops, state } = ctx;
@@ -223,6 +228,8 @@ export function createSendSettle(ctx: ChatStreamContext) {
       state.visibleStreamId = '';
       ctx.isStreaming.value = false;
     }
+    // Still streaming here: the answer shows finished in a later frame, which nothing here goes into.
+    const frames = visible && assistant.status === 'streaming' ? FINISH_FRAMES : 1;
     const key = trimmedTextOf(stream.recordId) || trimmedTextOf(stream.originRecordId) || trimmedTextOf(stream.historyId);
     const existing = ctx.historyRecords.value.find((entry) => (trimmedTextOf(entry.recordId) || trimmedTextOf(entry.id)) === key);
     ops.upsertHistoryRecord({
@@ -234,10 +241,10 @@ export function createSendSettle(ctx: ChatStreamContext) {
       preview: String(assistant.text || existing?.preview || (waiting || resend ? STILL_ORGANIZING_TEXT : '')),
       time: String(existing?.time || formatRecordTime()),
       messages: stream.messages,
-    });
+    }, undefined, frames);
     // The server's list is read again once the page has drawn the settle: nothing waits for it.
     if (!waiting && !resend && !stream.offlineBeforeSend) {
-      afterFrame(() => void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined), HISTORY_REFRESH_WAIT_MS);
+      afterFrame(() => void ops.refreshHistoryRecords({ reset: true, silent: true }).catch(() => undefined), HISTORY_REFRESH_WAIT_MS, frames);
     }
     const settledStatus = assistant.status === 'done' || assistant.status === 'error';
     if (!waiting && !resend && !stream.offlineBeforeSend && (settledStatus || stream.remoteCompletionFailed)) ops.notifyStreamFinished(stream);
