@@ -11,11 +11,26 @@ export interface PressedStateOptions {
    * the page, and a tap whose click changes the page restyles it once, in its frame.
    */
   inFrame?: boolean;
+  /**
+   * Puts the look on or off itself (say, a class on the element): the state then triggers no
+   * render, and a render that happens meanwhile reads it from `isActive()`.
+   */
+  apply?: (on: boolean) => void;
 }
 
 /** The pressed look of a touch control: on when pressed, off PRESS_HOLD_MS after release. */
 export function usePressedState(options: PressedStateOptions = {}) {
   const active = ref(false);
+  let on = false;
+  function set(value: boolean): void {
+    if (!options.apply) {
+      active.value = value;
+      return;
+    }
+    if (on === value) return;
+    on = value;
+    options.apply(value);
+  }
   // Pressed: the look is on, or asked for the next frame.
   let down = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -32,12 +47,12 @@ export function usePressedState(options: PressedStateOptions = {}) {
     clear();
     down = true;
     if (!options.inFrame) {
-      active.value = true;
+      set(true);
       return;
     }
     frame = requestFrame(() => {
       frame = undefined;
-      active.value = true;
+      set(true);
     });
   }
 
@@ -46,12 +61,13 @@ export function usePressedState(options: PressedStateOptions = {}) {
     timer = setTimeout(() => {
       clear();
       down = false;
-      active.value = false;
+      set(false);
     }, PRESS_HOLD_MS);
   }
 
   onBeforeUnmount(clear);
   /** Pointer listeners for `v-on`: a press starts the look, every way a press can end releases it. */
   const handlers = { pointerdown: press, pointerup: release, pointercancel: release, pointerleave: release };
-  return { active, press, release, handlers };
+  const isActive = () => (options.apply ? on : active.value);
+  return { active, isActive, press, release, handlers };
 }

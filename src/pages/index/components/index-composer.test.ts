@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { PRESS_HOLD_MS } from '@/components/pressedState';
+import IndexComposerSend from './IndexComposerSend.vue';
 import { installMediaFake } from '@/platform/testing/media';
 import { setUiLocale, translate } from '@/utils/language';
 import IndexComposer from './index-composer.vue';
@@ -95,8 +96,10 @@ describe('input and send', () => {
     const wrapper = mountComposer({ hasInput: true, modelValue: 'q' });
     try {
       const send = wrapper.get('.composer-send');
-      // A render of the composer replaces its tree.
+      // A render of the composer or of the button replaces its tree.
       const before = wrapper.vm.$.subTree;
+      const button = wrapper.findComponent(IndexComposerSend).vm.$;
+      const buttonBefore = button.subTree;
       await send.trigger('pointerdown');
       expect(send.classes()).not.toContain('composer-send--pressed');
       media.runFrame();
@@ -114,6 +117,19 @@ describe('input and send', () => {
       await nextTick();
       expect(send.classes()).not.toContain('composer-send--pressed');
       expect(wrapper.vm.$.subTree).toBe(before);
+      expect(button.subTree).toBe(buttonBefore);
+      // A render while pressed (the send turning busy) keeps the look; it still goes off after the hold.
+      await send.trigger('pointerdown');
+      media.runFrame();
+      await send.trigger('pointerup');
+      await wrapper.setProps({ busy: true });
+      expect(send.classes()).toEqual(expect.arrayContaining(['composer-send--busy', 'composer-send--pressed']));
+      vi.advanceTimersByTime(PRESS_HOLD_MS);
+      await nextTick();
+      expect(send.classes()).toContain('composer-send--busy');
+      expect(send.classes()).not.toContain('composer-send--pressed');
+      await wrapper.setProps({ busy: false });
+      expect(send.classes()).not.toContain('composer-send--pressed');
     } finally {
       wrapper.unmount();
       media.uninstall();
