@@ -49,28 +49,4 @@ describe('createTimeSlice', () => {
     await nextTask({ setTimeout: (fn) => setTimeout(() => ((fired = true), fn()), 0) });
     expect(fired).toBe(true);
   });
-
-  it('new tasks asked together share one channel, each in its own task in the order asked, and it closes when none waits', async () => {
-    const made: MessageChannel[] = [];
-    class Counted extends MessageChannel {
-      constructor() {
-        super();
-        made.push(this);
-      }
-    }
-    const host = { MessageChannel: Counted as typeof MessageChannel };
-    const order: string[] = [];
-    const tasks = ['a', 'b', 'c'].map((name) =>
-      nextTask(host).then(() => {
-        order.push(name);
-        void Promise.resolve().then(() => order.push(`${name} then`));
-      }),
-    );
-    await Promise.all(tasks);
-    await Promise.resolve();
-    expect(order).toEqual(['a', 'a then', 'b', 'b then', 'c', 'c then']);
-    expect(made).toHaveLength(1);
-    await nextTask(host);
-    expect(made).toHaveLength(2);
-  });
 });

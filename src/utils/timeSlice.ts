@@ -13,33 +13,17 @@ type TaskHost = {
 /** A hidden page draws no frames: past this wait the work goes on without one. */
 export const FRAME_WAIT_MS = 50;
 
-// One channel per constructor while tasks wait on it: a frame that asks for several new tasks
-// makes one channel, not one each. Each wait has its own message (its own task), taken in the
-// order asked; the channel closes once none waits, so it holds no process or test open.
-const channels = new WeakMap<typeof MessageChannel, { channel: MessageChannel; waits: (() => void)[] }>();
-
 /** Resolves in a new task of `host` (its MessageChannel, else a zero timer). */
 export function nextTask(host: TaskHost = globalThis): Promise<void> {
   return new Promise((resolve) => {
     const Channel = host.MessageChannel;
     if (typeof Channel === 'function') {
-      let line = channels.get(Channel);
-      if (!line) {
-        const channel = new Channel();
-        const waits: (() => void)[] = [];
-        line = { channel, waits };
-        channel.port1.onmessage = () => {
-          const go = waits.shift();
-          if (waits.length === 0) {
-            channel.port1.close();
-            if (channels.get(Channel)?.channel === channel) channels.delete(Channel);
-          }
-          go?.();
-        };
-        channels.set(Channel, line);
-      }
-      line.waits.push(resolve);
-      line.channel.port2.postMessage(null);
+      const channel = new Channel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
       return;
     }
     (host.setTimeout ?? setTimeout)(resolve, 0);
