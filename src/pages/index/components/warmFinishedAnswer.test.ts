@@ -44,6 +44,10 @@ describe('a finished answer drawn ahead, out of sight', () => {
     const row = await mountAnswer('streaming');
     expect(slots).toHaveLength(1);
     expect(warmBoxes()).toEqual([]);
+    // Its code runs in one slot off the page; the page lays it out after the next.
+    slots.shift()!();
+    expect(warmBoxes()).toEqual([]);
+    expect(slots).toHaveLength(1);
     slots.shift()!();
     const [box] = warmBoxes();
     expect(box).toBeDefined();
@@ -69,10 +73,21 @@ describe('a finished answer drawn ahead, out of sight', () => {
     await mountAnswer(status, text);
     slots.shift()?.();
     expect(warmBoxes()).toEqual([]);
+    expect(slots).toEqual([]);
+  });
+
+  it('does not go on the page when the answer has text by the second slot', async () => {
+    const row = await mountAnswer('streaming');
+    slots.shift()!();
+    await row.setProps({ message: { ...row.props('message'), text: 'Some text', rawText: 'Some text' } });
+    slots.shift()!();
+    expect(warmBoxes()).toEqual([]);
+    expect(slots).toEqual([]);
   });
 
   it('goes within a second when no frame comes (a hidden page)', async () => {
     await mountAnswer('streaming');
+    slots.shift()!();
     slots.shift()!();
     expect(warmBoxes()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);

@@ -18,8 +18,9 @@ let started = false;
  * for its first piece, that first time is paid ahead instead of in the frame the answer ends in.
  *
  * In the next idle slot `component` is mounted with `props` in a hidden box (no paint, no hit,
- * not in the accessibility tree), so the next frame styles and lays it out; it is gone after
- * that frame. `due()` is asked again in the slot: nothing is drawn once the answer has text.
+ * not in the accessibility tree) off the page; in the slot after, the box goes on the page, so the
+ * next frame styles and lays it out (two pieces of work, in two frames), and it is gone after
+ * that frame. `due()` is asked again in each slot: nothing more is done once the answer has text.
  * Once per page; nothing where the page has no idle callbacks.
  */
 export function warmFinishedAnswer(
@@ -32,29 +33,34 @@ export function warmFinishedAnswer(
   const doc = host.document;
   if (started || typeof host.requestIdleCallback !== 'function' || !doc?.body) return;
   started = true;
-  host.requestIdleCallback(() => {
+  const idle = (fn: () => void) => host.requestIdleCallback?.(fn);
+  idle(() => {
     if (!due()) return;
     const box = doc.createElement('div');
     box.setAttribute('aria-hidden', 'true');
     box.setAttribute('inert', '');
     box.style.cssText = 'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none;contain:layout style paint;z-index:-1';
+    const drop = () => {
+      try {
+        render(null, box);
+      } catch {
+        // It goes with the box.
+      }
+      box.remove();
+    };
     try {
       const vnode = createVNode(component, props());
       vnode.appContext = appContext;
       render(vnode, box);
-      doc.body.appendChild(box);
     } catch {
       // A warm-up that fails costs nothing but its warmth.
-      box.remove();
-      return;
+      return drop();
     }
-    // It goes in a task after the frame that lays it out.
-    afterFrame(() => {
-      try {
-        render(null, box);
-      } finally {
-        box.remove();
-      }
-    }, WARM_BOX_MS);
+    idle(() => {
+      if (!due()) return drop();
+      doc.body.appendChild(box);
+      // It goes in a task after the frame that lays it out.
+      afterFrame(drop, WARM_BOX_MS);
+    });
   });
 }
