@@ -1,5 +1,6 @@
-import { createVNode, render, type AppContext, type Component } from 'vue';
+import { render, type AppContext, type Component } from 'vue';
 import { afterFrame } from '../composables/chatFrameTask';
+import { renderInto } from '../composables/useWarmStage';
 
 /** A hidden page draws no frame: the box goes after this at the latest. */
 const WARM_BOX_MS = 1000;
@@ -49,9 +50,7 @@ export function warmFinishedAnswer(
       box.remove();
     };
     try {
-      const vnode = createVNode(component, props());
-      vnode.appContext = appContext;
-      render(vnode, box);
+      renderInto(box, component, props(), appContext);
     } catch {
       // A warm-up that fails costs nothing but its warmth.
       return drop();

@@ -22,6 +22,13 @@ export interface WarmStage {
   code?: () => void;
 }
 
+/** Mounts `component` with `props` on `target`, in the app's context (its plugins and globals). */
+export function renderInto(target: Element, component: Component, props: Record<string, unknown>, appContext: AppContext | null): void {
+  const vnode = createVNode(component, props);
+  vnode.appContext = appContext;
+  render(vnode, target);
+}
+
 /**
  * Mounts `component` with `props` on an element off the page and unmounts it in the same task: no
  * style, layout or paint, only its setup, render and patch code run once.
@@ -29,9 +36,7 @@ export interface WarmStage {
 export function mountOffPage(component: Component, props: Record<string, unknown>, appContext: AppContext | null, doc: Document): void {
   const target = doc.createElement('div');
   try {
-    const vnode = createVNode(component, props);
-    vnode.appContext = appContext;
-    render(vnode, target);
+    renderInto(target, component, props, appContext);
   } finally {
     render(null, target);
   }
